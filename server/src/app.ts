@@ -1,0 +1,59 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import fastifyStatic from '@fastify/static'
+import { openDatabase, type DB } from './db/index.js'
+import { loadSettings, type Settings } from './settings.js'
+import { fail } from './http.js'
+import { registerRoutes } from './routes/index.js'
+
+declare module 'fastify' {
+  interface FastifyInstance { ctx: { db: DB; settings: Settings } }
+}
+
+export interface BuildOptions { settings?: Partial<Settings>; db?: DB; logger?: boolean }
+
+/** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const settings = loadSettings(process.env, opts.settings)
+  const db = opts.db ?? openDatabase(settings.dataDir)
+  const app = Fastify({
+    logger: opts.logger ?? !settings.quiet,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  app.decorate('ctx', { db, settings })
+  app.addHook('onClose', async () => { if (!opts.db) db.close() })
+
+  // Refusals are HTTP 200 with code 0; only a missing sign-in is 401.
+  app.setErrorHandler((err, req, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500
+    if (status === 401) return reply.code(401).send(fail('请先登录'))
+    if (status === 413) return reply.code(200).send(fail('内容过大'))
+    if (status >= 500) req.log.error({ err }, 'request failed')
+    return reply.code(200).send(fail(status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  // Cross-origin callers only from the configured origins.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && settings.allowedOrigins.includes(origin)) {
+      reply.header('Access-Control-Allow-Origin', origin)
+      reply.header('Vary', 'Origin')
+      reply.header('Access-Control-Allow-Headers', 'token, content-type, x-requested-with, accept')
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      if (req.method === 'OPTIONS') return reply.code(204).send()
+    }
+  })
+
+  await registerRoutes(app)
+
+  if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+  }
+  return app
+}
