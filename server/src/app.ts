@@ -6,12 +6,13 @@ import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
+import { seedIfEmpty } from './db/seed/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance { ctx: { db: DB; settings: Settings } }
 }
 
-export interface BuildOptions { settings?: Partial<Settings>; db?: DB; logger?: boolean }
+export interface BuildOptions { settings?: Partial<Settings>; db?: DB; logger?: boolean; /** fill a fresh database with the demo data (default true) */ seed?: boolean }
 
 /** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -22,6 +23,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
+  if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
   app.addHook('onClose', async () => { if (!opts.db) db.close() })
 
