@@ -1,4 +1,7 @@
-// HTTP with time-out, one-file upload, download with progress, network watcher. CONTRACT.
+// HTTP with time-out, one-file upload, download with progress, network watcher. The transport
+// below is fetch; component tests swap it for a fake backend (__setHttpImpl).
+import { lookupLocalFile, registerLocalFile } from './localFiles'
+
 export interface HttpRequest {
   url: string
   method: string
@@ -9,15 +12,166 @@ export interface HttpRequest {
 }
 /** data: the parsed JSON body, or the raw text when it is not JSON, or '' when empty */
 export interface HttpResponse { statusCode: number; data: any; header: Record<string, string> }
-/** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
-export declare function request(req: HttpRequest): Promise<HttpResponse>
 
 export interface UploadRequest { url: string; filePath: string; name: string; header?: Record<string, string>; formData?: Record<string, string>; timeout?: number }
-/** data: the reply body as text */
-export declare function uploadFile(req: UploadRequest): Promise<{ statusCode: number; data: string }>
+export interface UploadResponse { statusCode: number; data: string }
 
-export interface DownloadRequest { url: string; timeout?: number; onProgress?: (p: { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }) => void }
-/** tempFilePath: a local path the package installer or the media layer can use */
-export declare function downloadFile(req: DownloadRequest): Promise<{ statusCode: number; tempFilePath: string }>
+export interface DownloadProgress { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }
+export interface DownloadRequest { url: string; timeout?: number; onProgress?: (p: DownloadProgress) => void }
+export interface DownloadResponse { statusCode: number; tempFilePath: string }
 
-export declare function onNetworkStatusChange(cb: (s: { isConnected: boolean }) => void): void
+export interface HttpImpl {
+  request(req: HttpRequest): Promise<HttpResponse>
+  uploadFile(req: UploadRequest): Promise<UploadResponse>
+  downloadFile(req: DownloadRequest): Promise<DownloadResponse>
+}
+
+export const DEFAULT_TIMEOUT = 60000
+
+/** JSON when it parses, the raw text otherwise, '' when empty */
+export function parseBody(text: string): any {
+  if (text === '' || text == null) return ''
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  res.headers.forEach((v, k) => { out[k] = v })
+  return out
+}
+
+function queryString(data: Record<string, unknown> | undefined): string {
+  if (!data) return ''
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(data)) {
+    if (v === undefined || v === null) continue
+    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  const s = q.toString()
+  return s
+}
+
+function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  const q = queryString(data)
+  if (!q) return url
+  return url + (url.includes('?') ? '&' : '?') + q
+}
+
+/** runs fn with an abort signal that fires after ms; a time-out rejects with a clear error */
+async function withTimeout<T>(ms: number | undefined, fn: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const ctl = new AbortController()
+  const limit = ms && ms > 0 ? ms : DEFAULT_TIMEOUT
+  let timedOut = false
+  const timer = setTimeout(() => { timedOut = true; ctl.abort() }, limit)
+  try {
+    return await fn(ctl.signal)
+  } catch (e) {
+    if (timedOut) throw new Error(`request:fail timeout (${limit} ms)`)
+    throw e instanceof Error ? e : new Error(String(e))
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const fetchHttp: HttpImpl = {
+  request(req) {
+    return withTimeout(req.timeout, async (signal) => {
+      const method = (req.method || 'GET').toUpperCase()
+      const isGet = method === 'GET' || method === 'HEAD'
+      const header: Record<string, string> = { ...(req.header || {}) }
+      const hasType = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
+      if (!isGet && !hasType) header['Content-Type'] = 'application/json; charset=UTF-8'
+      const res = await fetch(isGet ? withQuery(req.url, req.data) : req.url, {
+        method,
+        headers: header,
+        body: isGet ? undefined : JSON.stringify(req.data ?? {}),
+        signal,
+      })
+      const text = await res.text()
+      return { statusCode: res.status, data: parseBody(text), header: headersOf(res) }
+    })
+  },
+
+  uploadFile(req) {
+    return withTimeout(req.timeout, async (signal) => {
+      const file = lookupLocalFile(req.filePath)
+      if (!file) throw new Error('uploadFile:fail file not found')
+      const form = new FormData()
+      for (const [k, v] of Object.entries(req.formData || {})) form.append(k, v)
+      const fileName = (file as File).name || guessName(file)
+      form.append(req.name || 'file', file, fileName)
+      // no Content-Type: the browser writes the multipart boundary itself
+      const header = Object.fromEntries(Object.entries(req.header || {}).filter(([k]) => k.toLowerCase() !== 'content-type'))
+      const res = await fetch(req.url, { method: 'POST', headers: header, body: form, signal })
+      return { statusCode: res.status, data: await res.text() }
+    })
+  },
+
+  downloadFile(req) {
+    return withTimeout(req.timeout, async (signal) => {
+      const res = await fetch(req.url, { signal })
+      const total = Number(res.headers.get('content-length')) || 0
+      const type = res.headers.get('content-type') || 'application/octet-stream'
+      const chunks: Uint8Array[] = []
+      let written = 0
+      const report = () => req.onProgress?.({
+        progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+        totalBytesWritten: written,
+        totalBytesExpectedToWrite: total,
+      })
+      if (res.body && typeof res.body.getReader === 'function') {
+        const reader = res.body.getReader()
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          if (value) { chunks.push(value); written += value.byteLength; report() }
+        }
+      } else {
+        const buf = new Uint8Array(await res.arrayBuffer())
+        chunks.push(buf)
+        written = buf.byteLength
+        report()
+      }
+      if (total === 0) {
+        // unknown length: say 100 once everything arrived
+        req.onProgress?.({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: total || written })
+      }
+      const blob = new Blob(chunks as BlobPart[], { type })
+      return { statusCode: res.status, tempFilePath: registerLocalFile(blob) }
+    })
+  },
+}
+
+function guessName(file: Blob): string {
+  const sub = (file.type.split('/')[1] || 'bin').split(';')[0]
+  return `upload.${sub === 'jpeg' ? 'jpg' : sub}`
+}
+
+let impl: HttpImpl = fetchHttp
+
+export function __setHttpImpl(next: HttpImpl | null): void {
+  impl = next ?? fetchHttp
+}
+
+/** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
+export function request(req: HttpRequest): Promise<HttpResponse> {
+  return impl.request(req)
+}
+
+export function uploadFile(req: UploadRequest): Promise<UploadResponse> {
+  return impl.uploadFile(req)
+}
+
+export function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
+  return impl.downloadFile(req)
+}
+
+export function onNetworkStatusChange(cb: (s: { isConnected: boolean }) => void): void {
+  if (typeof window === 'undefined') return
+  window.addEventListener('online', () => cb({ isConnected: true }))
+  window.addEventListener('offline', () => cb({ isConnected: false }))
+}

@@ -1,13 +1,138 @@
-// Toast, modal dialog, loading mask, clipboard, dialer, image preview. CONTRACT.
+// Toast, modal dialog, loading mask, clipboard, dialer, image preview. Screens call these; the
+// Vant implementation below is swapped for a recording fake in component tests.
+import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog, showImagePreview } from 'vant'
+
 export interface ToastOptions { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }
-export declare function showToast(o: ToastOptions | string): void
 export interface ModalOptions { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string; confirmColor?: string }
-export declare function showModal(o: ModalOptions): Promise<{ confirm: boolean; cancel: boolean }>
+export interface ModalResult { confirm: boolean; cancel: boolean }
+
+export interface UiImpl {
+  toast(o: ToastOptions): void
+  modal(o: ModalOptions): Promise<ModalResult>
+  showLoading(o: { title?: string; mask?: boolean }): void
+  hideLoading(): void
+  setClipboard(text: string): Promise<void>
+  call(phone: string): void
+  preview(o: { urls: string[]; current?: string | number }): void
+  statusBarHeight(): number
+}
+
+declare global {
+  interface Window {
+    /** bridge of a native shell hosting this app, when there is one */
+    VerdakinShell?: {
+      statusBarHeight?: number
+      installPackage?: (file: Blob, path: string) => Promise<void> | void
+      restart?: () => void
+    }
+  }
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text)
+      return
+    }
+  } catch { /* denied or insecure origin: fall back below */ }
+  const ta = document.createElement('textarea')
+  ta.value = text
+  ta.setAttribute('readonly', '')
+  ta.style.cssText = 'position:fixed;top:-1000px;left:0;opacity:0'
+  document.body.appendChild(ta)
+  ta.select()
+  let done = false
+  try { done = document.execCommand('copy') } catch { done = false }
+  ta.remove()
+  if (!done) throw new Error('clipboard unavailable')
+}
+
+export const vantUi: UiImpl = {
+  toast(o) {
+    const duration = o.duration ?? 1500
+    if (o.icon === 'loading') { showLoadingToast({ message: o.title, duration, forbidClick: true }); return }
+    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+    vantToast({ message: o.title, type, duration, forbidClick: false })
+  },
+  modal(o) {
+    return showConfirmDialog({
+      title: o.title || undefined,
+      message: o.content ?? '',
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText || '确定',
+      cancelButtonText: o.cancelText || '取消',
+      confirmButtonColor: o.confirmColor || '#4ABE45',
+      closeOnPopstate: false,
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  },
+  showLoading(o) {
+    showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask !== false })
+  },
+  hideLoading() {
+    closeToast()
+  },
+  setClipboard: copyText,
+  call(phone) {
+    const digits = String(phone).replace(/[^\d+#*-]/g, '')
+    if (!digits) return
+    const a = document.createElement('a')
+    a.href = `tel:${digits}`
+    a.click()
+  },
+  preview(o) {
+    const urls = (o.urls || []).filter((u) => typeof u === 'string' && u)
+    if (!urls.length) return
+    let start = 0
+    if (typeof o.current === 'number') start = Math.min(Math.max(0, o.current), urls.length - 1)
+    else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
+    showImagePreview({ images: urls, startPosition: start, closeable: true })
+  },
+  statusBarHeight() {
+    const h = typeof window !== 'undefined' ? window.VerdakinShell?.statusBarHeight : undefined
+    return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
+  },
+}
+
+let impl: UiImpl = vantUi
+
+export function __setUiImpl(next: UiImpl | null): void {
+  impl = next ?? vantUi
+}
+
+export function showToast(o: ToastOptions | string): void {
+  const opts = typeof o === 'string' ? { title: o, icon: 'none' as const } : o
+  impl.toast({ icon: 'none', ...opts, title: String(opts.title ?? '') })
+}
+
+export function showModal(o: ModalOptions): Promise<ModalResult> {
+  return impl.modal(o)
+}
+
 /** one shared indicator, not counted; `mask` blocks touches */
-export declare function showLoading(o?: { title?: string; mask?: boolean }): void
-export declare function hideLoading(): void
-export declare function setClipboardData(text: string): Promise<void>
-export declare function makePhoneCall(phoneNumber: string): void
-export declare function previewImage(o: { urls: string[]; current?: string | number }): void
+export function showLoading(o: { title?: string; mask?: boolean } = {}): void {
+  impl.showLoading(o)
+}
+
+export function hideLoading(): void {
+  impl.hideLoading()
+}
+
+export function setClipboardData(text: string): Promise<void> {
+  return impl.setClipboard(String(text ?? ''))
+}
+
+export function makePhoneCall(phoneNumber: string): void {
+  impl.call(String(phoneNumber ?? ''))
+}
+
+export function previewImage(o: { urls: string[]; current?: string | number }): void {
+  impl.preview(o)
+}
+
 /** px; 0 in a plain browser unless the shell reports one */
-export declare function getStatusBarHeight(): number
+export function getStatusBarHeight(): number {
+  return impl.statusBarHeight()
+}

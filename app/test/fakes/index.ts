@@ -1,0 +1,43 @@
+// Test fakes for the platform layer. `test/setup.ts` installs a fresh set before every test:
+//   fakes.backend  – FakeBackend: answers by path, records each request (url, method, headers, data)
+//   fakes.ui       – FakeUi: records toasts, modals (answers programmable), loading shows/hides
+//   fakes.storage  – in-memory storage ("token", "shop_info", …)
+// and a fresh active Pinia (`fakes.pinia`).
+//
+// Mounting a page in a component test:
+//
+//   import { fakes, mountPage, flush } from '../fakes'          // path relative to the test
+//   import Page from '@/pages/order/orderInfo.vue'
+//
+//   it('shows the order', async () => {
+//     fakes.storage.set('token', JSON.stringify('t1'))          // or setStorageSync('token', 't1')
+//     fakes.backend.ok('/api/order/detail', { order_no: 'N1' })
+//     const w = await mountPage(Page, { query: { id: '12' } })  // runs onPageLoad(query), onPageShow, onPageReady
+//     expect(w.text()).toContain('N1')
+//     expect(fakes.backend.last('/api/order/detail')?.data).toEqual({ id: '12' })
+//     fakes.ui.answerModals(false)                              // the next modal is cancelled
+//   })
+//
+// `mountPage` mounts the component as the top page of the real page stack (so navigateTo /
+// navigateBack / getOpenerEventChannel work; pushed pages are looked up in the route table).
+// For components that are not pages, use @vue/test-utils `mount(C, { global: { plugins: [fakes.pinia] } })`.
+import type { Pinia } from 'pinia'
+import { FakeBackend } from './backend'
+import { FakeUi } from './ui'
+import { createMemoryStorage } from './storage'
+
+export { FakeBackend } from './backend'
+export type { RecordedRequest, FakeReply, FakeHandler } from './backend'
+export { FakeUi } from './ui'
+export { createMemoryStorage } from './storage'
+export { mountPage, flush } from './page'
+
+export interface Fakes {
+  backend: FakeBackend
+  ui: FakeUi
+  storage: ReturnType<typeof createMemoryStorage>
+  pinia: Pinia
+}
+
+/** the fakes of the running test (replaced before each test by test/setup.ts) */
+export const fakes = {} as Fakes

@@ -1,0 +1,27 @@
+// Installs a fresh set of platform fakes and a fresh Pinia before every test.
+import { beforeEach, afterEach } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { __setHttpImpl } from '@/platform/http'
+import { __setUiImpl } from '@/platform/ui'
+import { __setStorageImpl } from '@/platform/storage'
+import { __resetEvents } from '@/platform/events'
+import { fakes, FakeBackend, FakeUi, createMemoryStorage } from './fakes'
+
+beforeEach(async () => {
+  fakes.backend = new FakeBackend()
+  fakes.ui = new FakeUi()
+  fakes.storage = createMemoryStorage()
+  fakes.pinia = createPinia()
+  setActivePinia(fakes.pinia)
+  __setHttpImpl(fakes.backend)
+  __setUiImpl(fakes.ui)
+  __setStorageImpl(fakes.storage)
+  __resetEvents()
+  const nav = await import('@/platform/navigation/testing')
+  nav.resetNavigation()
+})
+
+afterEach(async () => {
+  const nav = await import('@/platform/navigation/testing')
+  nav.resetNavigation()
+})
