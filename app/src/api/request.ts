@@ -1,0 +1,148 @@
+// The one backend client: token header, loading mask, error dialog for non-200, sign-out on 401.
+// It never looks at the business `code`; every caller tests that itself.
+import { API_BASE, DOMIN } from '@/config'
+import { onNetworkStatusChange, request, uploadFile, type HttpResponse } from '@/platform/http'
+import { reLaunch } from '@/platform/navigation'
+import { showModal, showToast } from '@/platform/ui'
+import { getAuthorization } from '@/store/auth'
+import { useStore } from '@/store'
+import { changeLoading } from '@/utils'
+
+/** the backend's reply envelope; `code` 1 is success */
+export interface ApiResponse<T = any> {
+  code: number
+  msg: string
+  data: T
+  [key: string]: any
+}
+
+export interface RequestDesc {
+  /** endpoint path beginning with "/" */
+  url: string
+  method: 'post' | 'get' | string
+  loading?: boolean
+}
+
+export type RequestFields = Record<string, any>
+
+const TIMEOUT_MS = 60000
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function bodyText(data: unknown): string {
+  if (data === undefined || data === null) return ''
+  if (typeof data === 'string') return data
+  try {
+    return JSON.stringify(data) ?? ''
+  } catch {
+    return String(data)
+  }
+}
+
+function queryString(fields: RequestFields | undefined): string {
+  if (!fields) return ''
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(fields)) {
+    if (v === undefined) continue
+    const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? '')
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
+  }
+  return parts.join('&')
+}
+
+export class RequestClient {
+  baseUrl: string
+  private watching = false
+
+  constructor(baseUrl: string = API_BASE) {
+    this.baseUrl = baseUrl
+  }
+
+  private watchNetwork(): void {
+    if (this.watching) return
+    this.watching = true
+    try {
+      onNetworkStatusChange((s) => {
+        if (s && s.isConnected === false) showToast({ title: '网络连接不可用！', icon: 'none' })
+      })
+    } catch (e) {
+      console.warn('network watcher not available', e)
+    }
+  }
+
+  async httpRequest<T = any>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
+    this.watchNetwork()
+    const token = getAuthorization()
+    const isGet = String(desc.method).toLowerCase() === 'get'
+    const header: Record<string, string> = {
+      token,
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/json; charset=UTF-8',
+    }
+    if (isGet) header.Accept = 'application/json'
+    let url = this.baseUrl + desc.url
+    if (isGet) {
+      const q = queryString(fields)
+      if (q) url += (url.includes('?') ? '&' : '?') + q
+    }
+    if (desc.loading) changeLoading(true)
+    try {
+      const res: HttpResponse = await request({
+        url,
+        method: String(desc.method).toUpperCase(),
+        data: isGet ? undefined : fields,
+        header,
+        timeout: TIMEOUT_MS,
+      })
+      if (res.statusCode === 200) {
+        if (isRecord(res.data)) return res.data as ApiResponse<T>
+        // an empty body (or one that is not a JSON object) must still let callers test `code`
+        if (res.data !== '' && res.data !== undefined && res.data !== null) {
+          console.warn('reply is not a JSON object', desc.url)
+        }
+        return {} as ApiResponse<T>
+      }
+      showModal({ title: '错误提示', content: bodyText(res.data), showCancel: false }).catch(() => {})
+      if (res.statusCode === 401) {
+        setTimeout(() => useStore().clearPermission(), 0)
+        Promise.resolve(reLaunch('/pages/login')).catch((e) => console.warn('relaunch failed', e))
+      }
+      throw res
+    } finally {
+      changeLoading(false)
+    }
+  }
+}
+
+export const requestClient = new RequestClient()
+
+export function httpRequest<T = any>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
+  return requestClient.httpRequest<T>(desc, fields)
+}
+
+/** what an upload answers in `data` */
+export interface UploadReply {
+  fullurl: string
+  url?: string
+  [key: string]: any
+}
+
+/** uploads one local file to the file host; resolves with `data` when `code` is 1. No UI of its own. */
+export async function uploadImg(filePath: string): Promise<UploadReply> {
+  const res = await uploadFile({
+    url: DOMIN + '/api/common/upload',
+    filePath,
+    name: 'file',
+    header: { token: getAuthorization() },
+  })
+  let reply: unknown
+  try {
+    reply = typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+  } catch {
+    throw new Error('upload reply is not JSON')
+  }
+  if (isRecord(reply) && reply.code === 1) return reply.data as UploadReply
+  throw reply
+}

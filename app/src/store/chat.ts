@@ -1,0 +1,27 @@
+// IM conversation list; replacing it refreshes the unread badge of the messages tab (index 2).
+import { defineStore } from 'pinia'
+import { getImClient } from '@/platform/im'
+import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+
+const MESSAGES_TAB = 2
+
+export async function refreshMessagesBadge(): Promise<void> {
+  try {
+    const n = Number(await getImClient().getTotalUnreadMessageCount()) || 0
+    if (n !== 0) setTabBarBadge(MESSAGES_TAB, String(n))
+    else removeTabBarBadge(MESSAGES_TAB)
+  } catch (e) {
+    console.warn('unread count not available', e)
+  }
+}
+
+export const useChatStore = defineStore('chat', {
+  state: () => ({ chat_list: [] as any[] }),
+  actions: {
+    /** resolves once the badge is refreshed */
+    setChatList(list: any[]) {
+      this.chat_list = Array.isArray(list) ? list : []
+      return refreshMessagesBadge()
+    },
+  },
+})

@@ -1,0 +1,76 @@
+// Root store: token, user and shop records, and the drafts the publishing flows hand between pages.
+import { defineStore } from 'pinia'
+import { getShopInfoApi, getUserInfoApi, loginApi, type LoginFields, type ShopRecord, type UserRecord } from '@/api/login'
+import type { ApiResponse } from '@/api/request'
+import { setStorageSync } from '@/platform/storage'
+import { removeAuthorization, setAuthorization } from './auth'
+
+export type { ShopRecord, UserRecord } from '@/api/login'
+export { useGlobalStore } from './global'
+export { useChatStore } from './chat'
+
+function asRecord<T>(v: unknown): T {
+  return (typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}) as T
+}
+
+export const useStore = defineStore('root', {
+  state: () => ({
+    token: '',
+    userInfo: {} as UserRecord,
+    shopInfo: {} as ShopRecord,
+    cacheSkus: {} as Record<string, any>,
+    publishGoods: {} as Record<string, any>,
+    publishAdoptGoods: {} as Record<string, any>,
+  }),
+  actions: {
+    setToken(token: string) {
+      this.token = token
+      setAuthorization(token)
+    },
+    setUserInfo(info: UserRecord) {
+      this.userInfo = info
+    },
+    setShopInfo(info: ShopRecord) {
+      this.shopInfo = info
+    },
+    /** sign-out: drafts, popup settings, conversations and the stored "shop_info" are kept */
+    clearPermission() {
+      this.token = ''
+      removeAuthorization()
+      this.userInfo = {}
+      this.shopInfo = {}
+    },
+    setCacheSkus(v: Record<string, any>) {
+      this.cacheSkus = v
+    },
+    setPublishGoods(v: Record<string, any>) {
+      this.publishGoods = v
+    },
+    setPublishAdoptGoods(v: Record<string, any>) {
+      this.publishAdoptGoods = v
+    },
+
+    /** fails with the reply's msg ('' when none) unless code is 1 and a token came back */
+    async login(fields: LoginFields): Promise<ApiResponse> {
+      const res = await loginApi(fields)
+      const token = res?.data?.user_info?.token
+      if (res?.code === 1 && typeof token === 'string' && token !== '') {
+        this.setToken(token)
+        return res
+      }
+      throw typeof res?.msg === 'string' ? res.msg : ''
+    },
+    async getUserInfo(): Promise<ApiResponse> {
+      const res = await getUserInfoApi()
+      this.setUserInfo(asRecord<UserRecord>(res?.data?.user_data))
+      return res
+    },
+    async getShopInfo(): Promise<ApiResponse> {
+      const res = await getShopInfoApi()
+      const shop = asRecord<ShopRecord>(res?.data?.shop_info)
+      this.setShopInfo(shop)
+      setStorageSync('shop_info', shop)
+      return res
+    },
+  },
+})
