@@ -25,6 +25,10 @@ export interface RequestDesc {
 
 export type RequestFields = Record<string, any>
 
+/** fields shared by many endpoints */
+export interface IdFields { id: number | string }
+export interface PageFields { page: number; page_size: number }
+
 const TIMEOUT_MS = 60000
 
 function isRecord(v: unknown): v is Record<string, any> {
