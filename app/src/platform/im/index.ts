@@ -1,0 +1,31 @@
+// The one IM client of the app. Start-up creates it (createImClient); everything else calls
+// getImClient(). Tests put a fake in with setImClient.
+import { IM_APP_ID } from '@/config'
+import type { ImClient } from './types'
+import { WsImClient } from './wsClient'
+
+export * from './types'
+export { WsImClient } from './wsClient'
+
+let client: ImClient | null = null
+
+/** creates the app's client once; later calls answer the same one */
+export function createImClient(appId: number = IM_APP_ID): ImClient {
+  if (!client) client = new WsImClient({ appId })
+  return client
+}
+
+/** the app's client (created on first use when start-up has not made it yet) */
+export function getImClient(): ImClient {
+  return client ?? createImClient()
+}
+
+/** the client when it exists, without creating one */
+export function peekImClient(): ImClient | null {
+  return client
+}
+
+/** tests: install a fake (or null to forget the client) */
+export function setImClient(next: ImClient | null): void {
+  client = next
+}
