@@ -1,0 +1,73 @@
+// Wall-clock helpers. Every business time is stored as epoch seconds; texts the app shows and the
+// date ranges it sends are in the shop's local time zone (Asia/Shanghai unless TIME_ZONE says otherwise).
+
+function pickZone(z: string | undefined): string {
+  const zone = z || 'Asia/Shanghai'
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return zone
+  } catch {
+    return 'Asia/Shanghai'
+  }
+}
+
+export const TIME_ZONE = pickZone(process.env.TIME_ZONE)
+
+const fmt = new Intl.DateTimeFormat('en-US', {
+  timeZone: TIME_ZONE, hourCycle: 'h23',
+  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+})
+
+/** Current time in epoch seconds (tests move it with fake Date). */
+export const nowSec = (): number => Math.floor(Date.now() / 1000)
+
+interface Parts { y: number; mo: number; d: number; h: number; mi: number; s: number }
+
+function partsOf(sec: number): Parts {
+  const p: Record<string, number> = {}
+  for (const x of fmt.formatToParts(new Date(sec * 1000))) if (x.type !== 'literal') p[x.type] = Number(x.value)
+  return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "YYYY-MM-DD HH:mm:ss" in local time; empty text for 0/absent. */
+export function timeText(sec: number | null | undefined): string {
+  if (!sec) return ''
+  const p = partsOf(sec)
+  return `${p.y}-${two(p.mo)}-${two(p.d)} ${two(p.h)}:${two(p.mi)}:${two(p.s)}`
+}
+
+/** "YYYY-MM-DD" in local time. */
+export const dateText = (sec: number): string => timeText(sec).slice(0, 10)
+
+/** Epoch seconds of a local wall-clock time (handles any offset, DST included). */
+export function localToSec(y: number, mo: number, d: number, h = 0, mi = 0, s = 0): number {
+  const wall = Date.UTC(y, mo - 1, d, h, mi, s) / 1000
+  let guess = wall
+  for (let i = 0; i < 2; i++) {
+    const p = partsOf(guess)
+    const shown = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) / 1000
+    guess += wall - shown
+  }
+  return guess
+}
+
+/**
+ * Reads "YYYY-MM-DD HH:mm:ss" (or "YYYY-M-D", time optional) as local time; undefined when the text
+ * is not a real calendar date.
+ */
+export function parseLocal(text: string): number | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{2}):(\d{2}))?$/.exec(text)
+  if (!m) return undefined
+  const [y, mo, d, h, mi, s] = [m[1], m[2], m[3], m[4] ?? '0', m[5] ?? '0', m[6] ?? '0'].map(Number)
+  if (y < 1970 || y > 2999 || mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return undefined
+  if (d > new Date(Date.UTC(y, mo, 0)).getUTCDate()) return undefined
+  return localToSec(y, mo, d, h, mi, s)
+}
+
+/** Start of the local day that contains sec. */
+export function dayStart(sec: number): number {
+  const p = partsOf(sec)
+  return localToSec(p.y, p.mo, p.d)
+}

@@ -1,0 +1,32 @@
+import type { FastifyInstance } from 'fastify'
+
+// Demo pictures: a coloured tile with a short caption, drawn on request, so the demo goods, categories
+// and couriers have images without shipping binary files. Address: /media/pic/<hue>/<caption>.svg
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Path of a demo picture (relative; callers make it a full address where the app expects one). */
+export const picturePath = (hue: number, caption: string) => `/media/pic/${Math.abs(Math.round(hue)) % 360}/${encodeURIComponent(caption)}.svg`
+
+export function pictureSvg(hue: number, caption: string): string {
+  const text = esc([...caption].slice(0, 12).join(''))
+  const size = caption.length > 6 ? 34 : 46
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
+    `<rect width="400" height="400" fill="hsl(${hue},55%,62%)"/>` +
+    `<circle cx="320" cy="80" r="120" fill="hsl(${(hue + 40) % 360},60%,72%)" opacity="0.6"/>` +
+    `<text x="200" y="215" font-size="${size}" text-anchor="middle" fill="#fff" font-family="sans-serif">${text}</text></svg>`
+}
+
+export function registerPictures(app: FastifyInstance): void {
+  app.get<{ Params: { hue: string; name: string } }>('/media/pic/:hue/:name', async (req, reply) => {
+    const hue = Number(req.params.hue)
+    const m = /^(.{1,40})\.svg$/su.exec(req.params.name)
+    if (!Number.isInteger(hue) || hue < 0 || hue >= 360 || !m) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .header('Content-Type', 'image/svg+xml; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(pictureSvg(hue, m[1]))
+  })
+}
