@@ -1,2 +1,83 @@
-// Start-up steps of the IM client (create, hook events, sign in 2000 ms after launch).
-export function setupIm(): void {}
+// Start-up steps of the IM client: create it, hook its four events, and sign in 2000 ms after
+// launch when a token is stored.
+import { DOMIN, IM_APP_ID } from '@/config'
+import { emit } from '@/platform/events'
+import { uploadFile } from '@/platform/http'
+import { createImClient, getImClient, IM_EVENT, type ImClient, type ImConversation, type ImMessage } from '@/platform/im'
+import { showToast } from '@/platform/ui'
+import { useStore } from '@/store'
+import { getAuthorization } from '@/store/auth'
+import { useChatStore } from '@/store/chat'
+import { txImLogin } from './txImLogin'
+
+export const IM_LOGIN_DELAY = 2000
+
+/** the file-upload plug-in: the backend's upload endpoint, answering the file's full address */
+export async function imUpload(localPath: string): Promise<string> {
+  const res = await uploadFile({
+    url: `${DOMIN}/api/common/upload`,
+    filePath: localPath,
+    name: 'file',
+    header: { token: getAuthorization() },
+  })
+  let body: any
+  try {
+    body = JSON.parse(res.data)
+  } catch {
+    throw new Error(`upload answered ${res.statusCode}`)
+  }
+  const url = body?.data?.fullurl
+  if (res.statusCode !== 200 || body?.code !== 1 || typeof url !== 'string' || !url) {
+    throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload answered ${res.statusCode}`)
+  }
+  return url
+}
+
+function onReadyStateUpdate(): void {
+  const { userInfo } = useStore()
+  getImClient().updateMyProfile({ nick: userInfo?.nickname ?? '', avatar: userInfo?.avatar ?? '' }).then(
+    () => console.log('IM profile updated'),
+    () => { /* the profile stays as the service holds it */ },
+  )
+}
+
+function onReceiveMessage(e: { data: ImMessage[] }): void {
+  emit('on-receive-message', Array.isArray(e?.data) ? e.data : [])
+}
+
+function onConversationListUpdated(e: { data: ImConversation[] }): void {
+  void useChatStore().setChatList(Array.isArray(e?.data) ? e.data : [])
+}
+
+function onKickedOut(): void {
+  showToast({ title: '您的聊天会话被踢下线', icon: 'error' })
+}
+
+/** once per process start; answers the timer so tests can await the sign-in */
+export function setupIm(): ReturnType<typeof setTimeout> {
+  const client: ImClient = createImClient(IM_APP_ID)
+  client.setLogLevel(4)
+  client.registerPlugin({ upload: imUpload })
+  client.on(IM_EVENT.READY, onReadyStateUpdate)
+  client.on(IM_EVENT.MESSAGE_RECEIVED, onReceiveMessage)
+  client.on(IM_EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated)
+  client.on(IM_EVENT.KICKED_OUT, onKickedOut)
+  return setTimeout(() => { void signInAtLaunch() }, IM_LOGIN_DELAY)
+}
+
+export async function signInAtLaunch(): Promise<void> {
+  if (!getAuthorization()) return
+  const store = useStore()
+  let res: any
+  try {
+    res = await store.getUserInfo()
+  } catch (e) {
+    console.log('user record reload failed', (e as Error)?.message ?? e)
+    return
+  }
+  if (res?.code !== 1) return
+  const user = res?.data?.user_data
+  const id = user?.tencent_user_id
+  if (id === undefined || id === null || id === '') return
+  await txImLogin(id, user?.tencent_user_sig)
+}
