@@ -50,4 +50,74 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    id: '003_wallet_sms_feedback',
+    sql: `
+      CREATE TABLE balance_logs (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,                         -- see LEDGER_KINDS
+        cents INTEGER NOT NULL,                     -- signed change
+        balance_after INTEGER NOT NULL,
+        memo TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX balance_logs_shop ON balance_logs(shop_id, id DESC);
+      CREATE TABLE bank_types (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        bg_color TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE bank_cards (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        type_id INTEGER NOT NULL REFERENCES bank_types(id),
+        title TEXT NOT NULL,
+        truename TEXT NOT NULL,
+        card_num TEXT NOT NULL,                     -- in full: the screens mask it
+        deleted INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX bank_cards_user ON bank_cards(user_id, deleted, id);
+      CREATE TABLE withdrawals (
+        id INTEGER PRIMARY KEY,
+        shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        bank_id INTEGER NOT NULL,
+        bank_title TEXT NOT NULL,                   -- the card as it was when applied for
+        bank_card TEXT NOT NULL,
+        truename TEXT NOT NULL,
+        money INTEGER NOT NULL,                     -- cents
+        status INTEGER NOT NULL DEFAULT 0,          -- 0 under review, 1 paid out, 2 rejected (money returned)
+        remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX withdrawals_shop ON withdrawals(shop_id, id DESC);
+      CREATE TABLE sms_codes (
+        id INTEGER PRIMARY KEY,
+        mobile TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        used_at INTEGER
+      );
+      CREATE INDEX sms_codes_mobile ON sms_codes(mobile, id DESC);
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE cancellation_requests (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        status INTEGER NOT NULL DEFAULT 0,          -- 0 awaiting the platform, 1 carried out, 2 withdrawn
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX cancellation_requests_user ON cancellation_requests(user_id, status);
+    `,
+  },
 ]

@@ -1,0 +1,64 @@
+import crypto from 'node:crypto'
+
+// scrypt with a per-password salt; the cost is stored with each hash so it can be raised later
+// without breaking the stored ones. Format: scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>
+const LOG_N = 14
+const R = 8
+const P = 1
+const KEY_LEN = 32
+const MAX_MEM = 64 * 1024 * 1024
+
+interface Parsed { logN: number; r: number; p: number; salt: Buffer; hash: Buffer }
+
+function parse(stored: string): Parsed | undefined {
+  const m = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored)
+  if (!m) return undefined
+  const [logN, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (logN < 10 || logN > 20 || r < 1 || r > 32 || p < 1 || p > 16) return undefined
+  return { logN, r, p, salt: Buffer.from(m[4], 'base64'), hash: Buffer.from(m[5], 'base64') }
+}
+
+const format = (salt: Buffer, hash: Buffer) => `scrypt$${LOG_N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+function scrypt(pw: string, salt: Buffer, logN: number, r: number, p: number, len: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(pw.normalize('NFC'), salt, len, { N: 2 ** logN, r, p, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+export async function hashPassword(pw: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  return format(salt, await scrypt(pw, salt, LOG_N, R, P, KEY_LEN))
+}
+
+/** For seeding and operator commands, where blocking is fine. */
+export function hashPasswordSync(pw: string): string {
+  const salt = crypto.randomBytes(16)
+  return format(salt, crypto.scryptSync(pw.normalize('NFC'), salt, KEY_LEN, { N: 2 ** LOG_N, r: R, p: P, maxmem: MAX_MEM }))
+}
+
+// A fixed, well-formed hash checked against when no account matches, so that an unknown number
+// costs the same time as a wrong password.
+let dummy: string | undefined
+
+/** True when `pw` matches the stored hash; a malformed hash never matches. */
+export async function verifyPassword(pw: string, stored: string | undefined): Promise<boolean> {
+  const parsed = stored ? parse(stored) : undefined
+  if (!parsed) {
+    dummy ??= await hashPassword(crypto.randomBytes(12).toString('hex'))
+    await scrypt(pw, parse(dummy)!.salt, LOG_N, R, P, KEY_LEN)
+    return false
+  }
+  const key = await scrypt(pw, parsed.salt, parsed.logN, parsed.r, parsed.p, parsed.hash.length)
+  return key.length === parsed.hash.length && crypto.timingSafeEqual(key, parsed.hash)
+}
+
+/** Password rules of this platform: 6 to 20 characters, no blanks at either end. */
+export function passwordProblem(pw: unknown): string | undefined {
+  if (typeof pw !== 'string' || pw === '') return '请输入密码'
+  const n = [...pw].length
+  if (n < 6) return '密码不能少于6位'
+  if (n > 20) return '密码不能超过20位'
+  if (pw.trim() !== pw) return '密码首尾不能包含空格'
+  return undefined
+}
