@@ -111,7 +111,11 @@ export class RequestClient {
       showModal({ title: '错误提示', content: bodyText(res.data), showCancel: false }).catch(() => {})
       if (res.statusCode === 401) {
         setTimeout(() => useStore().clearPermission(), 0)
-        Promise.resolve(reLaunch('/pages/login')).catch((e) => console.warn('relaunch failed', e))
+        try {
+          Promise.resolve(reLaunch('/pages/login')).catch((e) => console.warn('relaunch failed', e))
+        } catch (e) {
+          console.warn('relaunch failed', e)
+        }
       }
       throw res
     } finally {
