@@ -3,7 +3,10 @@ import { fakes } from '../fakes'
 import * as api from '@/api'
 import type { HttpRequest } from '@/platform/http'
 
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  reLaunch: vi.fn(() => Promise.resolve()),
+}))
 
 // [function, path, loading, request body]: 'fields' passes the caller's record through unchanged,
 // 'none' sends no body at all, 'empty' sends an empty record.

@@ -6,7 +6,10 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerLocalFile } from '@/platform/localFiles'
 import * as nav from '@/platform/navigation'
 
-vi.mock('@/platform/navigation', () => ({ reLaunch: vi.fn(() => Promise.resolve()) }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  reLaunch: vi.fn(() => Promise.resolve()),
+}))
 
 const post = { url: '/api/x/y', method: 'post' }
 

@@ -4,7 +4,8 @@ import { AppKit } from '@/common/appKit'
 import { uploadImg } from '@/api/request'
 import * as nav from '@/platform/navigation'
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
   navigateTo: vi.fn(() => Promise.resolve()),
   navigateBack: vi.fn(() => Promise.resolve()),
   switchTab: vi.fn(() => Promise.resolve()),

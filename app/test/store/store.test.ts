@@ -7,7 +7,8 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setImClient, type ImClient } from '@/platform/im'
 import * as nav from '@/platform/navigation'
 
-vi.mock('@/platform/navigation', () => ({
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
   reLaunch: vi.fn(() => Promise.resolve()),
   setTabBarBadge: vi.fn(),
   removeTabBarBadge: vi.fn(),
