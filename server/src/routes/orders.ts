@@ -1,3 +1,310 @@
 import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import type { DB } from '../db/index.js'
+import { int, text, yuan } from '../fields.js'
+import { ok, refuse, route, type Ctx, type Fields } from '../http.js'
+import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
+import { trackingSteps } from '../domain/logistics.js'
+import {
+  ADOPT_STATUS_TEXT, CYCLE_STATUS_TEXT, LINE_REFUND_TEXT, MALL_STATUS_TEXT, RECEIVE_LIMIT, REFUND_STATUS_TEXT, SHIP_LIMIT,
+  agreeRefund, agreeReturn, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
+} from '../domain/orders.js'
+import { paging } from '../domain/paging.js'
+import { activeShop, readShopId } from '../domain/shop.js'
+import { NUMBERED_TYPES } from './goods.js'
 
-export async function register(_app: FastifyInstance): Promise<void> {}
+const AUTH = { auth: true }
+const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
+
+// ---------- mall orders ----------
+
+interface OrderRow {
+  id: number; shop_id: number; sn: string; status: number; total_money: number; freight_money: number; discount_money: number
+  pay_money: number; remark: string; contact_name: string; contact_phone: string; region_name: string; street: string
+  delivery_id: number | null; delivery_sn: string; created_at: number; pay_time: number; send_time: number | null
+  receive_time: number | null; settled: number; deleted: number
+}
+interface LineRow { id: number; order_id: number; goods_id: number; title: string; image: string; sku_desc: string; price: number; num: number; refund_state: number }
+
+const lineOut = (ctx: Ctx, l: LineRow) => ({
+  id: l.id, goods_id: l.goods_id, image: ctx.fullUrl(l.image), title: l.title, sku_desc: l.sku_desc, price: yuan(l.price), num: l.num,
+  is_refund: l.refund_state ? 1 : 0, status: l.refund_state, status_text: LINE_REFUND_TEXT[l.refund_state] ?? '',
+})
+
+/** 1 ship, 2 view logistics, 3 delete; 0 while nothing is left to ship (every line in refund). */
+function sendStatus(o: OrderRow, lines: LineRow[]): number {
+  if (o.status === 1) return lines.some((l) => l.refund_state !== 1 && l.refund_state !== 2) ? 1 : 0
+  if (o.status === 2) return 2
+  return o.status === 3 || o.status === 4 ? 3 : 0
+}
+
+function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
+  const map = new Map<number, LineRow[]>()
+  if (!ids.length) return map
+  const rows = db.prepare(`SELECT * FROM mall_order_goods WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`).all(...ids) as LineRow[]
+  for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
+  return map
+}
+
+function ownOrder(db: DB, userId: number, f: Fields): OrderRow {
+  const id = int(f, 'id', '订单ID', { min: 1 })
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, readShopId(db, userId, 0)) as OrderRow | undefined
+  return o ?? refuse('订单不存在')
+}
+
+function registerMall(app: FastifyInstance) {
+  const { db } = app.ctx
+  const listAll = db.prepare('SELECT * FROM mall_orders WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
+  const listByStatus = db.prepare('SELECT * FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+
+  route(app, '/api/shop.mall_order/index', AUTH, (_f, { db, userId }) => {
+    const r = db.prepare(`SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
+      COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`)
+      .get(readShopId(db, userId, 0))
+    return ok({ order_data: r })
+  })
+
+  route(app, '/api/shop.mall_order/page_list', AUTH, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
+    const shopId = readShopId(ctx.db, ctx.userId, 0)
+    const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as OrderRow[]
+    const lines = linesOf(ctx.db, rows.map((r) => r.id))
+    return ok({
+      order_list: rows.map((o) => {
+        const ls = lines.get(o.id) ?? []
+        return {
+          id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+          total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
+          goods: ls.map((l) => lineOut(ctx, l)),
+        }
+      }),
+    })
+  })
+
+  route(app, '/api/shop.mall_order/detail', AUTH, (f, ctx) => {
+    const o = ownOrder(ctx.db, ctx.userId, f)
+    const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
+    const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
+    return ok({
+      order_info: {
+        id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+        refund_status: ls.some((l) => l.refund_state === 1 || l.refund_state === 2) ? 2 : 0,
+        send_countdown: o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0,
+        receive_countdown: o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0,
+        receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
+        total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
+        remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
+        delivery_name: courier, delivery_sn: o.delivery_sn,
+      },
+      address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
+      goods_list: ls.map((l) => lineOut(ctx, l)),
+    })
+  })
+
+  route(app, '/api/shop.mall_order/send', AUTH, (f, { db, userId }) => {
+    const deliverySn = text(f, 'delivery_sn', '快递单号', { max: 40 })
+    if (!/^[A-Za-z0-9-]{4,40}$/.test(deliverySn)) refuse('快递单号格式不正确')
+    const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
+    const o = ownOrder(db, userId, f)
+    activeShop(db, userId, 0)
+    shipOrder(db, o as unknown as MallOrder, deliveryId, deliverySn)
+    return ok({}, '发货成功')
+  })
+
+  route(app, '/api/shop.mall_order/logistics', AUTH, (f, ctx) => {
+    const o = ownOrder(ctx.db, ctx.userId, f)
+    if (!o.send_time || !o.delivery_id) refuse('订单尚未发货')
+    const c = ctx.db.prepare('SELECT title, image FROM couriers WHERE id = ?').get(o.delivery_id) as { title: string; image: string }
+    const shopRegion = ctx.db.prepare('SELECT region_name FROM shops WHERE id = ?').pluck().get(o.shop_id) as string
+    return ok({
+      // the app puts its file host in front of this path
+      order_data: { sn: o.sn, delivery_name: c.title, delivery_sn: o.delivery_sn, delivery_image: c.image },
+      delivery_list: trackingSteps({ id: o.id, send_time: o.send_time!, receive_time: o.receive_time, shop_region: shopRegion || '', region_name: o.region_name, courier: c.title }),
+    })
+  })
+
+  route(app, '/api/shop.mall_order/delete', AUTH, (f, { db, userId }) => {
+    const o = ownOrder(db, userId, f)
+    if (o.status !== 3 && o.status !== 4) refuse('只能删除已完成或已关闭的订单')
+    if (o.deleted) refuse('订单已删除')
+    db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
+    return ok({}, '删除成功')
+  })
+
+  route(app, '/api/ajax/delivery_list', { auth: false }, (_f, { db }) =>
+    ok({ delivery_list: db.prepare('SELECT id, title, code FROM couriers ORDER BY sort, id').all() }))
+}
+
+// ---------- after-sale ----------
+
+const TAB_STATUSES: Record<string, number[]> = { 1: [0, 3], 2: [6], 3: [1, 2, 4, 5] }
+const REFUND_TYPE_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
+
+interface RefundRow extends Refund {
+  reason: string; money: number; deal_send_remark: string; deal_money_remark: string; send_deadline: number | null
+  money_deadline: number | null; deal_money_time: number | null; created_at: number
+  order_sn: string; image: string; title: string; sku_desc: string; price: number; num: number
+}
+
+const REFUND_SELECT = `SELECT r.*, o.sn AS order_sn, g.image, g.title, g.sku_desc, g.price, g.num FROM mall_refunds r
+  JOIN mall_orders o ON o.id = r.order_id JOIN mall_order_goods g ON g.id = r.order_goods_id`
+
+function refundOut(ctx: Ctx, r: RefundRow) {
+  return {
+    id: r.id, order_id: r.order_id, order_sn: r.order_sn, status: r.status, status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+    type: r.type, type_text: REFUND_TYPE_TEXT[r.type] ?? '', reason: r.reason, money: yuan(r.money), back_money: yuan(r.back_money),
+    price: yuan(r.price), num: r.num, image: ctx.fullUrl(r.image), title: r.title, sku_desc: r.sku_desc,
+    deal_send_countdown: r.status === 0 ? left(r.send_deadline) : 0,
+    deal_money_countdown: r.status === 3 ? left(r.money_deadline) : 0,
+    deal_send_remark: r.deal_send_remark, deal_money_remark: r.deal_money_remark,
+    deal_money_time_text: r.status === 4 ? timeText(r.deal_money_time) : '', createtime_text: timeText(r.created_at),
+  }
+}
+
+function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
+  const id = int(f, 'id', '售后ID', { min: 1 })
+  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, 0)) as RefundRow | undefined
+  return r ?? refuse('售后申请不存在')
+}
+
+/** A refusal reason: at least 10 characters as the app counts them, not only blanks. */
+function reasonOf(f: Fields): string {
+  const v = f.deal_remark
+  if (typeof v !== 'string' || !v.trim()) return refuse('请填写拒绝理由')
+  if (v.length < 10) refuse('拒绝理由不能低于10个字')
+  if (v.length > 200) refuse('拒绝理由不能超过200个字')
+  return v
+}
+
+function registerRefunds(app: FastifyInstance) {
+  route(app, '/api/shop.mall_refund/index', AUTH, (_f, { db, userId }) => {
+    const r = db.prepare(`SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
+      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, 0))
+    return ok({ order_data: r })
+  })
+
+  route(app, '/api/shop.mall_refund/page_list', AUTH, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const tab = text(f, 'page_status', '售后状态', { required: false }) || '1'
+    const statuses = TAB_STATUSES[tab] ?? refuse('售后状态不正确')
+    const rows = ctx.db.prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+      .all(readShopId(ctx.db, ctx.userId, 0), limit, offset) as RefundRow[]
+    return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
+  })
+
+  route(app, '/api/shop.mall_refund/detail', AUTH, (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }))
+
+  const decide = (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) => (f: Fields, { db, userId }: Ctx) => {
+    const r = ownRefund(db, userId, f)
+    activeShop(db, userId, 0)
+    act(db, r, f)
+    return ok({}, msg)
+  }
+  route(app, '/api/shop.mall_refund/agree_send', AUTH, decide((db, r) => agreeReturn(db, r), '同意退货成功'))
+  route(app, '/api/shop.mall_refund/refuse_send', AUTH, decide((db, r, f) => { const why = reasonOf(f); refuseReturn(db, r, why) }, '已拒绝退货'))
+  route(app, '/api/shop.mall_refund/agree_money', AUTH, decide((db, r) => agreeRefund(db, r), '退款成功'))
+  route(app, '/api/shop.mall_refund/refuse_money', AUTH, decide((db, r, f) => { const why = reasonOf(f); refuseRefund(db, r, why) }, '已拒绝退款'))
+}
+
+// ---------- adoption orders ----------
+
+interface AdoptRow {
+  id: number; shop_id: number; goods_id: number; sn: string; status: number; type_id: number; title: string; image: string; price: number
+  product: string; opts: string; num: number; total_money: number; pay_money: number; remark: string; created_at: number; pay_time: number
+  nickname: string; avatar: string; mobile: string
+}
+
+const ADOPT_SELECT = `SELECT o.*, c.nickname, c.avatar, c.mobile FROM adopt_orders o JOIN customers c ON c.id = o.customer_id`
+
+function ownAdoptOrder(db: DB, userId: number, id: number): AdoptRow {
+  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, 1)) as AdoptRow | undefined
+  return o ?? refuse('订单不存在')
+}
+
+const optsOf = (o: AdoptRow) => {
+  try { return NUMBERED_TYPES.has(o.type_id) ? JSON.parse(o.opts) as unknown[] : [] } catch { return [] }
+}
+
+function ownCycle(db: DB, userId: number, f: Fields) {
+  const id = int(f, 'cycle_id', '认养周期ID', { min: 1 })
+  const c = cycleOf(db, id)
+  const shopId = readShopId(db, userId, 1)
+  if (!c || !shopId || c.shop_id !== shopId) return refuse('认养周期不存在')
+  return c
+}
+
+function registerAdopt(app: FastifyInstance) {
+  route(app, '/api/shop.adopt_order/page_list', AUTH, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const typeId = int(f, 'type_id', '认养类型', { required: false, def: 0, min: 1, max: 4 })
+    const rows = ctx.db.prepare(`${ADOPT_SELECT} WHERE o.shop_id = ? AND (? = 0 OR o.type_id = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+      .all(readShopId(ctx.db, ctx.userId, 1), typeId, typeId, limit, offset) as AdoptRow[]
+    return ok({
+      order_list: rows.map((o) => ({
+        id: o.id, sn: o.sn, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '', product_text: o.product,
+        pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
+        goods: { id: o.goods_id, image: ctx.fullUrl(o.image), title: o.title, price: yuan(o.price), type_id: o.type_id, opts: JSON.stringify(optsOf(o)) },
+        user: { avatar: o.avatar ? ctx.fullUrl(o.avatar) : '', nickname: o.nickname },
+      })),
+    })
+  })
+
+  route(app, '/api/shop.adopt_order/detail', AUTH, async (f, ctx) => {
+    const o = ownAdoptOrder(ctx.db, ctx.userId, int(f, 'id', '订单ID', { min: 1 }))
+    const snQr = await QRCode.toDataURL(o.sn, { margin: 1, width: 240 })
+    return ok({
+      order_info: {
+        id: o.id, sn: o.sn, sn_qr: snQr, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '',
+        total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), remark: o.remark,
+        createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
+        user: { nickname: o.nickname, mobile: o.mobile, avatar: o.avatar ? ctx.fullUrl(o.avatar) : '' },
+      },
+      goods_info: {
+        id: o.goods_id, image: ctx.fullUrl(o.image), title: o.title, price: yuan(o.price), type_id: o.type_id, opts: optsOf(o),
+        product_text: o.product, num: o.num,
+      },
+    })
+  })
+
+  route(app, '/api/shop.adopt_order/cycle_list', AUTH, (f, { db, userId }) => {
+    const o = ownAdoptOrder(db, userId, int(f, 'order_id', '订单ID', { min: 1 }))
+    const today = dayStart(nowSec())
+    const rows = db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(o.id) as
+      { id: number; seq: number; product: string; status: number; start_time: number; end_time: number; remind_time: number; talk_time: number | null; talk_type: string }[]
+    return ok({
+      cycle_list: rows.map((c) => ({
+        id: c.id, seq: c.seq, product: c.product, status: c.status, status_text: CYCLE_STATUS_TEXT[c.status] ?? '',
+        start_date: dateText(c.start_time), end_date: dateText(c.end_time),
+        remind_time_text: timeText(c.remind_time), is_remind: c.status === 0 && c.remind_time < today + 86400 ? 1 : 0,
+        talk_time_text: c.talk_time ? timeText(c.talk_time).slice(0, 16) : '', talk_type_text: c.talk_type,
+      })),
+    })
+  })
+
+  route(app, '/api/shop.adopt_order/set_remind', AUTH, (f, { db, userId }) => {
+    const raw = text(f, 'remind_date', '提醒日期', { max: 20 })
+    const at = parseLocal(raw.split(' ')[0])
+    if (at === undefined) return refuse('提醒日期格式不正确')
+    if (at < dayStart(nowSec())) refuse('提醒日期不能早于今天')
+    const c = ownCycle(db, userId, f)
+    activeShop(db, userId, 1)
+    if (c.status !== 0) refuse('该认养周期已完成，无需提醒')
+    // reminders go out at nine in the morning of the chosen day
+    db.prepare('UPDATE adopt_cycles SET remind_time = ? WHERE id = ?').run(at + 9 * 3600, c.id)
+    return ok({}, '设置成功')
+  })
+
+  route(app, '/api/shop.adopt_order/mature', AUTH, (f, { db, userId }) => {
+    const c = ownCycle(db, userId, f)
+    activeShop(db, userId, 1)
+    matureCycle(db, c)
+    return ok({}, '操作成功')
+  })
+}
+
+export async function register(app: FastifyInstance): Promise<void> {
+  registerMall(app)
+  registerRefunds(app)
+  registerAdopt(app)
+}

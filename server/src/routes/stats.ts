@@ -1,3 +1,76 @@
 import type { FastifyInstance } from 'fastify'
+import type { DB } from '../db/index.js'
+import { text, yuan } from '../fields.js'
+import { ok, refuse, route, type Fields } from '../http.js'
+import { dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
+import { paging } from '../domain/paging.js'
+import { readShopId } from '../domain/shop.js'
+import { imUnreadTotal } from '../im/store.js'
 
-export async function register(_app: FastifyInstance): Promise<void> {}
+const AUTH = { auth: true }
+
+/** `start_date`/`end_date` as local "YYYY-MM-DD HH:mm:ss"; the range includes both ends. */
+function range(f: Fields): { from: number; to: number } {
+  const from = parseLocal(text(f, 'start_date', '开始时间', { max: 19 }))
+  const to = parseLocal(text(f, 'end_date', '结束时间', { max: 19 }))
+  if (from === undefined) return refuse('开始时间格式不正确')
+  if (to === undefined) return refuse('结束时间格式不正确')
+  return { from, to }
+}
+
+/** Refunds paid back on each of the given mall orders, cents. */
+function refundsOf(db: DB, ids: number[]): Map<number, number> {
+  if (!ids.length) return new Map()
+  const rows = db.prepare(`SELECT order_id, SUM(back_money) AS cents FROM mall_refunds WHERE status = 4 AND order_id IN (${ids.map(() => '?').join(',')}) GROUP BY order_id`)
+    .all(...ids) as { order_id: number; cents: number }[]
+  return new Map(rows.map((r) => [r.order_id, r.cents]))
+}
+
+export async function register(app: FastifyInstance): Promise<void> {
+  route(app, '/api/shop.order/index', AUTH, (_f, { db, userId }) => {
+    const today = dayStart(nowSec())
+    const count = (table: string, shopId: number) => db.prepare(`SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM ${table} WHERE shop_id = ?`)
+      .get(today, shopId) as { total_num: number; day_num: number }
+    return ok({ order_data: { mall_order: count('mall_orders', readShopId(db, userId, 0)), adopt_order: count('adopt_orders', readShopId(db, userId, 1)) } })
+  })
+
+  route(app, '/api/shop.index/index', AUTH, (_f, { db, userId }) => {
+    const bankNum = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE user_id = ? AND deleted = 0').pluck().get(userId) as number
+    return ok({ un_read_num: imUnreadTotal(db, userId), bank_num: bankNum })
+  })
+
+  // Takings are what was paid in the range; refunds are those paid back on these orders; closed orders are not valid orders.
+  route(app, '/api/shop.order/mall_summary', AUTH, (f, { db, userId }) => {
+    const { from, to } = range(f)
+    const shopId = readShopId(db, userId, 0)
+    const r = db.prepare(`SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`)
+      .get(shopId, from, to) as { money: number; num: number }
+    const refund = db.prepare(`SELECT COALESCE(SUM(r.back_money), 0) FROM mall_refunds r JOIN mall_orders o ON o.id = r.order_id
+      WHERE o.shop_id = ? AND o.pay_time BETWEEN ? AND ? AND r.status = 4`).pluck().get(shopId, from, to) as number
+    return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(refund), order_num: r.num } })
+  })
+
+  route(app, '/api/shop.order/adopt_summary', AUTH, (f, { db, userId }) => {
+    const { from, to } = range(f)
+    const r = db.prepare('SELECT COALESCE(SUM(pay_money), 0) AS money, COUNT(*) AS num FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?')
+      .get(readShopId(db, userId, 1), from, to) as { money: number; num: number }
+    return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(0), order_num: r.num } })
+  })
+
+  route(app, '/api/shop.order/mall_list', AUTH, (f, { db, userId }) => {
+    const { from, to } = range(f)
+    const { limit, offset } = paging(f)
+    const rows = db.prepare('SELECT id, sn, pay_time, pay_money, status FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(readShopId(db, userId, 0), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number; status: number }[]
+    const refunds = refundsOf(db, rows.map((r) => r.id))
+    return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: yuan(refunds.get(r.id) ?? 0) })) })
+  })
+
+  route(app, '/api/shop.order/adopt_list', AUTH, (f, { db, userId }) => {
+    const { from, to } = range(f)
+    const { limit, offset } = paging(f)
+    const rows = db.prepare('SELECT id, sn, pay_time, pay_money FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
+      .all(readShopId(db, userId, 1), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number }[]
+    return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: '0.00' })) })
+  })
+}

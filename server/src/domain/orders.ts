@@ -1,0 +1,172 @@
+// Order lifecycles shared by the merchant's endpoints, the operator command and the demo data.
+import crypto from 'node:crypto'
+import type { DB } from '../db/index.js'
+import { refuse } from '../http.js'
+import { addBalance } from '../ledger.js'
+import { nowSec, timeText } from './clock.js'
+
+export const HOUR = 3600
+export const DAY = 24 * HOUR
+/** the platform's time to ship after payment */
+export const SHIP_LIMIT = 2 * DAY
+/** a shipped order completes by itself this long after shipping */
+export const RECEIVE_LIMIT = 10 * DAY
+/** the merchant's time for each after-sale decision */
+export const DEAL_LIMIT = 2 * DAY
+
+export const MALL_STATUS_TEXT: Record<number, string> = { 1: '待发货', 2: '运输中', 3: '已完成', 4: '已关闭' }
+export const LINE_REFUND_TEXT: Record<number, string> = { 1: '退款中', 2: '已退款', 3: '退款关闭' }
+export const REFUND_STATUS_TEXT: Record<number, string> = {
+  0: '待商家处理退货', 1: '待买家退货', 2: '已拒绝退货', 3: '待商家处理退款', 4: '退款成功', 5: '已拒绝退款', 6: '退款关闭',
+}
+export const ADOPT_STATUS_TEXT: Record<number, string> = { 1: '认养中', 2: '已完成' }
+export const CYCLE_STATUS_TEXT: Record<number, string> = { 0: '养护中', 1: '已成熟，待约定交付', 2: '已约定交付' }
+
+export function makeSn(prefix: string, at = nowSec()): string {
+  return `${prefix}${timeText(at).replace(/\D/g, '').slice(0, 12)}${crypto.randomInt(100000, 999999)}`
+}
+
+export interface MallOrder {
+  id: number; shop_id: number; sn: string; status: number; pay_money: number; settled: number; send_time: number | null
+}
+
+export const mallOrder = (db: DB, id: number) => db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as MallOrder | undefined
+
+/** Lines not refunded nor being refunded: what is still to be shipped. */
+const openLines = (db: DB, orderId: number) =>
+  db.prepare('SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state NOT IN (1, 2)').pluck().get(orderId) as number
+
+export const canShip = (db: DB, o: { id: number; status: number }) => o.status === 1 && openLines(db, o.id) > 0
+
+export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: string): void {
+  if (o.status !== 1) refuse('只有待发货的订单可以发货')
+  if (!canShip(db, o)) refuse('订单商品正在退款，暂不能发货')
+  if (!db.prepare('SELECT 1 FROM couriers WHERE id = ?').get(deliveryId)) refuse('快递公司不存在')
+  db.prepare('UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = 1')
+    .run(deliveryId, deliverySn, nowSec(), o.id)
+}
+
+/** Refunds paid back on an order so far, cents. */
+const refunded = (db: DB, orderId: number) =>
+  db.prepare('SELECT COALESCE(SUM(back_money), 0) FROM mall_refunds WHERE order_id = ? AND status = 4').pluck().get(orderId) as number
+
+/** The buyer received the goods: the order completes and its takings (less refunds) go to the shop. */
+export function completeOrder(db: DB, o: MallOrder): void {
+  if (o.status !== 2) refuse(o.status === 1 ? '订单尚未发货' : '订单不在运输中')
+  db.transaction(() => {
+    db.prepare('UPDATE mall_orders SET status = 3, receive_time = ?, settled = 1 WHERE id = ?').run(nowSec(), o.id)
+    const credit = o.pay_money - refunded(db, o.id)
+    if (credit > 0) addBalance(db, o.shop_id, credit, `订单收入 ${o.sn}`, 'order')
+  })()
+}
+
+export interface Refund {
+  id: number; shop_id: number; order_id: number; order_goods_id: number; type: number; status: number; back_money: number
+}
+
+export const refundOf = (db: DB, id: number) => db.prepare('SELECT * FROM mall_refunds WHERE id = ?').get(id) as Refund | undefined
+
+const setLine = (db: DB, r: Refund, state: number) =>
+  db.prepare('UPDATE mall_order_goods SET refund_state = ? WHERE id = ?').run(state, r.order_goods_id)
+
+/** A buyer asks for a refund (or, for shipped goods, a return with refund) of one order line. */
+export function askRefund(db: DB, orderId: number, lineId: number | undefined, wantReturn: boolean, reason: string): number {
+  const o = mallOrder(db, orderId) ?? refuse('订单不存在')
+  if (o.status === 4) refuse('订单已关闭')
+  const line = (lineId
+    ? db.prepare('SELECT * FROM mall_order_goods WHERE id = ? AND order_id = ?').get(lineId, orderId)
+    : db.prepare('SELECT * FROM mall_order_goods WHERE order_id = ? AND refund_state IN (0, 3) ORDER BY id LIMIT 1').get(orderId)) as
+    { id: number; price: number; num: number; refund_state: number } | undefined
+  if (!line) return refuse('没有可退款的商品')
+  if (line.refund_state === 1) refuse('该商品已在退款中')
+  if (line.refund_state === 2) refuse('该商品已退款')
+  const isReturn = wantReturn && o.status !== 1   // goods not yet shipped can only be refunded
+  const money = Math.min(line.price * line.num, o.pay_money - refunded(db, orderId))
+  const now = nowSec()
+  return db.transaction(() => {
+    const id = Number(db.prepare(`INSERT INTO mall_refunds (shop_id, order_id, order_goods_id, type, status, reason, money, back_money,
+      send_deadline, money_deadline, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(o.shop_id, orderId, line.id, isReturn ? 2 : 1, isReturn ? 0 : 3, reason, money, money,
+        isReturn ? now + DEAL_LIMIT : null, isReturn ? null : now + DEAL_LIMIT, now, now).lastInsertRowid)
+    db.prepare('UPDATE mall_order_goods SET refund_state = 1 WHERE id = ?').run(line.id)
+    return id
+  })()
+}
+
+export function agreeReturn(db: DB, r: Refund): void {
+  if (r.status !== 0) refuse('该售后申请不在待处理退货状态')
+  db.prepare('UPDATE mall_refunds SET status = 1, deal_send_time = ?, updated_at = ? WHERE id = ? AND status = 0').run(nowSec(), nowSec(), r.id)
+}
+
+export function refuseReturn(db: DB, r: Refund, remark: string): void {
+  if (r.status !== 0) refuse('该售后申请不在待处理退货状态')
+  db.transaction(() => {
+    db.prepare('UPDATE mall_refunds SET status = 2, deal_send_remark = ?, deal_send_time = ?, updated_at = ? WHERE id = ?').run(remark, nowSec(), nowSec(), r.id)
+    setLine(db, r, 3)
+  })()
+}
+
+/** The buyer sent the goods back: the refund now waits for the merchant. */
+export function returnShipped(db: DB, r: Refund, deliverySn: string): void {
+  if (r.status !== 1) refuse('该售后申请不在待买家退货状态')
+  const now = nowSec()
+  db.prepare('UPDATE mall_refunds SET status = 3, back_delivery_sn = ?, money_deadline = ?, updated_at = ? WHERE id = ?').run(deliverySn, now + DEAL_LIMIT, now, r.id)
+}
+
+/** Pays the refund back: the line is refunded, a fully refunded open order closes, settled takings are taken back. */
+export function agreeRefund(db: DB, r: Refund): void {
+  if (r.status !== 3) refuse('该售后申请不在待处理退款状态')
+  const o = mallOrder(db, r.order_id)!
+  const now = nowSec()
+  db.transaction(() => {
+    db.prepare('UPDATE mall_refunds SET status = 4, deal_money_time = ?, updated_at = ? WHERE id = ?').run(now, now, r.id)
+    setLine(db, r, 2)
+    const left = db.prepare('SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state != 2').pluck().get(o.id) as number
+    if (left === 0 && (o.status === 1 || o.status === 2)) db.prepare('UPDATE mall_orders SET status = 4, close_time = ? WHERE id = ?').run(now, o.id)
+    if (o.settled && r.back_money > 0) addBalance(db, o.shop_id, -r.back_money, `售后退款 ${o.sn}`, 'refund', { allowNegative: true })
+  })()
+}
+
+export function refuseRefund(db: DB, r: Refund, remark: string): void {
+  if (r.status !== 3) refuse('该售后申请不在待处理退款状态')
+  db.transaction(() => {
+    db.prepare('UPDATE mall_refunds SET status = 5, deal_money_remark = ?, deal_money_time = ?, updated_at = ? WHERE id = ?').run(remark, nowSec(), nowSec(), r.id)
+    setLine(db, r, 3)
+  })()
+}
+
+/** The request is closed without a refund (the buyer withdrew it or it lapsed). */
+export function closeRefund(db: DB, r: Refund): void {
+  if (![0, 1, 3].includes(r.status)) refuse('该售后申请已处理完毕')
+  db.transaction(() => {
+    db.prepare('UPDATE mall_refunds SET status = 6, updated_at = ? WHERE id = ?').run(nowSec(), r.id)
+    setLine(db, r, 3)
+  })()
+}
+
+// ---------- adoption ----------
+
+export interface Cycle { id: number; order_id: number; status: number; shop_id: number }
+
+export const cycleOf = (db: DB, id: number) =>
+  db.prepare('SELECT c.id, c.order_id, c.status, o.shop_id FROM adopt_cycles c JOIN adopt_orders o ON o.id = c.order_id WHERE c.id = ?').get(id) as Cycle | undefined
+
+/** Declares a care cycle complete; the last one completes the order and credits its takings. */
+export function matureCycle(db: DB, c: Cycle): void {
+  if (c.status !== 0) refuse('该认养周期已完成')
+  db.transaction(() => {
+    db.prepare('UPDATE adopt_cycles SET status = 1, mature_time = ? WHERE id = ? AND status = 0').run(nowSec(), c.id)
+    const left = db.prepare('SELECT COUNT(*) FROM adopt_cycles WHERE order_id = ? AND status = 0').pluck().get(c.order_id) as number
+    const o = db.prepare('SELECT sn, pay_money, settled, shop_id FROM adopt_orders WHERE id = ?').get(c.order_id) as { sn: string; pay_money: number; settled: number; shop_id: number }
+    if (left === 0) {
+      db.prepare('UPDATE adopt_orders SET status = 2, settled = 1 WHERE id = ?').run(c.order_id)
+      if (!o.settled && o.pay_money > 0) addBalance(db, o.shop_id, o.pay_money, `认养订单收入 ${o.sn}`, 'adopt_order')
+    }
+  })()
+}
+
+/** The customer arranged the hand-over of a mature cycle. */
+export function arrangeHandover(db: DB, c: Cycle, at: number, how: string): void {
+  if (c.status !== 1) refuse(c.status === 0 ? '该认养周期尚未完成' : '该认养周期已约定交付')
+  db.prepare('UPDATE adopt_cycles SET status = 2, talk_time = ?, talk_type = ? WHERE id = ?').run(at, how, c.id)
+}
