@@ -1,11 +1,15 @@
 // Installs a fresh set of platform fakes and a fresh Pinia before every test.
 import { beforeEach, afterEach } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { __setHttpImpl } from '@/platform/http'
 import { __setUiImpl } from '@/platform/ui'
 import { __setStorageImpl } from '@/platform/storage'
 import { __resetEvents } from '@/platform/events'
 import { fakes, FakeBackend, FakeUi, createMemoryStorage } from './fakes'
+
+// every wrapper a test mounts is unmounted after it, so no page of one test lives on into the next
+enableAutoUnmount(afterEach)
 
 beforeEach(async () => {
   fakes.backend = new FakeBackend()

@@ -22,8 +22,8 @@ export function handleBackAction(): boolean {
 
 /** opens the page the address names: above the entry tab for ordinary pages, as the tab for tab pages */
 export async function openInitial(hash: string): Promise<void> {
-  const raw = hash.replace(/^#/, '')
-  const { path } = parseUrl(raw || ENTRY_PATH)
+  const raw = hash.replace(/^#/, '') || ENTRY_PATH
+  const { path } = parseUrl(raw)
   const route = findRoute(path)
   if (route?.isTabBar) {
     await reLaunch(raw)
