@@ -1,4 +1,40 @@
 import type { FastifyInstance } from 'fastify'
+import websocket from '@fastify/websocket'
+import { FRAME_MAX, ImHub } from './service.js'
+
+declare module 'fastify' {
+  interface FastifyInstance { imHub: ImHub }
+}
+
+const HEARTBEAT_MS = 30000
 
 /** The IM service (WebSocket at /im). */
-export async function register(_app: FastifyInstance): Promise<void> {}
+export async function register(app: FastifyInstance): Promise<void> {
+  const hub = new ImHub(app.ctx.db, app.ctx.settings, app.log)
+  app.decorate('imHub', hub)
+  // frames above the limit are answered with an error by the hub; far larger ones close the socket
+  await app.register(websocket, { options: { maxPayload: FRAME_MAX * 4 } })
+
+  const alive = new WeakSet<object>()
+  const timer = setInterval(() => {
+    for (const ws of app.websocketServer?.clients ?? []) {
+      if (!alive.has(ws)) { ws.terminate(); continue }
+      alive.delete(ws)
+      try { ws.ping() } catch { /* closing */ }
+    }
+  }, HEARTBEAT_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
+  app.get('/im', { websocket: true }, (socket) => {
+    const session = hub.open(socket)
+    alive.add(socket)
+    socket.on('pong', () => alive.add(socket))
+    socket.on('message', (data, isBinary) => {
+      alive.add(socket)
+      session.frame(data, isBinary)
+    })
+    socket.on('close', () => session.close())
+    socket.on('error', () => session.close())
+  })
+}

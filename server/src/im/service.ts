@@ -1,0 +1,153 @@
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { verifyImSig } from './identity.js'
+import {
+  IM_ERR, ImRefusal, conversationList, conversationOf, findImUser, getProfiles, history, isImId, lastReceivedID,
+  markRead, receivedAfter, storeMessage, updateProfile,
+} from './store.js'
+
+// One signed-in socket per IM user: a second sign-in of the same user kicks the older one out.
+// Frames: request { id, op, data } -> { id, ok: true, data } | { id, ok: false, code, msg };
+// pushes { event, data }: ready, messageReceived, conversationListUpdated, kickedOut.
+
+/** the part of a ws socket the service uses */
+export interface Peer {
+  readyState: number
+  send(data: string): void
+  close(code?: number, reason?: string): void
+}
+
+export const FRAME_MAX = 64 * 1024
+export const KICKED_CLOSE = 4000
+
+interface Conn { peer: Peer; userID: string }
+
+type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?: string) => void }
+
+export class ImHub {
+  private sessions = new Map<string, Conn>()
+
+  constructor(private db: DB, private settings: Settings, private log: Log) {}
+
+  /** users signed in right now */
+  onlineCount(): number {
+    return this.sessions.size
+  }
+
+  open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void } {
+    const conn: Conn = { peer, userID: '' }
+    return {
+      frame: (raw, isBinary) => this.onFrame(conn, raw, isBinary),
+      close: () => {
+        if (conn.userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
+        conn.userID = ''
+      },
+    }
+  }
+
+  private send(peer: Peer, f: unknown): void {
+    if (peer.readyState !== 1) return
+    try {
+      peer.send(JSON.stringify(f))
+    } catch (e) {
+      this.log.warn({ err: e }, 'im send failed')
+    }
+  }
+
+  private push(userID: string, event: string, data: unknown): void {
+    const c = this.sessions.get(userID)
+    if (c) this.send(c.peer, { event, data })
+  }
+
+  /** a message stored elsewhere (the operator command) reaches the receiver as if sent here */
+  deliver(message: { to: string; from: string }, forPeer: unknown): void {
+    this.push(message.to, 'messageReceived', [forPeer])
+    this.push(message.to, 'conversationListUpdated', conversationList(this.db, message.to))
+    this.push(message.from, 'conversationListUpdated', conversationList(this.db, message.from))
+  }
+
+  private onFrame(conn: Conn, raw: unknown, isBinary?: boolean): void {
+    let id: number | null = null
+    try {
+      if (isBinary) throw new ImRefusal(IM_ERR.BAD_FRAME, '只接受文本帧')
+      const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw)
+      if (text.length > FRAME_MAX) throw new ImRefusal(IM_ERR.TOO_LONG, '数据帧过大')
+      let f: any
+      try { f = JSON.parse(text) } catch { throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧不是有效的 JSON') }
+      if (!f || typeof f !== 'object' || Array.isArray(f)) throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧格式不正确')
+      if (Number.isSafeInteger(f.id)) id = f.id
+      if (typeof f.op !== 'string') throw new ImRefusal(IM_ERR.BAD_FRAME, '缺少 op')
+      const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? f.data : {}
+      const after = this.handle(conn, f.op, data)
+      this.send(conn.peer, { id, ok: true, data: after.reply })
+      after.then?.()
+    } catch (e) {
+      if (e instanceof ImRefusal) {
+        this.send(conn.peer, { id, ok: false, code: e.code, msg: e.message })
+      } else {
+        this.log.error({ err: e }, 'im frame failed')
+        this.send(conn.peer, { id, ok: false, code: IM_ERR.INTERNAL, msg: '服务繁忙，请稍后再试' })
+      }
+    }
+  }
+
+  private handle(conn: Conn, op: string, d: Record<string, any>): Result {
+    const db = this.db
+    if (op === 'login') return this.login(conn, d)
+    if (op === 'ping') return { reply: {} }
+    const me = conn.userID
+    if (!me) throw new ImRefusal(IM_ERR.NOT_LOGGED_IN, '请先登录')
+    switch (op) {
+      case 'logout':
+        if (this.sessions.get(me) === conn) this.sessions.delete(me)
+        conn.userID = ''
+        return { reply: {} }
+      case 'conversations':
+        return { reply: conversationList(db, me) }
+      case 'conversation':
+        return { reply: conversationOf(db, me, d.conversationID) }
+      case 'profiles':
+        return { reply: getProfiles(db, d.userIDList) }
+      case 'updateProfile':
+        return { reply: updateProfile(db, me, { nick: d.nick, avatar: d.avatar }) }
+      case 'history':
+        return { reply: history(db, me, d.conversationID, d.cursor, d.count) }
+      case 'sync':
+        return { reply: receivedAfter(db, me, d.afterID ?? '0') }
+      case 'read': {
+        const changed = markRead(db, me, d.conversationID)
+        return { reply: {}, then: () => { if (changed) this.push(me, 'conversationListUpdated', conversationList(db, me)) } }
+      }
+      case 'send': {
+        const r = storeMessage(db, me, d.to, d.type, d.payload, d.clientMsgID)
+        return {
+          reply: r.message,
+          then: () => {
+            if (r.duplicate) return
+            this.deliver(r.message, r.forPeer)
+          },
+        }
+      }
+      default:
+        throw new ImRefusal(IM_ERR.UNKNOWN_OP, `不支持的操作: ${op.slice(0, 40)}`)
+    }
+  }
+
+  private login(conn: Conn, d: Record<string, any>): Result {
+    const userID = d.userID
+    if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig)) throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
+    if (!findImUser(this.db, userID)) throw new ImRefusal(IM_ERR.NO_USER, '用户不存在')
+    if (conn.userID && conn.userID !== userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
+    const older = this.sessions.get(userID)
+    if (older && older !== conn) {
+      this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
+      older.userID = ''
+      try { older.peer.close(KICKED_CLOSE, 'kicked out') } catch { /* gone already */ }
+    }
+    conn.userID = userID
+    this.sessions.set(userID, conn)
+    return { reply: { userID, lastID: lastReceivedID(this.db, userID) }, then: () => this.send(conn.peer, { event: 'ready', data: {} }) }
+  }
+}
+
+interface Result { reply: unknown; then?: () => void }
