@@ -10,7 +10,8 @@ export interface Shipment { id: number; send_time: number; receive_time: number 
 export function trackingSteps(s: Shipment): { context: string; time: string }[] {
   const from = s.shop_region.split(/\s+/)[1] || s.shop_region.split(/\s+/)[0] || '产地'
   const to = s.region_name.split(/\s+/)[1] || s.region_name.split(/\s+/)[0] || '目的地'
-  const hub = HUBS[s.id % HUBS.length]
+  const hubs = HUBS.filter((h) => !from.startsWith(h) && !to.startsWith(h))
+  const hub = hubs[s.id % hubs.length]
   const plan: [number, string][] = [
     [0, `【${from}】商家已发货，${s.courier}快递员已揽收`],
     [3 * HOUR, `【${from}】快件已到达${from}分拨中心`],
