@@ -61,7 +61,7 @@ const OPEN = 1
 const SEEN_LIMIT = 5000
 
 function defaultUrl(): string {
-  const loc = typeof location !== 'undefined' ? location : undefined
+  const loc = (globalThis as { location?: { protocol: string; host: string } }).location
   if (!loc || !/^https?:$/.test(loc.protocol)) return 'ws://127.0.0.1:8080/im'
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/im`
 }
@@ -105,7 +105,7 @@ export class WsImClient implements ImClient {
   constructor(o: WsImClientOptions) {
     this.appId = o.appId
     this.url = o.url || defaultUrl()
-    this.factory = o.socketFactory ?? ((u) => new WebSocket(u) as unknown as SocketLike)
+    this.factory = o.socketFactory ?? ((u) => new (globalThis as any).WebSocket(u) as SocketLike)
     this.timeoutMs = o.requestTimeout ?? 60000
     this.reconnectMin = o.reconnectMin ?? 500
     this.reconnectMax = o.reconnectMax ?? 8000
