@@ -1,3 +1,156 @@
 import type { FastifyInstance } from 'fastify'
+import { route, ok, refuse, issueToken, type Ctx, type Fields } from '../http.js'
+import { mobile as mobileField, text } from '../fields.js'
+import { hashPassword, verifyPassword, passwordProblem } from '../passwords.js'
+import { sendSmsCode, consumeSmsCode } from '../sms.js'
+import { limiterFor } from '../limits.js'
+import { imIdentity } from '../im/identity.js'
+import { fileAddress } from '../uploads.js'
+import { nowSec } from '../domain/clock.js'
 
-export async function register(_app: FastifyInstance): Promise<void> {}
+// Failed password logins allowed per number and per client address within the window.
+const LOGIN_WINDOW_MS = 15 * 60_000
+const LOGIN_FAILS_PER_NUMBER = 5
+const LOGIN_FAILS_PER_ADDRESS = 30
+
+interface UserRow { id: number; mobile: string; password_hash: string; nickname: string; avatar: string; status: number }
+
+const userByMobile = (ctx: Ctx, m: string) =>
+  ctx.db.prepare('SELECT id, mobile, password_hash, nickname, avatar, status FROM users WHERE mobile = ?').get(m) as UserRow | undefined
+const userById = (ctx: Ctx, id: number) =>
+  ctx.db.prepare('SELECT id, mobile, password_hash, nickname, avatar, status FROM users WHERE id = ?').get(id) as UserRow | undefined
+
+function newPassword(f: Fields, key = 'password'): string {
+  const problem = passwordProblem(f[key])
+  if (problem) refuse(problem)
+  return f[key] as string
+}
+
+const smsCodeField = (f: Fields) => text(f, 'sms_code', '验证码', { max: 10 })
+
+/** Revokes every sign-in of a user (after a password change or reset). */
+const revokeTokens = (ctx: Ctx, userId: number) => ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+
+export async function register(app: FastifyInstance): Promise<void> {
+  route(app, '/api/login/login', { auth: false }, async (f, ctx) => {
+    const scene = text(f, 'scene', '登录方式', { required: false }) || 'pwd'
+    if (scene !== 'pwd') refuse('不支持的登录方式')
+    const m = mobileField(f)
+    const pw = f.pwd_code
+    if (typeof pw !== 'string' || pw === '') refuse('请输入密码')
+    if ((pw as string).length > 100) refuse('账号或密码不正确')
+    const limiter = limiterFor(ctx.db)
+    const numberKey = `login-number:${m}`
+    const addrKey = `login-addr:${ctx.req.ip}`
+    if (limiter.count(numberKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_NUMBER || limiter.count(addrKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_ADDRESS) {
+      refuse('登录失败次数过多，请15分钟后再试')
+    }
+    const user = userByMobile(ctx, m)
+    const good = await verifyPassword(pw as string, user?.password_hash)
+    if (!good || !user) {
+      limiter.hit(numberKey)
+      limiter.hit(addrKey)
+      return refuse('账号或密码不正确')
+    }
+    limiter.clear(numberKey)
+    const token = issueToken(ctx.db, ctx.settings, user.id)
+    return ok({ user_info: { token, id: user.id, mobile: user.mobile, nickname: user.nickname, avatar: ctx.fullUrl(user.avatar) } }, '登录成功')
+  })
+
+  route(app, '/api/sms/send', { auth: false }, (f, ctx) => {
+    const m = mobileField(f)
+    const event = text(f, 'event', '验证码类型', { required: false }) || 'sms_code'
+    if (event !== 'sms_code') refuse('验证码类型不正确')
+    sendSmsCode(ctx.db, ctx.settings, m, ctx.req.ip, (line) => ctx.req.log.info(line))
+    return ok({}, '验证码已发送')
+  })
+
+  route(app, '/api/login/register', { auth: false }, async (f, ctx) => {
+    const m = mobileField(f)
+    const code = smsCodeField(f)
+    const pw = newPassword(f)
+    if (userByMobile(ctx, m)) refuse('该手机号已注册，请直接登录')
+    const hash = await hashPassword(pw)
+    // no await from here on: the check and the insert cannot interleave with another request
+    if (userByMobile(ctx, m)) refuse('该手机号已注册，请直接登录')
+    consumeSmsCode(ctx.db, ctx.settings, m, code)
+    ctx.db.prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, \'\', 1, ?)')
+      .run(m, hash, `商家${m.slice(-4)}`, nowSec())
+    return ok({}, '注册成功')
+  })
+
+  route(app, '/api/login/reset_password', { auth: false }, async (f, ctx) => {
+    const m = mobileField(f)
+    const code = smsCodeField(f)
+    const pw = newPassword(f)
+    if (!userByMobile(ctx, m)) refuse('该手机号未注册')
+    const hash = await hashPassword(pw)
+    const user = userByMobile(ctx, m)
+    if (!user) return refuse('该手机号未注册')
+    consumeSmsCode(ctx.db, ctx.settings, m, code)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      revokeTokens(ctx, user.id)
+    })()
+    return ok({}, '密码重置成功，请使用新密码登录')
+  })
+
+  route(app, '/api/user.user/detail', { auth: true }, (_f, ctx) => {
+    const u = userById(ctx, ctx.userId)
+    if (!u) return refuse('账号不存在')
+    return ok({
+      user_data: {
+        id: u.id, nickname: u.nickname, avatar: ctx.fullUrl(u.avatar), mobile: u.mobile,
+        status: u.status, ...imIdentity(ctx.settings, u.id),
+      },
+    })
+  })
+
+  route(app, '/api/user.user/edit', { auth: true }, (f, ctx) => {
+    const sets: string[] = []
+    const vals: string[] = []
+    if (f.nickname !== undefined) {
+      sets.push('nickname = ?')
+      vals.push(text(f, 'nickname', '门店名称', { max: 20 }))
+    }
+    if (f.avatar !== undefined) {
+      sets.push('avatar = ?')
+      vals.push(fileAddress(f, 'avatar', '头像'))
+    }
+    if (!sets.length) refuse('请填写要修改的内容')
+    ctx.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...vals, ctx.userId)
+    return ok({}, '修改成功')
+  })
+
+  route(app, '/api/user.user/edit_password', { auth: true }, async (f, ctx) => {
+    const pw = newPassword(f)
+    if (f.password_re !== pw) refuse('两次密码不一致')
+    const hash = await hashPassword(pw)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, ctx.userId)
+      revokeTokens(ctx, ctx.userId)
+    })()
+    return ok({}, '密码修改成功，请重新登录')
+  })
+
+  route(app, '/api/user.user/edit_mobile', { auth: true }, (f, ctx) => {
+    const m = mobileField(f)
+    const code = smsCodeField(f)
+    const me = userById(ctx, ctx.userId)!
+    if (me.mobile === m) refuse('新手机号不能与当前手机号相同')
+    if (userByMobile(ctx, m)) refuse('该手机号已被其他账号使用')
+    consumeSmsCode(ctx.db, ctx.settings, m, code)
+    ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(m, ctx.userId)
+    return ok({}, '手机号修改成功')
+  })
+
+  // A cancellation is only requested here: the account stays usable until the platform carries it out.
+  route(app, '/api/user.user/destroy', { auth: true }, (_f, ctx) => {
+    ctx.db.transaction(() => {
+      const pending = ctx.db.prepare('SELECT id FROM cancellation_requests WHERE user_id = ? AND status = 0').get(ctx.userId)
+      if (!pending) ctx.db.prepare('INSERT INTO cancellation_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(ctx.userId, nowSec())
+      ctx.db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(ctx.userId)
+    })()
+    return ok({}, '已提交注销申请')
+  })
+}

@@ -1,3 +1,100 @@
 import type { FastifyInstance } from 'fastify'
+import { route, ok, refuse, type Ctx } from '../http.js'
+import { int, money, text, yuan } from '../fields.js'
+import { fileAddress } from '../uploads.js'
+import { regionName } from '../domain/area.js'
+import { nowSec } from '../domain/clock.js'
 
-export async function register(_app: FastifyInstance): Promise<void> {}
+export const SHOP_TYPE_TEXT: Record<number, string> = { 0: '普通商家', 1: '认养商家' }
+export const SHOP_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
+
+export interface ShopFullRow {
+  id: number; user_id: number; title: string; type: number; status: number; audit_remark: string; logo: string
+  contact_name: string; contact_phone: string; province_id: number; city_id: number; county_id: number
+  region_name: string; street: string; license: string; front_image: string; back_image: string
+  money: number; freight_money: number | null; created_at: number; updated_at: number
+}
+
+export const shopRowOfUser = (ctx: Pick<Ctx, 'db'>, userId: number) =>
+  ctx.db.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as ShopFullRow | undefined
+
+/** The shop record as the app reads it: money as yuan text, pictures as full addresses. */
+export function shopRecord(ctx: Ctx, s: ShopFullRow) {
+  return {
+    id: s.id, title: s.title,
+    type: s.type, type_text: SHOP_TYPE_TEXT[s.type] ?? '',
+    status: s.status, status_text: SHOP_STATUS_TEXT[s.status] ?? '',
+    audit_remark: s.audit_remark,
+    logo: ctx.fullUrl(s.logo), license: ctx.fullUrl(s.license), front_image: ctx.fullUrl(s.front_image), back_image: ctx.fullUrl(s.back_image),
+    contact_name: s.contact_name, contact_phone: s.contact_phone,
+    province_id: s.province_id, city_id: s.city_id, county_id: s.county_id, region_name: s.region_name, street: s.street,
+    money: yuan(s.money),
+    freight_money: s.freight_money === null ? '' : yuan(s.freight_money),
+  }
+}
+
+const PHONE_RE = /^[0-9+\-\s]{5,20}$/
+
+/** True when the shop already holds goods or orders (its kind can then no longer change). */
+function hasBusiness(ctx: Ctx, shopId: number): boolean {
+  return ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders']
+    .some((t) => ctx.db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`).get(shopId) !== undefined)
+}
+
+export async function register(app: FastifyInstance): Promise<void> {
+  route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
+    const s = shopRowOfUser(ctx, ctx.userId)
+    return ok({ shop_info: s ? shopRecord(ctx, s) : {} })
+  })
+
+  // A first application and every later change go (back) under review.
+  route(app, '/api/shop.shop/apply', { auth: true }, (f, ctx) => {
+    const title = text(f, 'title', '商家名称', { max: 30 })
+    const type = int(f, 'type', '商家类型', { min: 0, max: 1 })
+    const street = text(f, 'street', '详细地址', { max: 100 })
+    const contactName = text(f, 'contact_name', '负责人姓名', { max: 20 })
+    const contactPhone = text(f, 'contact_phone', '负责人电话', { max: 20 })
+    if (!PHONE_RE.test(contactPhone)) refuse('负责人电话格式不正确')
+    const region = regionName(int(f, 'province_id', '省份', { min: 1 }), int(f, 'city_id', '城市', { min: 1 }), int(f, 'county_id', '区县', { min: 1 }))
+    const pics = {
+      logo: fileAddress(f, 'logo', '门头照片', { required: false }),
+      license: fileAddress(f, 'license', '营业执照', { required: false }),
+      front_image: fileAddress(f, 'front_image', '国徽面照片', { required: false }),
+      back_image: fileAddress(f, 'back_image', '人像面照片', { required: false }),
+    }
+    if (Object.values(pics).some((p) => !p)) refuse('请将图片补充完整')
+    const now = nowSec()
+    const vals = [title, type, contactName, contactPhone, Number(f.province_id), Number(f.city_id), Number(f.county_id), region, street,
+      pics.logo, pics.license, pics.front_image, pics.back_image]
+    ctx.db.transaction(() => {
+      const old = shopRowOfUser(ctx, ctx.userId)
+      if (old) {
+        if (old.type !== type && hasBusiness(ctx, old.id)) refuse('店铺已有商品或订单，不能更改商家类型')
+        ctx.db.prepare(`UPDATE shops SET title = ?, type = ?, contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
+          region_name = ?, street = ?, logo = ?, license = ?, front_image = ?, back_image = ?, status = 0, audit_remark = '', updated_at = ?
+          WHERE id = ?`).run(...vals, now, old.id)
+      } else {
+        ctx.db.prepare(`INSERT INTO shops (user_id, title, type, contact_name, contact_phone, province_id, city_id, county_id, region_name, street,
+          logo, license, front_image, back_image, status, audit_remark, money, freight_money, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', 0, NULL, ?, ?)`).run(ctx.userId, ...vals, now, now)
+      }
+    })()
+    return ok({}, '提交成功，请等待平台审核')
+  })
+
+  route(app, '/api/shop.shop/freight_money', { auth: true }, (f, ctx) => {
+    const cents = money(f, 'freight_money', '运费', { min: 0, max: 9999 })
+    const s = shopRowOfUser(ctx, ctx.userId)
+    if (!s) return refuse('您还没有店铺，请先申请入驻')
+    ctx.db.prepare('UPDATE shops SET freight_money = ?, updated_at = ? WHERE id = ?').run(cents, nowSec(), s.id)
+    return ok({}, '设置成功')
+  })
+
+  route(app, '/api/feedback/complaint', { auth: true }, (f, ctx) => {
+    const content = text(f, 'content', '反馈内容', { trim: false, max: 500 })
+    if ([...content].length < 10) refuse('请输入10个字以上反馈内容')
+    if (!content.trim()) refuse('请填写反馈内容')
+    ctx.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, nowSec())
+    return ok({}, '反馈成功，感谢您的反馈')
+  })
+}

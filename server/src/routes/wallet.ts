@@ -1,3 +1,130 @@
 import type { FastifyInstance } from 'fastify'
+import { route, ok, refuse, type Ctx, type Fields } from '../http.js'
+import { int, money, text, yuan } from '../fields.js'
+import { paging } from '../domain/paging.js'
+import { shopOf } from '../domain/shop.js'
+import { timeText, nowSec } from '../domain/clock.js'
+import { addBalance, ledgerKindText } from '../ledger.js'
 
-export async function register(_app: FastifyInstance): Promise<void> {}
+export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+
+interface CardRow { id: number; user_id: number; type_id: number; title: string; truename: string; card_num: string; bg_color: string }
+
+const CARD_SELECT = `SELECT c.id, c.user_id, c.type_id, c.title, c.truename, c.card_num, t.bg_color
+  FROM bank_cards c JOIN bank_types t ON t.id = c.type_id`
+
+/** One of the merchant's own cards; another merchant's id is refused like an unknown one. */
+function ownCard(ctx: Ctx, id: number): CardRow {
+  const c = ctx.db.prepare(`${CARD_SELECT} WHERE c.id = ? AND c.user_id = ? AND c.deleted = 0`).get(id, ctx.userId) as CardRow | undefined
+  return c ?? refuse('银行卡不存在')
+}
+
+const cardRecord = (c: CardRow) => ({ id: c.id, title: c.title, type_id: c.type_id, truename: c.truename, card_num: c.card_num, bg_color: c.bg_color })
+
+function cardFields(ctx: Ctx, f: Fields) {
+  const typeId = int(f, 'type_id', '银行', { min: 1 })
+  const type = ctx.db.prepare('SELECT id, title FROM bank_types WHERE id = ?').get(typeId) as { id: number; title: string } | undefined
+  if (!type) refuse('请选择银行')
+  const truename = text(f, 'truename', '持卡人姓名', { max: 30 })
+  const cardNum = text(f, 'card_num', '银行卡卡号', { max: 40 }).replace(/\s+/g, '')
+  if (!/^\d{12,19}$/.test(cardNum)) refuse('银行卡号格式不正确')
+  return { typeId, title: type!.title, truename, cardNum }
+}
+
+function refuseDuplicate(ctx: Ctx, cardNum: string, exceptId = 0) {
+  const dup = ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND card_num = ? AND deleted = 0 AND id != ?').get(ctx.userId, cardNum, exceptId)
+  if (dup) refuse('该银行卡已添加')
+}
+
+export async function register(app: FastifyInstance): Promise<void> {
+  route(app, '/api/shop.money/log_list', { auth: true }, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const shop = shopOf(ctx.db, ctx.userId)
+    if (!shop) return ok({ log_list: [] })
+    const rows = ctx.db.prepare('SELECT id, kind, cents, balance_after, memo, created_at FROM balance_logs WHERE shop_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(shop.id, limit, offset) as { id: number; kind: string; cents: number; balance_after: number; memo: string; created_at: number }[]
+    return ok({
+      log_list: rows.map((r) => ({
+        id: r.id, kind: r.kind, cate_text: ledgerKindText(r.kind), symbol: r.cents > 0 ? 1 : 2,
+        num_change: yuan(Math.abs(r.cents)), desc: r.memo, createtime_text: timeText(r.created_at), num_after: yuan(r.balance_after),
+      })),
+    })
+  })
+
+  route(app, '/api/shop.money/withdraw_list', { auth: true }, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const shop = shopOf(ctx.db, ctx.userId)
+    if (!shop) return ok({ withdraw_list: [] })
+    const rows = ctx.db.prepare('SELECT id, bank_title, bank_card, truename, money, status, remark, created_at FROM withdrawals WHERE shop_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+      .all(shop.id, limit, offset) as { id: number; bank_title: string; bank_card: string; truename: string; money: number; status: number; remark: string; created_at: number }[]
+    return ok({
+      withdraw_list: rows.map((r) => ({
+        id: r.id, bank_title: r.bank_title, bank_card: r.bank_card, total_money: yuan(r.money), createtime_text: timeText(r.created_at),
+        status: r.status, status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '', remark: r.remark,
+      })),
+    })
+  })
+
+  // The balance drops at once, together with its ledger line; a rejected withdrawal gives it back.
+  route(app, '/api/shop.money/withdraw_apply', { auth: true }, (f, ctx) => {
+    const cents = money(f, 'money', '提现金额')
+    if (cents <= 0) refuse('提现金额必须大于0')
+    const bankId = int(f, 'bank_id', '提现银行卡', { min: 1 })
+    const shop = shopOf(ctx.db, ctx.userId)
+    if (!shop) return refuse('您还没有店铺，请先申请入驻')
+    const card = ownCard(ctx, bankId)
+    const now = nowSec()
+    ctx.db.transaction(() => {
+      const balance = ctx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shop.id) as number
+      if (cents > balance) refuse('可提现余额不足')
+      addBalance(ctx.db, shop.id, -cents, `提现至${card.title}（尾号${card.card_num.slice(-4)}）`, 'withdraw', { at: now })
+      ctx.db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`).run(shop.id, card.id, card.title, card.card_num, card.truename, cents, now, now)
+    })()
+    return ok({}, '提交申请成功')
+  })
+
+  route(app, '/api/user.bank/type_list', { auth: true }, (_f, ctx) => ok({
+    type_list: ctx.db.prepare('SELECT id, title, bg_color FROM bank_types ORDER BY sort, id').all(),
+  }))
+
+  route(app, '/api/user.bank/page_list', { auth: true }, (f, ctx) => {
+    const { limit, offset } = paging(f)
+    const rows = ctx.db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.deleted = 0 ORDER BY c.id LIMIT ? OFFSET ?`).all(ctx.userId, limit, offset) as CardRow[]
+    return ok({ bank_list: rows.map(cardRecord) })
+  })
+
+  route(app, '/api/user.bank/detail', { auth: true }, (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
+
+  route(app, '/api/user.bank/add', { auth: true }, (f, ctx) => {
+    const c = cardFields(ctx, f)
+    refuseDuplicate(ctx, c.cardNum)
+    const now = nowSec()
+    const id = ctx.db.prepare('INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+      .run(ctx.userId, c.typeId, c.title, c.truename, c.cardNum, now, now).lastInsertRowid
+    return ok({ id: Number(id) }, '添加成功')
+  })
+
+  route(app, '/api/user.bank/edit', { auth: true }, (f, ctx) => {
+    const card = ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))
+    const c = cardFields(ctx, f)
+    refuseDuplicate(ctx, c.cardNum, card.id)
+    ctx.db.prepare('UPDATE bank_cards SET type_id = ?, title = ?, truename = ?, card_num = ?, updated_at = ? WHERE id = ?')
+      .run(c.typeId, c.title, c.truename, c.cardNum, nowSec(), card.id)
+    return ok({}, '修改成功')
+  })
+
+  // `ids`: one card id, or several joined with ","; all must be the merchant's own or nothing is deleted.
+  route(app, '/api/user.bank/delete', { auth: true }, (f, ctx) => {
+    const raw = f.ids ?? f.id
+    const list = typeof raw === 'number' ? [String(raw)] : typeof raw === 'string' ? raw.split(',').map((s) => s.trim()) : []
+    if (!list.length || list.length > 50 || list.some((s) => !/^\d{1,15}$/.test(s))) refuse('请选择要删除的银行卡')
+    const ids = [...new Set(list.map(Number))]
+    ctx.db.transaction(() => {
+      for (const id of ids) ownCard(ctx, id)
+      const del = ctx.db.prepare('UPDATE bank_cards SET deleted = 1, updated_at = ? WHERE id = ? AND user_id = ?')
+      for (const id of ids) del.run(nowSec(), id, ctx.userId)
+    })()
+    return ok({}, '删除成功')
+  })
+}
