@@ -5,8 +5,10 @@ import { enableAutoUnmount } from '@vue/test-utils'
 import { __setHttpImpl } from '@/platform/http'
 import { __setUiImpl } from '@/platform/ui'
 import { __setStorageImpl } from '@/platform/storage'
+import { __setMediaImpl } from '@/platform/media'
 import { __resetEvents } from '@/platform/events'
-import { fakes, FakeBackend, FakeUi, createMemoryStorage } from './fakes'
+import { releaseAllLocalFiles } from '@/platform/localFiles'
+import { fakes, FakeBackend, FakeUi, FakeMedia, createMemoryStorage } from './fakes'
 
 // every wrapper a test mounts is unmounted after it, so no page of one test lives on into the next
 enableAutoUnmount(afterEach)
@@ -15,12 +17,15 @@ beforeEach(async () => {
   fakes.backend = new FakeBackend()
   fakes.ui = new FakeUi()
   fakes.storage = createMemoryStorage()
+  fakes.media = new FakeMedia()
   fakes.pinia = createPinia()
   setActivePinia(fakes.pinia)
   __setHttpImpl(fakes.backend)
   __setUiImpl(fakes.ui)
   __setStorageImpl(fakes.storage)
+  __setMediaImpl(fakes.media)
   __resetEvents()
+  releaseAllLocalFiles()
   const nav = await import('@/platform/navigation/testing')
   nav.resetNavigation()
 })

@@ -2,6 +2,8 @@
 //   fakes.backend  – FakeBackend: answers by path, records each request (url, method, headers, data)
 //   fakes.ui       – FakeUi: records toasts, modals (answers programmable), loading shows/hides
 //   fakes.storage  – in-memory storage ("token", "shop_info", …)
+//   fakes.media    – FakeMedia: picks from a queue (nextImages(n), nextVideo(), nextPick(null) = cancel),
+//                    recorders/players the test drives (recorders[0].finish(3000)), downloads recorded
 // and a fresh active Pinia (`fakes.pinia`).
 //
 // Mounting a page in a component test:
@@ -25,17 +27,20 @@ import type { Pinia } from 'pinia'
 import { FakeBackend } from './backend'
 import { FakeUi } from './ui'
 import { createMemoryStorage } from './storage'
+import { FakeMedia } from './media'
 
 export { FakeBackend } from './backend'
 export type { RecordedRequest, FakeReply, FakeHandler } from './backend'
 export { FakeUi } from './ui'
 export { createMemoryStorage } from './storage'
+export { FakeMedia, FakeRecorder, FakeAudio } from './media'
 export { mountPage, flush } from './page'
 
 export interface Fakes {
   backend: FakeBackend
   ui: FakeUi
   storage: ReturnType<typeof createMemoryStorage>
+  media: FakeMedia
   pinia: Pinia
 }
 

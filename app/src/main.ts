@@ -1,0 +1,52 @@
+// Start-up: the launch sequence, then the shell with the home tab as entry.
+import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/notify/style'
+import '@/styles/global.css'
+import App from './App.vue'
+import { getAppVersion, appVersion } from '@/platform/pkg'
+import { setupIm } from '@/utils/imLaunch'
+import { onStackChange } from '@/platform/navigation'
+import { installSharedComponents } from '@/components'
+import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
+
+function startVersionCheck(version: string): void {
+  // runs in the background; a failure leaves the app usable
+  Promise.resolve()
+    .then(() => checkNewVersion(version))
+    .catch((e) => console.warn('[launch] version check failed', e))
+}
+
+function closeSplash(): void {
+  document.getElementById('splash')?.remove()
+}
+
+const app = createApp(App)
+app.config.errorHandler = (err, _vm, info) => console.error(`[app] ${info}`, err)
+app.use(createPinia())
+
+// 1-2: the running version, then the background version check with it
+void getAppVersion().then((v) => {
+  appVersion.value = v
+  startVersionCheck(v)
+})
+// 3-7: the IM client and the user record reload after launch
+try {
+  setupIm()
+} catch (e) {
+  console.error('[launch] IM start-up failed', e)
+}
+
+installSharedComponents(app)
+
+const stopSplash = onStackChange(() => {
+  // the first page is on the stack: let it render, then drop the splash
+  requestAnimationFrame(() => closeSplash())
+  stopSplash()
+})
+app.mount('#app')
+// no page (e.g. the entry failed to load): never keep the splash forever
+window.addEventListener('load', () => setTimeout(closeSplash, 3000))
