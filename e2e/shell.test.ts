@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+
+describe('app shell in a phone browser', () => {
+  let sys: RunningSystem
+  let phone: Phone
+
+  beforeAll(async () => {
+    sys = await startSystem()
+    phone = await openPhone(sys.baseUrl)
+    await storeToken(phone.page, sys.baseUrl, '13800000001', 'verdakin123')
+  })
+
+  afterAll(async () => {
+    await phone?.browser.close()
+    await sys?.stop()
+  })
+
+  it('opens on the home tab with the four-tab bar and switches tabs', async () => {
+    const { page } = phone
+    await page.goto(sys.baseUrl + '/')
+    const bar = page.locator('.app-tabbar')
+    await bar.waitFor({ state: 'visible' })
+    await expect.poll(() => bar.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
+    const box = await bar.boundingBox()
+    expect(box?.height).toBe(50)
+    expect(box && box.y + box.height).toBe(812)
+    await expect.poll(() => page.title()).toBe('首页')
+    await page.waitForTimeout(300)
+    await shot(page, 'shell-home')
+
+    await bar.locator('.van-tabbar-item', { hasText: '订单' }).tap()
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/order')
+    await expect.poll(() => page.title()).toBe('订单')
+    await expect.poll(() => bar.locator('.van-tabbar-item--active').innerText()).toBe('订单')
+    await shot(page, 'shell-order-tab')
+  })
+
+  it('opens a page from its address above the home tab, and the back button returns', async () => {
+    const page = await phone.context.newPage()
+    await page.goto(sys.baseUrl + '/#/pages/my/complain')
+    await expect.poll(() => page.title()).toBe('投诉')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/complain')
+    await expect(page.locator('.app-tabbar').isVisible()).resolves.toBe(false)
+    await page.waitForTimeout(300)
+    await shot(page, 'shell-pushed-page')
+
+    await page.goBack()
+    await expect.poll(() => page.title()).toBe('首页')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home')
+    await page.locator('.app-tabbar').waitFor({ state: 'visible' })
+    await page.close()
+  })
+})
