@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
 import { FRAME_MAX, ImHub } from './service.js'
+import { DEMO_VOICE_PATH, demoVoiceWav } from './demoVoice.js'
 
 declare module 'fastify' {
   interface FastifyInstance { imHub: ImHub }
@@ -25,6 +26,9 @@ export async function register(app: FastifyInstance): Promise<void> {
   }, HEARTBEAT_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
+
+  app.get(DEMO_VOICE_PATH, async (_req, reply) =>
+    reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'public, max-age=86400').send(demoVoiceWav()))
 
   app.get('/im', { websocket: true }, (socket) => {
     const session = hub.open(socket)

@@ -136,7 +136,7 @@ export function updateProfile(db: DB, id: string, f: { nick?: unknown; avatar?: 
 
 const MEDIA_EXT: Record<string, string[]> = {
   [MSG_IMAGE]: ['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'],
-  [MSG_SOUND]: ['aac', 'm4a', 'mp3', 'wav', 'webm', 'ogg', 'oga', 'opus', 'amr', 'mp4'],
+  [MSG_SOUND]: ['aac', 'm4a', 'mp3', 'wav', 'webm', 'weba', 'ogg', 'oga', 'opus', 'amr', 'mp4'],
   [MSG_VIDEO]: ['mp4', 'webm', 'mov', 'm4v', 'ogv'],
 }
 
@@ -176,14 +176,18 @@ export function cleanPayload(type: unknown, p: unknown): Record<string, unknown>
     }
     case MSG_SOUND:
       return { url: mediaUrl(f.url, MSG_SOUND, '语音'), second: whole(f.second, 1, 3600, 1), size: whole(f.size, 0, 1e9, 0) }
-    case MSG_VIDEO:
+    case MSG_VIDEO: {
+      const videoUrl = mediaUrl(f.videoUrl, MSG_VIDEO, '视频')
+      // without a cover picture the upload host draws a frame of the video
+      const snapshotUrl = mediaUrl(f.snapshotUrl, MSG_IMAGE, '视频封面', true) || `${videoUrl}${videoUrl.includes('?') ? '&' : '?'}ci-process=snapshot&time=0.01`
       return {
-        videoUrl: mediaUrl(f.videoUrl, MSG_VIDEO, '视频'),
+        videoUrl,
         videoSecond: whole(f.videoSecond, 0, 36000, 0),
-        snapshotUrl: mediaUrl(f.snapshotUrl, MSG_IMAGE, '视频封面', true),
+        snapshotUrl,
         snapshotWidth: whole(f.snapshotWidth, 0, 100000, 0),
         snapshotHeight: whole(f.snapshotHeight, 0, 100000, 0),
       }
+    }
     default:
       return refuse(IM_ERR.BAD_FRAME, '不支持的消息类型')
   }
@@ -237,7 +241,9 @@ function messageBySeq(db: DB, seq: number): MessageRow {
  * Stores a message from `from` to `to` (both known, not the same) and updates both conversation
  * rows. A clientMsgID seen before from this sender answers the stored message instead of a copy.
  */
-export function storeMessage(db: DB, from: string, to: unknown, type: unknown, payload: unknown, clientMsgID?: unknown, time = now()):
+export function storeMessage(db: DB, from: string, to: unknown, type: unknown, payload: unknown, clientMsgID?: unknown, time = now(),
+  /** the payload was made by this server (demo data), not sent by a client */
+  prepared = false):
   { message: ImMessageView; forPeer: ImMessageView; duplicate: boolean } {
   if (!isImId(to)) return refuse(IM_ERR.NO_USER, '接收人不存在')
   if (to === from) refuse(IM_ERR.NO_USER, '不能给自己发消息')
@@ -246,7 +252,7 @@ export function storeMessage(db: DB, from: string, to: unknown, type: unknown, p
     refuse(IM_ERR.BAD_FRAME, 'clientMsgID 格式不正确')
   }
   const cid = typeof clientMsgID === 'string' && clientMsgID ? clientMsgID : null
-  const clean = cleanPayload(type, payload)
+  const clean = prepared ? (payload as Record<string, unknown>) : cleanPayload(type, payload)
   return db.transaction(() => {
     if (cid) {
       const seen = db.prepare('SELECT seq FROM im_messages WHERE sender = ? AND client_msg_id = ?').pluck().get(from, cid) as number | undefined
