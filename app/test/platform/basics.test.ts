@@ -68,3 +68,42 @@ describe('ui goes through the installed implementation', () => {
     expect(fakes.ui.loading.map((l) => l.action)).toEqual(['show', 'hide'])
   })
 })
+
+describe('Vant ui layer', () => {
+  it.each([
+    [{ content: '确定删除？' }, '.van-dialog__cancel', { confirm: false, cancel: true }, 2],
+    [{ content: '更新成功，点击确认安装', showCancel: false, confirmText: '确认' }, '.van-dialog__confirm', { confirm: true, cancel: false }, 1],
+  ])('a modal answers by the button tapped (%j)', async (opts, button, answer, buttons) => {
+    const { vantUi } = await import('@/platform/ui')
+    const pending = vantUi.modal(opts)
+    await new Promise((r) => setTimeout(r, 0))
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.textContent).toContain(opts.content)
+    expect(dialog.querySelectorAll('.van-dialog__footer button')).toHaveLength(buttons)
+    ;(dialog.querySelector(button) as HTMLElement).click()
+    expect(await pending).toEqual(answer)
+  })
+})
+
+describe('mountPage helper', () => {
+  it('runs the page hooks with the query, and the page talks to the fake backend', async () => {
+    const { mountPage } = await import('../fakes')
+    const { onPageLoad } = await import('@/platform/navigation')
+    const { request } = await import('@/platform/http')
+    const { ref } = await import('vue')
+    fakes.backend.ok('/api/order/detail', { order_no: 'N1' })
+    const Page = defineComponent({
+      setup() {
+        const no = ref('')
+        onPageLoad(async (q) => {
+          const res = await request({ url: '/api/order/detail', method: 'post', data: { id: q.id } })
+          no.value = res.data.data.order_no
+        })
+        return () => h('p', no.value)
+      },
+    })
+    const w = await mountPage(Page, { query: { id: '12' }, path: '/pages/order/orderInfo' })
+    expect(w.text()).toBe('N1')
+    expect(fakes.backend.last('/api/order/detail')?.data).toEqual({ id: '12' })
+  })
+})

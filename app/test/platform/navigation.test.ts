@@ -49,7 +49,7 @@ function paths() {
 }
 
 function visible(w: VueWrapper<any>): string[] {
-  return w.findAll('.page-frame').filter((f) => f.isVisible()).map((f) => f.attributes('data-page'))
+  return w.findAll('.page-frame').filter((f) => f.isVisible()).map((f) => f.attributes('data-page') ?? '')
 }
 
 beforeEach(() => {
