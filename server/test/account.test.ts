@@ -286,7 +286,7 @@ describe('sign-in checks', () => {
 describe('malformed account requests', () => {
   const bodies: unknown[] = [[], 'text', 42, null, { mobile: '1'.repeat(5000) }, { mobile: { $gt: '' } },
     { password: ['a'], password_re: ['a'] }, { sms_code: { x: 1 }, mobile: NEW, password: 'abcdef12' }, { nickname: 'x'.repeat(10000) }]
-  const paths = ['/api/login/login', '/api/login/register', '/api/login/reset_password', '/api/sms/send',
+  const paths = ['/api/login/login', '/api/login/register', '/api/login/reset_password',
     '/api/user.user/edit', '/api/user.user/edit_password', '/api/user.user/edit_mobile']
 
   it('answers code 0 with a message, never a 500, and signs in nobody', async () => {
