@@ -20,8 +20,34 @@ function callSafely(cb: unknown, name: string): void {
   }
 }
 
+/** delay before the layout fields return to their start values after a hide */
+export const RESET_DELAY = 500
+
+let resetTimer: ReturnType<typeof setTimeout> | undefined
+
+/** hides at once; the layout fields return to their start values 500 ms later */
+function hide(): void {
+  const store = useGlobalStore()
+  store.updatePopupConfig({ show: false })
+  if (resetTimer !== undefined) clearTimeout(resetTimer)
+  resetTimer = setTimeout(() => {
+    resetTimer = undefined
+    // packageUrl and newVersion are kept
+    store.updatePopupConfig({
+      type: 1, showCancel: false, confirmText: '确定', cancelText: '取消', closeOpacity: false,
+      title: '', content: '', icon: 1, show: false,
+    })
+  }, RESET_DELAY)
+}
+
 function show(options: PopupOptions = {} as PopupOptions): Promise<void> {
   const { confirm, cancel, ...settings } = options && typeof options === 'object' ? options : ({} as PopupOptions)
+  // a popup opened before the last hide's reset fired keeps the fields it is not given, but the
+  // reset must not blank it afterwards
+  if (resetTimer !== undefined) {
+    clearTimeout(resetTimer)
+    resetTimer = undefined
+  }
   useGlobalStore().updatePopupConfig({ ...settings, show: true })
   return navigateTo(POPUP_URL, {
     animation: 'fade',
@@ -32,5 +58,5 @@ function show(options: PopupOptions = {} as PopupOptions): Promise<void> {
   })
 }
 
-export const popup = { show }
+export const popup = { show, hide }
 export default popup
