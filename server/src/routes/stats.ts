@@ -11,8 +11,9 @@ const AUTH = { auth: true }
 
 /** `start_date`/`end_date` as local "YYYY-MM-DD HH:mm:ss"; the range includes both ends. */
 function range(f: Fields): { from: number; to: number } {
-  const from = parseLocal(text(f, 'start_date', '开始时间', { max: 19 }))
-  const to = parseLocal(text(f, 'end_date', '结束时间', { max: 19 }))
+  const full = (t: string) => (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(t) ? parseLocal(t) : undefined)
+  const from = full(text(f, 'start_date', '开始时间', { max: 19 }))
+  const to = full(text(f, 'end_date', '结束时间', { max: 19 }))
   if (from === undefined) return refuse('开始时间格式不正确')
   if (to === undefined) return refuse('结束时间格式不正确')
   return { from, to }
