@@ -161,6 +161,16 @@ describe('page stack', () => {
     await settle()
     expect(visible(w).sort()).toEqual(['/components/globalPopup/globalPopup', '/pages/my/aboutus'])
     expect(w.find('[data-page="/components/globalPopup/globalPopup"]').classes()).toContain('page-frame--transparent')
+    expect(w.find('.app-tabbar').isVisible()).toBe(false)
+  })
+
+  it('over a tab page the popup keeps the tab page and its tab bar in place', async () => {
+    const w = await mountShell()
+    await navigateTo('/components/globalPopup/globalPopup')
+    await settle()
+    expect(visible(w).sort()).toEqual(['/components/globalPopup/globalPopup', '/pages/home'])
+    expect(w.find('.app-tabbar').isVisible()).toBe(true)
+    expect(w.find('[data-page="/pages/home"]').classes()).toContain('page-frame--tabbar')
   })
 
   it.each([

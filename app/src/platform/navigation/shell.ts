@@ -30,8 +30,10 @@ export async function openInitial(hash: string): Promise<void> {
     return
   }
   await reLaunch(ENTRY_PATH)
-  // the popup page needs an opener: it is never restored from an address
-  if (route && route.path !== POPUP_PAGE && route.path !== ENTRY_PATH && nav.stack.length) await navigateTo(raw)
+  // the popup page needs an opener: it is never restored from an address; and when the entry
+  // page has already sent the merchant elsewhere (login), that wins
+  const onEntry = nav.stack.length === 1 && nav.stack[0].path === ENTRY_PATH
+  if (route && route.path !== POPUP_PAGE && route.path !== ENTRY_PATH && onEntry) await navigateTo(raw)
 }
 
 interface HistoryState { verdakin?: 'top' }
