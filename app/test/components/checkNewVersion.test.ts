@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { checkNewVersion, offerUpdate } from '@/components/globalPopup/checkNewVersion'
 import { popup } from '@/components/globalPopup/popup'
 import { fakes, type FakeHandler } from '../fakes'
 
 const URL = 'http://files.test/pkg/app.apk'
-let show: ReturnType<typeof vi.spyOn>
+let show: MockInstance<typeof popup.show>
 
 beforeEach(() => {
   vi.useFakeTimers()
