@@ -8,7 +8,7 @@ const phone = await openPhone(sys.baseUrl)
 try {
   const token = await storeToken(phone.page, sys.baseUrl, '13800000001', 'verdakin123')
   const visits: { name: string; hash: string; signedIn: boolean; ready: string }[] = [
-    { name: 'login page', hash: '#/pages/login', signedIn: false, ready: 'input' },
+    { name: 'login page', hash: '#/pages/login', signedIn: false, ready: 'input[name=mobile]:visible' },
     { name: 'home tab', hash: '#/pages/home', signedIn: true, ready: '.app-tabbar' },
   ]
   for (const v of visits) {
