@@ -23,10 +23,30 @@ export const nowSec = (): number => Math.floor(Date.now() / 1000)
 
 interface Parts { y: number; mo: number; d: number; h: number; mi: number; s: number }
 
-function partsOf(sec: number): Parts {
+function zoneParts(sec: number): Parts {
   const p: Record<string, number> = {}
   for (const x of fmt.formatToParts(new Date(sec * 1000))) if (x.type !== 'literal') p[x.type] = Number(x.value)
   return { y: p.year, mo: p.month, d: p.day, h: p.hour, mi: p.minute, s: p.second }
+}
+
+// The zone's offset only changes on the hour (or half hour), so it is worked out once per quarter of an hour.
+const offsets = new Map<number, number>()
+function offsetAt(sec: number): number {
+  const key = Math.floor(sec / 900)
+  let off = offsets.get(key)
+  if (off === undefined) {
+    const at = key * 900
+    const p = zoneParts(at)
+    off = Date.UTC(p.y, p.mo - 1, p.d, p.h, p.mi, p.s) / 1000 - at
+    if (offsets.size > 50000) offsets.clear()
+    offsets.set(key, off)
+  }
+  return off
+}
+
+function partsOf(sec: number): Parts {
+  const d = new Date((sec + offsetAt(sec)) * 1000)
+  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -31,11 +31,22 @@ interface MallGoodsRow {
   market_price: number; stock: number; content: string; status: number; sales: number; cate_name?: string
 }
 
+const optionStmts = new WeakMap<DB, ReturnType<DB['prepare']>[]>()
 function mallOptions(db: DB, ids: number[]) {
-  const marks = ids.map(() => '?').join(',')
-  const specs = db.prepare(`SELECT id, goods_id, name FROM mall_goods_specs WHERE goods_id IN (${marks}) ORDER BY goods_id, sort`).all(...ids) as { id: number; goods_id: number; name: string }[]
-  const values = db.prepare(`SELECT id, spec_id, title FROM mall_goods_spec_values WHERE goods_id IN (${marks}) ORDER BY spec_id, sort`).all(...ids) as { id: number; spec_id: number; title: string }[]
-  const skus = db.prepare(`SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE goods_id IN (${marks}) ORDER BY goods_id, sort`).all(...ids) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
+  let st = optionStmts.get(db)
+  if (!st) {
+    const inIds = 'goods_id IN (SELECT value FROM json_each(?))'
+    st = [
+      db.prepare(`SELECT id, goods_id, name FROM mall_goods_specs WHERE ${inIds} ORDER BY goods_id, sort`),
+      db.prepare(`SELECT id, spec_id, title FROM mall_goods_spec_values WHERE ${inIds} ORDER BY spec_id, sort`),
+      db.prepare(`SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE ${inIds} ORDER BY goods_id, sort`),
+    ]
+    optionStmts.set(db, st)
+  }
+  const list = JSON.stringify(ids)
+  const specs = st[0].all(list) as { id: number; goods_id: number; name: string }[]
+  const values = st[1].all(list) as { id: number; spec_id: number; title: string }[]
+  const skus = st[2].all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
   const bySpec = new Map<number, { id: number; title: string }[]>()
   for (const v of values) {
     const list = bySpec.get(v.spec_id) ?? []
@@ -118,7 +129,7 @@ function registerMall(app: FastifyInstance) {
     const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
     const title = searchText(f)
     const shopId = readShopId(ctx.db, ctx.userId, 0)
-    const rows = ctx.db.prepare(`SELECT * FROM mall_goods WHERE shop_id = ?
+    const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
         AND (? < 0 OR status = ?)
         AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
         AND (? = '' OR instr(title, ?) > 0)

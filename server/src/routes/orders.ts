@@ -32,16 +32,19 @@ const lineOut = (ctx: Ctx, l: LineRow) => ({
 })
 
 /** 1 ship, 2 view logistics, 3 delete; 0 while nothing is left to ship (every line in refund). */
-function sendStatus(o: OrderRow, lines: LineRow[]): number {
+function sendStatus(o: { status: number }, lines: LineRow[]): number {
   if (o.status === 1) return lines.some((l) => l.refund_state !== 1 && l.refund_state !== 2) ? 1 : 0
   if (o.status === 2) return 2
   return o.status === 3 || o.status === 4 ? 3 : 0
 }
 
+const linesStmt = new WeakMap<DB, ReturnType<DB['prepare']>>()
 function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
   const map = new Map<number, LineRow[]>()
   if (!ids.length) return map
-  const rows = db.prepare(`SELECT * FROM mall_order_goods WHERE order_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`).all(...ids) as LineRow[]
+  let stmt = linesStmt.get(db)
+  if (!stmt) linesStmt.set(db, stmt = db.prepare('SELECT id, order_id, goods_id, title, image, sku_desc, price, num, refund_state FROM mall_order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id'))
+  const rows = stmt.all(JSON.stringify(ids)) as LineRow[]
   for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
   return map
 }
@@ -54,8 +57,9 @@ function ownOrder(db: DB, userId: number, f: Fields): OrderRow {
 
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
-  const listAll = db.prepare('SELECT * FROM mall_orders WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?')
-  const listByStatus = db.prepare('SELECT * FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+  const cols = 'id, sn, status, total_money, pay_money, created_at'
+  const listAll = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const listByStatus = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
 
   route(app, '/api/shop.mall_order/index', AUTH, (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
@@ -68,7 +72,7 @@ function registerMall(app: FastifyInstance) {
     const { limit, offset } = paging(f)
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
     const shopId = readShopId(ctx.db, ctx.userId, 0)
-    const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as OrderRow[]
+    const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
     const lines = linesOf(ctx.db, rows.map((r) => r.id))
     return ok({
       order_list: rows.map((o) => {
