@@ -19,7 +19,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const settings = loadSettings(process.env, opts.settings)
   const db = opts.db ?? openDatabase(settings.dataDir)
   const app = Fastify({
-    logger: opts.logger ?? !settings.quiet,
+    // Request lines are logged without their query: a GET call of an endpoint carries its fields
+    // (passwords, codes) there.
+    logger: (opts.logger ?? !settings.quiet)
+      ? { serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }) } }
+      : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
