@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakes, flush, mountPage } from '../../../test/fakes'
+import { fakes, flush, mountPage, type FakeReply } from '../../../test/fakes'
 import { installFakeIm } from '../../../test/fakes/im'
 import { getCurrentPages } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
@@ -58,7 +58,7 @@ describe('login screen', () => {
   it('signs in, reloads the user record, signs in to IM and relaunches at home 600 ms later', async () => {
     const im = installFakeIm()
     fakes.backend.ok(LOGIN, { user_info: { token: 'tk1' } })
-    let answerUser: (v: unknown) => void = () => {}
+    let answerUser: (v: FakeReply) => void = () => {}
     fakes.backend.on('/api/user.user/detail', () => new Promise((r) => { answerUser = r }))
     const w = await mountPage(LoginPage, { path: '/pages/login' })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
