@@ -41,8 +41,38 @@ export function hashPasswordSync(pw: string): string {
 // costs the same time as a wrong password.
 let dummy: string | undefined
 
+// Recently verified (stored hash, password) pairs, so that a merchant signing in again within a few
+// minutes does not pay the full scrypt cost each time. Only a keyed digest under a key made afresh
+// in each process is kept, in memory only; a changed password has another stored hash and so misses.
+const VERIFIED_TTL_MS = 10 * 60 * 1000
+const VERIFIED_MAX = 10000
+const verifiedKey = crypto.randomBytes(32)
+const verified = new Map<string, number>()
+const verifiedDigest = (pw: string, stored: string) =>
+  crypto.createHmac('sha256', verifiedKey).update(stored).update('\0').update(pw.normalize('NFC')).digest('base64')
+
+function recentlyVerified(digest: string): boolean {
+  const at = verified.get(digest)
+  if (at === undefined) return false
+  if (Date.now() - at > VERIFIED_TTL_MS) { verified.delete(digest); return false }
+  return true
+}
+
+function rememberVerified(digest: string): void {
+  if (verified.size >= VERIFIED_MAX) verified.delete(verified.keys().next().value as string)
+  verified.set(digest, Date.now())
+}
+
 /** True when `pw` matches the stored hash; a malformed hash never matches. */
 export async function verifyPassword(pw: string, stored: string | undefined): Promise<boolean> {
+  const digest = stored ? verifiedDigest(pw, stored) : ''
+  if (digest && recentlyVerified(digest)) return true
+  const good = await verifyScrypt(pw, stored)
+  if (good && digest) rememberVerified(digest)
+  return good
+}
+
+async function verifyScrypt(pw: string, stored: string | undefined): Promise<boolean> {
   const parsed = stored ? parse(stored) : undefined
   if (!parsed) {
     dummy ??= await hashPassword(crypto.randomBytes(12).toString('hex'))
