@@ -59,6 +59,7 @@ let im: FakeImClient
 let recorder: FakeRecorder
 let players: FakeAudio[]
 let picked: File[] | null
+let pickOpts: { accept: string; capture: boolean }[]
 
 beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai'
@@ -66,9 +67,10 @@ beforeEach(() => {
   im = installFakeIm()
   recorder = new FakeRecorder()
   players = []
+  pickOpts = []
   picked = [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })]
   const media: MediaImpl = {
-    pickFiles: async () => { if (!picked) throw new Error('cancel'); return picked },
+    pickFiles: async (o) => { pickOpts.push(o); if (!picked) throw new Error('cancel'); return picked },
     probeVideo: async () => ({ duration: 3, width: 320, height: 240 }),
     createRecorder: () => recorder,
     createAudio: () => { const p = new FakeAudio(); players.push(p); return p },
@@ -311,11 +313,12 @@ describe('sending text', () => {
 })
 
 describe('photos and videos', () => {
-  it.each([['camera', ['camera']], ['album', ['album']]] as const)('sends a picture from the %s', async (entry) => {
+  it.each(['camera', 'album'])('sends a picture from the %s', async (entry) => {
     const w = await openChat()
     await w.find('[data-test=media-toggle]').trigger('click')
     await w.find(`[data-test=${entry}]`).trigger('click')
     await tick()
+    expect(pickOpts).toEqual([expect.objectContaining({ accept: 'image/*', capture: entry === 'camera' })])
     expect(fakes.ui.loading.some((l) => l.action === 'show' && l.title === '发送中')).toBe(true)
     expect(im.callsOf('createImageMessage' as any)).toHaveLength(1)
     expect(im.callsOf('sendMessage')).toHaveLength(1)
