@@ -1,0 +1,90 @@
+// Screen timings against the local backend in the phone browser: from the login tap to the home
+// tab showing the shop's name, and from a data overview range tap to its new figures drawn.
+// Each run is timed inside the page, from the touch to the first frame after the text appears.
+import type { Page } from 'playwright-core'
+import { openPhone, startSystem, storeToken } from '../fixture'
+
+const RUNS = 10
+const MOBILE = '13800000001'
+const PASSWORD = 'verdakin123'
+/** the login screen waits this long after "登录成功" before opening home */
+const LOGIN_DELAY_MS = 600
+
+/** arms a timer in the page: starts at the next touch, stops at the first frame after `ready` holds */
+async function arm(page: Page, readyJs: string): Promise<void> {
+  // sent as text: the script runner renames functions in a way the page cannot resolve
+  await page.evaluate(`(() => {
+    const w = window
+    const ready = () => ${readyJs}
+    w.__bench = { tap: 0, done: 0 }
+    document.addEventListener('touchstart', () => { if (!w.__bench.tap) w.__bench.tap = performance.now() }, { capture: true, once: true })
+    const obs = new MutationObserver(() => {
+      if (!w.__bench.tap || w.__bench.done || !ready()) return
+      obs.disconnect()
+      requestAnimationFrame(() => { w.__bench.done = performance.now() })
+    })
+    obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
+  })()`)
+}
+
+async function elapsed(page: Page): Promise<number> {
+  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 15000 })
+  return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
+}
+
+function summary(name: string, ms: number[], target: number, note = ''): void {
+  const sorted = [...ms].sort((a, b) => a - b)
+  const median = sorted[Math.floor(sorted.length / 2)]
+  const f = (n: number) => n.toFixed(0).padStart(4)
+  console.log(`${name.padEnd(34)} median ${f(median)} ms  min ${f(sorted[0])} ms  max ${f(sorted[sorted.length - 1])} ms  (${ms.length} runs)  [target < ${target} ms]${note}`)
+}
+
+const sys = await startSystem()
+const phone = await openPhone(sys.baseUrl)
+try {
+  const token = await storeToken(phone.page, sys.baseUrl, MOBILE, PASSWORD)
+  const shopRes = await fetch(`${sys.baseUrl}/api/shop.shop/detail`, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
+  const title = String(((await shopRes.json()) as any).data.shop_info.title)
+
+  // login tap → home shows the shop's name
+  const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await context.newPage()
+  const login: number[] = []
+  for (let i = 0; i < RUNS + 1; i++) {
+    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.evaluate('localStorage.clear()')
+    await page.reload()
+    const form = page.locator('.login-page:visible')
+    await form.waitFor()
+    await form.getByPlaceholder('请输入您的手机号').fill(MOBILE)
+    await form.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await form.locator('.van-checkbox').tap()
+    await arm(page, `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`)
+    await form.locator('.login-page__submit').tap()
+    const ms = await elapsed(page)
+    if (i > 0) login.push(ms) // the first run also fetches the home chunk
+  }
+  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")`)
+  summary('  the same without the fixed delay', login.map((m) => m - LOGIN_DELAY_MS), 300)
+
+  // range tap → new figures drawn
+  await page.locator('.home-page:visible .home-figures .home-card__header').tap()
+  const view = page.locator('.overview-page:visible')
+  await view.waitFor()
+  await page.waitForTimeout(500)
+  const overview: number[] = []
+  const ranges = ['近30日', '今日']
+  for (let i = 0; i < RUNS * 2; i++) {
+    const target = ranges[i % 2]
+    const before = await view.locator('[data-figure="shop_money"]').innerText()
+    await arm(page, `(() => { const el = [...document.querySelectorAll('.overview-page [data-figure="shop_money"]')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() !== ${JSON.stringify(before)} })()`)
+    await view.locator('.overview-page__range', { hasText: target }).tap()
+    overview.push(await elapsed(page))
+    await page.waitForTimeout(150)
+  }
+  summary('range tap → new figures drawn', overview, 150)
+  await context.close()
+} finally {
+  await phone.browser.close()
+  await sys.stop()
+}
