@@ -1,6 +1,6 @@
 // The one IM client of the app. Start-up creates it (createImClient); everything else calls
 // getImClient(). Tests put a fake in with setImClient.
-import { IM_APP_ID } from '@/config'
+import { IM_APP_ID, IM_URL } from '@/config'
 import type { ImClient } from './types'
 import { WsImClient } from './wsClient'
 
@@ -11,7 +11,7 @@ let client: ImClient | null = null
 
 /** creates the app's client once; later calls answer the same one */
 export function createImClient(appId: number = IM_APP_ID): ImClient {
-  if (!client) client = new WsImClient({ appId })
+  if (!client) client = new WsImClient({ appId, url: IM_URL || undefined })
   return client
 }
 
