@@ -36,7 +36,7 @@ const SCRIPTS: { merchant: number; customer: string; lines: Line[]; readUpTo?: n
       ['m', 60 * 24 * 3 - 5, 'text', '是今年秋天的新米，真空包装[强]'],
       ['c', 60 * 24 * 3 - 6, 'voice', '6'],
       ['m', 60 * 24 * 3 - 8, 'text', '好的，已经给您备注了'],
-      ['c', 60 * 24 * 3 - 9, 'text', '谢谢老板[抱拳]'],
+      ['c', 60 * 24 * 3 - 9, 'text', '谢谢老板[鼓掌]'],
     ], readUpTo: 5,
   },
   {
