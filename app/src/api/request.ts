@@ -35,9 +35,11 @@ function isRecord(v: unknown): v is Record<string, any> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+/** what the error dialog shows: text as it came, the `msg` of an envelope, else the JSON text */
 function bodyText(data: unknown): string {
   if (data === undefined || data === null) return ''
   if (typeof data === 'string') return data
+  if (isRecord(data) && typeof data.msg === 'string' && data.msg) return data.msg
   try {
     return JSON.stringify(data) ?? ''
   } catch {

@@ -62,7 +62,8 @@ describe('httpRequest replies', () => {
 
   it.each([
     ['text', 'server broke', 'server broke'],
-    ['a JSON object', { code: 0, msg: 'bad' }, '{"code":0,"msg":"bad"}'],
+    ['an envelope with a message', { code: 0, msg: 'bad' }, 'bad'],
+    ['a JSON object without a message', { code: 0, data: [] }, '{"code":0,"data":[]}'],
     ['nothing', undefined, ''],
   ])('on 500 with %s shows the error dialog, rejects with the response and hides loading', async (_n, body, content) => {
     fakes.backend.on('/api/x/y', { status: 500, body })
