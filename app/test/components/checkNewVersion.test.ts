@@ -39,7 +39,7 @@ describe('checkNewVersion', () => {
       return
     }
     expect(show).toHaveBeenCalledTimes(1)
-    const options = show.mock.calls[0][0]
+    const options = show.mock.calls[0][0]!
     expect(options).toMatchObject({ title: '', type: 4, packageUrl: URL, newVersion: version })
     expect(typeof options.confirm).toBe('function')
     expect(options.cancel).toBeUndefined()
@@ -65,6 +65,6 @@ describe('checkNewVersion', () => {
     expect(offerUpdate({ newversion: '1.2.3', downloadurl: URL }, '1.2.3', 0)).toBe(false)
     expect(offerUpdate({ newversion: '1.2.10', downloadurl: URL }, '1.2.9', 0)).toBe(true)
     await vi.advanceTimersByTimeAsync(0)
-    expect(show.mock.calls.map((c) => c[0].newVersion)).toEqual(['1.2.10'])
+    expect(show.mock.calls.map((c) => c[0]?.newVersion)).toEqual(['1.2.10'])
   })
 })
