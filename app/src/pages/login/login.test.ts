@@ -6,6 +6,10 @@ import { getCurrentPages } from '@/platform/navigation'
 import { getStorageSync } from '@/platform/storage'
 import { useStore } from '@/store'
 import LoginPage from './index.vue'
+import RegisterPage from '../register/index.vue'
+import ResetPage from '../resetPassword/index.vue'
+import HomePage from '../home/index.vue'
+import { setStorageSync } from '@/platform/storage'
 
 const LOGIN = '/api/login/login'
 
@@ -142,5 +146,17 @@ describe('login screen', () => {
     await links[1].trigger('click')
     await flush()
     expect(paths().at(-1)).toBe('/pages/agreement/privacyPolicy')
+  })
+
+  it.each([
+    ['/pages/login', LoginPage],
+    ['/pages/register', RegisterPage],
+    ['/pages/resetPassword', ResetPage],
+    ['/pages/home', HomePage],
+  ])('%s draws a band as high as a native shell\'s status bar above its own bar', async (path, page) => {
+    fakes.ui.statusBar = 24
+    setStorageSync('token', 'tk1')
+    const w = await mountPage(page, { path })
+    expect(w.find('.van-nav-bar').attributes('style')).toContain('padding-top: 24px')
   })
 })
