@@ -55,6 +55,8 @@ describe('sign-in, registration and password reset', () => {
   it('the ordinary demo merchant signs in and lands on home with shop name, phone and counts', async () => {
     const page = await freshPage()
     await loginAs(page, sys.baseUrl, '13800000001')
+    // the success toast outlives the calls that end meanwhile (their loading mask closes on its own)
+    expect(await page.locator('.van-toast__text:visible', { hasText: '登录成功' }).count()).toBe(1)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home')
     const home = page.locator('.home-page:visible')
     await expect.poll(() => home.locator('.home-shop__name').innerText()).not.toBe('- -')

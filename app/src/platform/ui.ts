@@ -1,6 +1,6 @@
 // Toast, modal dialog, loading mask, clipboard, dialer, image preview. Screens call these; the
 // Vant implementation below is swapped for a recording fake in component tests.
-import { showToast as vantToast, showLoadingToast, closeToast, showConfirmDialog, showImagePreview } from 'vant'
+import { showToast as vantToast, showLoadingToast, allowMultipleToast, showConfirmDialog, showImagePreview } from 'vant'
 
 export interface ToastOptions { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }
 export interface ModalOptions { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string; confirmColor?: string }
@@ -47,12 +47,24 @@ async function copyText(text: string): Promise<void> {
   if (!done) throw new Error('clipboard unavailable')
 }
 
+// The loading indicator and the message toast are separate instances, so that hiding the indicator
+// when a call ends never takes away a message shown meanwhile (such as "登录成功").
+type ToastHandle = ReturnType<typeof vantToast>
+let messageToast: ToastHandle | undefined
+let loadingToast: ToastHandle | undefined
+let separateToasts = false
+function separate(): void {
+  if (!separateToasts) { allowMultipleToast(true); separateToasts = true }
+}
+
 export const vantUi: UiImpl = {
   toast(o) {
+    separate()
     const duration = o.duration ?? 1500
-    if (o.icon === 'loading') { showLoadingToast({ message: o.title, duration, forbidClick: true }); return }
+    messageToast?.close()
+    if (o.icon === 'loading') { messageToast = showLoadingToast({ message: o.title, duration, forbidClick: true }); return }
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-    vantToast({ message: o.title, type, duration, forbidClick: false })
+    messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
   },
   modal(o) {
     return showConfirmDialog({
@@ -69,10 +81,14 @@ export const vantUi: UiImpl = {
     )
   },
   showLoading(o) {
-    showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask !== false })
+    separate()
+    // one indicator: showing it again replaces its text
+    loadingToast?.close()
+    loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask !== false })
   },
   hideLoading() {
-    closeToast()
+    loadingToast?.close()
+    loadingToast = undefined
   },
   setClipboard: copyText,
   call(phone) {
