@@ -125,7 +125,7 @@ describe('registration screen', () => {
     const inputs = w.findAll('input.van-field__control')
     expect(inputs.map((i) => i.attributes('placeholder'))).toEqual(['请输入您的手机号', '请输入您的短信验证码', '请输入密码6-12位'])
     expect(inputs[2].attributes('type')).toBe('text')
-    await w.find('.auth-page__eye').trigger('click')
+    await w.find('.account-field__eye').trigger('click')
     expect(w.findAll('input.van-field__control')[2].attributes('type')).toBe('password')
   })
 
