@@ -281,6 +281,34 @@ describe('sending text', () => {
     expect(im.callsOf('sendMessage')).toHaveLength(1)
   })
 
+  it.each([
+    ['typed anew', '谢谢支持', '谢谢支持'],
+    ['added to the sent text', '你好[微笑]', '[微笑]'],
+    ['left alone', '你好', ''],
+  ])('keeps what is typed while the send is on its way (%s)', async (_n, typed, left) => {
+    const w = await openChat()
+    await w.find('[data-test=input]').setValue('你好')
+    im.sendGate = deferred()
+    await w.find('[data-test=send]').trigger('click')
+    await w.find('[data-test=input]').setValue(typed)
+    im.sendGate.resolve()
+    await tick()
+    expect(texts(w)).toEqual(['你好'])
+    expect((w.find('[data-test=input]').element as HTMLInputElement).value).toBe(left)
+  })
+
+  it('does not send on an Enter that confirms an input-method composition', async () => {
+    const w = await openChat()
+    await w.find('[data-test=input]').setValue('ni')
+    await w.find('[data-test=input]').trigger('keydown', { key: 'Enter', isComposing: true })
+    await w.find('[data-test=input]').trigger('keydown', { key: 'Enter', keyCode: 229 })
+    await tick()
+    expect(im.callsOf('sendMessage')).toHaveLength(0)
+    await w.find('[data-test=input]').trigger('keydown', { key: 'Enter' })
+    await tick()
+    expect(im.callsOf('sendMessage')).toHaveLength(1)
+  })
+
   it('keeps the text when the send fails', async () => {
     const w = await openChat()
     im.fail.sendMessage = true
