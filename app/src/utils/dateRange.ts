@@ -10,11 +10,11 @@ function formatDay(ms: number): string {
 /** [the date n days ago, today]; 6 gives the last 7 days including today */
 export function getRecentDays(n = 6): [string, string] {
   const now = Date.now()
-  const days = Number(n) || 0
-  const dates: string[] = []
-  for (let i = days; i >= 0; i--) dates.push(formatDay(now - i * DAY_MS))
-  if (dates.length === 0) dates.push(formatDay(now))
-  return [dates[0], dates[dates.length - 1]]
+  // whole days only, so the range always ends today; the first and last of the n + 1 days
+  // are computed directly, so a huge n costs nothing
+  const raw = Math.floor(Number(n))
+  const days = Number.isFinite(raw) && raw > 0 ? raw : 0
+  return [formatDay(now - days * DAY_MS), formatDay(now)]
 }
 
 /** today's local date */

@@ -131,7 +131,9 @@ export function cartesianProduct<T>(lists: T[][]): { specification: T[] }[] {
       result.push({ specification: path.slice() })
       return
     }
-    for (const item of groups[level] ?? []) {
+    // a member that is not a list has no values, like an empty group
+    const values = Array.isArray(groups[level]) ? groups[level] : []
+    for (const item of values) {
       path.push(item)
       walk(level + 1)
       path.pop()

@@ -165,6 +165,7 @@ describe('cartesianProduct', () => {
     ['a group without values', [['a', 'b'], []], []],
     ['no groups', [], ['']],
     ['the same value twice', [['a', 'a']], ['a', 'a']],
+    ['a member that is not a list counts as a group without values', [['a'], 5 as unknown as string[]], []],
   ])('%s', (_n, lists, expected) => {
     expect(spec(cartesianProduct(lists))).toEqual(expected)
   })
@@ -194,6 +195,18 @@ describe('date ranges (Asia/Shanghai)', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(now))
     expect(getRecentDays(n)).toEqual(expected)
+  })
+
+  it.each([
+    [2.5, ['2024-02-28', '2024-03-01']],
+    [-3, ['2024-03-01', '2024-03-01']],
+    [Number.POSITIVE_INFINITY, ['2024-03-01', '2024-03-01']],
+    ['x', ['2024-03-01', '2024-03-01']],
+  ])('getRecentDays(%s) still ends today', (n, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    // 2024-03-01 00:30 local: half a day back is still the day before
+    vi.setSystemTime(new Date('2024-02-29T16:30:00Z'))
+    expect(getRecentDays(n as number)).toEqual(expected)
   })
 
   it('defaults to the last 7 days, and getNowDay is the local date', () => {
