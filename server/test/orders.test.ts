@@ -101,6 +101,46 @@ describe('shipping and logistics', () => {
     expect((await fx.call('/api/shop.mall_order/send', { id, delivery_sn: 'SF123456789', delivery_id: 1 })).code).toBe(0)
   })
 
+  it('a refund paid on one line of two leaves the order to ship the rest; a refund of every line marks it refunded', async () => {
+    const id = newOrder()
+    const goods = fx.db.prepare('SELECT id, title, image, price FROM mall_goods WHERE shop_id = 1 AND id != 3 LIMIT 1').get() as { id: number; title: string; image: string; price: number }
+    fx.db.prepare("INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, 0, ?, ?, '', ?, 1)")
+      .run(id, goods.id, goods.title, goods.image, goods.price)
+    const [first, second] = fx.db.prepare('SELECT id FROM mall_order_goods WHERE order_id = ? ORDER BY id').pluck().all(id) as number[]
+    const rid = askRefund(fx.db, id, first, false, '拍多了一件')
+    expect((await detail(id)).order_info).toMatchObject({ refund_status: 2, send_status: 1 })
+    expect((await fx.call('/api/shop.mall_refund/agree_money', { id: rid })).code).toBe(1)
+    let d = await detail(id)
+    expect(d.order_info).toMatchObject({ status: 1, refund_status: 0, send_status: 1 })
+    expect(d.goods_list.map((l: any) => [l.is_refund, l.status])).toEqual([[1, 2], [0, 0]])
+    const rid2 = askRefund(fx.db, id, second, false, '也不要了')
+    expect((await fx.call('/api/shop.mall_refund/agree_money', { id: rid2 })).code).toBe(1)
+    d = await detail(id)
+    expect(d.order_info).toMatchObject({ status: 4, refund_status: 2 })
+  })
+
+  it('a shipped order completes by itself when its receiving time is up, crediting the takings once', async () => {
+    const t0 = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(t0)
+    const id = await shipped()
+    const o = fx.db.prepare('SELECT sn, send_time, pay_money FROM mall_orders WHERE id = ?').get(id) as { sn: string; send_time: number; pay_money: number }
+    const credits = () => fx.db.prepare("SELECT COUNT(*) FROM balance_logs WHERE shop_id = 1 AND memo = ? AND cents = ?").pluck().get(`订单收入 ${o.sn}`, o.pay_money)
+    vi.setSystemTime(t0 + (10 * 86400 - 60) * 1000)
+    expect((await detail(id)).order_info).toMatchObject({ status: 2, receive_countdown: 60 })
+    expect(credits()).toBe(0)
+    vi.setSystemTime(t0 + (10 * 86400 + 5) * 1000)
+    // the shop record the wallet shows already carries the takings
+    const shop = (await fx.call('/api/shop.shop/detail')).data.shop_info
+    expect(credits()).toBe(1)
+    expect(Math.round(Number(shop.money) * 100)).toBe(balance(1))
+    expect((await detail(id)).order_info).toMatchObject({ status: 3, send_status: 3, receive_countdown: 0 })
+    expect(fx.db.prepare('SELECT receive_time FROM mall_orders WHERE id = ?').pluck().get(id)).toBe(o.send_time + 10 * 86400)
+    await fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 10, status: '' })
+    await fx.call('/api/shop.money/log_list', { page: 1, page_size: 10 })
+    expect(credits()).toBe(1)
+  })
+
   it('deletes finished orders only, hiding them from the list and its counts', async () => {
     const open = newOrder()
     expect((await fx.call('/api/shop.mall_order/delete', { id: open })).code).toBe(0)

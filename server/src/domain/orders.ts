@@ -1,5 +1,6 @@
 // Order lifecycles shared by the merchant's endpoints, the operator command and the demo data.
 import crypto from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
 import { refuse } from '../http.js'
 import { addBalance } from '../ledger.js'
@@ -51,13 +52,29 @@ const refunded = (db: DB, orderId: number) =>
   db.prepare('SELECT COALESCE(SUM(back_money), 0) FROM mall_refunds WHERE order_id = ? AND status = 4').pluck().get(orderId) as number
 
 /** The buyer received the goods: the order completes and its takings (less refunds) go to the shop. */
-export function completeOrder(db: DB, o: MallOrder): void {
+export function completeOrder(db: DB, o: MallOrder, at = nowSec()): void {
   if (o.status !== 2) refuse(o.status === 1 ? '订单尚未发货' : '订单不在运输中')
   db.transaction(() => {
-    db.prepare('UPDATE mall_orders SET status = 3, receive_time = ?, settled = 1 WHERE id = ?').run(nowSec(), o.id)
+    db.prepare('UPDATE mall_orders SET status = 3, receive_time = ?, settled = 1 WHERE id = ?').run(at, o.id)
     const credit = o.pay_money - refunded(db, o.id)
     if (credit > 0) addBalance(db, o.shop_id, credit, `订单收入 ${o.sn}`, 'order')
   })()
+}
+
+const dueStmt = new WeakMap<DB, Statement<[number, number], MallOrder>>()
+
+/**
+ * Shipped orders of a shop whose receiving time is up complete by themselves, as the detail's
+ * countdown promises; each counts as received at its deadline. Run before a shop's orders or
+ * balance are read.
+ */
+export function completeDueOrders(db: DB, shopId: number): void {
+  if (!shopId) return
+  let stmt = dueStmt.get(db)
+  if (!stmt) dueStmt.set(db, stmt = db.prepare<[number, number], MallOrder>('SELECT * FROM mall_orders WHERE shop_id = ? AND status = 2 AND send_time <= ?'))
+  const due = stmt.all(shopId, nowSec() - RECEIVE_LIMIT)
+  if (!due.length) return
+  db.transaction(() => { for (const o of due) completeOrder(db, o, o.send_time! + RECEIVE_LIMIT) })()
 }
 
 export interface Refund {

@@ -7,7 +7,7 @@ import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/cloc
 import { trackingSteps } from '../domain/logistics.js'
 import {
   ADOPT_STATUS_TEXT, CYCLE_STATUS_TEXT, LINE_REFUND_TEXT, MALL_STATUS_TEXT, RECEIVE_LIMIT, REFUND_STATUS_TEXT, SHIP_LIMIT,
-  agreeRefund, agreeReturn, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
+  agreeRefund, agreeReturn, completeDueOrders, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
 import { activeShop, readShopId } from '../domain/shop.js'
@@ -38,6 +38,16 @@ function sendStatus(o: { status: number }, lines: LineRow[]): number {
   return o.status === 3 || o.status === 4 ? 3 : 0
 }
 
+/**
+ * 2 while a line is being refunded or once every line is refunded; a finished refund of some lines
+ * only leaves the order to its status, so the rest can still be shipped and received.
+ */
+function refundStatus(lines: LineRow[]): number {
+  const inRefund = lines.some((l) => l.refund_state === 1)
+  const allRefunded = lines.length > 0 && lines.every((l) => l.refund_state === 2)
+  return inRefund || allRefunded ? 2 : 0
+}
+
 const linesStmt = new WeakMap<DB, ReturnType<DB['prepare']>>()
 function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
   const map = new Map<number, LineRow[]>()
@@ -49,9 +59,16 @@ function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
   return map
 }
 
+/** The merchant's mall shop id (0 when none), with its overdue shipped orders completed first. */
+function mallShopId(db: DB, userId: number): number {
+  const shopId = readShopId(db, userId, 0)
+  completeDueOrders(db, shopId)
+  return shopId
+}
+
 function ownOrder(db: DB, userId: number, f: Fields): OrderRow {
   const id = int(f, 'id', '订单ID', { min: 1 })
-  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, readShopId(db, userId, 0)) as OrderRow | undefined
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, mallShopId(db, userId)) as OrderRow | undefined
   return o ?? refuse('订单不存在')
 }
 
@@ -64,14 +81,14 @@ function registerMall(app: FastifyInstance) {
   route(app, '/api/shop.mall_order/index', AUTH, (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
       COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`)
-      .get(readShopId(db, userId, 0))
+      .get(mallShopId(db, userId))
     return ok({ order_data: r })
   })
 
   route(app, '/api/shop.mall_order/page_list', AUTH, (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
-    const shopId = readShopId(ctx.db, ctx.userId, 0)
+    const shopId = mallShopId(ctx.db, ctx.userId)
     const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
     const lines = linesOf(ctx.db, rows.map((r) => r.id))
     return ok({
@@ -93,7 +110,7 @@ function registerMall(app: FastifyInstance) {
     return ok({
       order_info: {
         id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-        refund_status: ls.some((l) => l.refund_state === 1 || l.refund_state === 2) ? 2 : 0,
+        refund_status: refundStatus(ls),
         send_countdown: o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0,
         receive_countdown: o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0,
         receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),

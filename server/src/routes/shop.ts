@@ -4,6 +4,7 @@ import { int, money, text, yuan } from '../fields.js'
 import { fileAddress } from '../uploads.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
+import { completeDueOrders } from '../domain/orders.js'
 
 export const SHOP_TYPE_TEXT: Record<number, string> = { 0: '普通商家', 1: '认养商家' }
 export const SHOP_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
@@ -43,7 +44,9 @@ function hasBusiness(ctx: Ctx, shopId: number): boolean {
 
 export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
-    const s = shopRowOfUser(ctx, ctx.userId)
+    let s = shopRowOfUser(ctx, ctx.userId)
+    // orders that completed by themselves since the last look credit the balance shown here
+    if (s) { completeDueOrders(ctx.db, s.id); s = shopRowOfUser(ctx, ctx.userId) }
     return ok({ shop_info: s ? shopRecord(ctx, s) : {} })
   })
 

@@ -5,6 +5,7 @@ import { paging } from '../domain/paging.js'
 import { shopOf } from '../domain/shop.js'
 import { timeText, nowSec } from '../domain/clock.js'
 import { addBalance, ledgerKindText } from '../ledger.js'
+import { completeDueOrders } from '../domain/orders.js'
 
 export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
 
@@ -41,6 +42,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     const { limit, offset } = paging(f)
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return ok({ log_list: [] })
+    completeDueOrders(ctx.db, shop.id)
     const rows = ctx.db.prepare('SELECT id, kind, cents, balance_after, memo, created_at FROM balance_logs WHERE shop_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
       .all(shop.id, limit, offset) as { id: number; kind: string; cents: number; balance_after: number; memo: string; created_at: number }[]
     return ok({
@@ -73,6 +75,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return refuse('您还没有店铺，请先申请入驻')
     const card = ownCard(ctx, bankId)
+    completeDueOrders(ctx.db, shop.id)
     const now = nowSec()
     ctx.db.transaction(() => {
       const balance = ctx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shop.id) as number

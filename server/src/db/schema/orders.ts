@@ -115,4 +115,9 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX adopt_cycles_order ON adopt_cycles(order_id, seq);
     `,
   },
+  {
+    id: '202_mall_orders_due',
+    // finds the shipped orders whose receiving time is up
+    sql: 'CREATE INDEX mall_orders_due ON mall_orders(shop_id, status, send_time);',
+  },
 ]
