@@ -117,7 +117,7 @@ function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallF
 }
 
 function registerMall(app: FastifyInstance) {
-  route(app, '/api/mall_goods/cate_list', { auth: false }, (_f, { db, fullUrl }) => {
+  route(app, '/api/mall_goods/cate_list', AUTH, (_f, { db, fullUrl }) => {
     const rows = db.prepare(`SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
       JOIN mall_categories p ON p.id = c.pid WHERE c.pid > 0 ORDER BY p.sort, p.id, c.sort, c.id`).all() as { id: number; pid: number; title: string; image: string; parent_title: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
@@ -290,10 +290,10 @@ function writeOpts(db: DB, goodsId: number, opts: { id: number; title: string }[
 }
 
 function registerAdopt(app: FastifyInstance) {
-  route(app, '/api/adopt/type_list', { auth: false }, (_f, { db }) =>
+  route(app, '/api/adopt/type_list', AUTH, (_f, { db }) =>
     ok({ type_list: db.prepare('SELECT id, title FROM adopt_types ORDER BY id').all() }))
 
-  route(app, '/api/adopt/cate_list', { auth: false }, (f, { db, fullUrl }) => {
+  route(app, '/api/adopt/cate_list', AUTH, (f, { db, fullUrl }) => {
     const typeId = int(f, 'type_id', '认养类型', { min: 1, max: 4 })
     const rows = db.prepare('SELECT id, type_id, title, image FROM adopt_categories WHERE type_id = ? ORDER BY sort, id').all(typeId) as { image: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
