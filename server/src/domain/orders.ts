@@ -66,15 +66,15 @@ const dueStmt = new WeakMap<DB, Statement<[number, number], MallOrder>>()
 /**
  * Shipped orders of a shop whose receiving time is up complete by themselves, as the detail's
  * countdown promises; each counts as received at its deadline. Run before a shop's orders or
- * balance are read.
+ * balance are read; answers how many completed.
  */
-export function completeDueOrders(db: DB, shopId: number): void {
-  if (!shopId) return
+export function completeDueOrders(db: DB, shopId: number): number {
+  if (!shopId) return 0
   let stmt = dueStmt.get(db)
   if (!stmt) dueStmt.set(db, stmt = db.prepare<[number, number], MallOrder>('SELECT * FROM mall_orders WHERE shop_id = ? AND status = 2 AND send_time <= ?'))
   const due = stmt.all(shopId, nowSec() - RECEIVE_LIMIT)
-  if (!due.length) return
-  db.transaction(() => { for (const o of due) completeOrder(db, o, o.send_time! + RECEIVE_LIMIT) })()
+  if (due.length) db.transaction(() => { for (const o of due) completeOrder(db, o, o.send_time! + RECEIVE_LIMIT) })()
+  return due.length
 }
 
 export interface Refund {

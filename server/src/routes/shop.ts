@@ -46,7 +46,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
     let s = shopRowOfUser(ctx, ctx.userId)
     // orders that completed by themselves since the last look credit the balance shown here
-    if (s) { completeDueOrders(ctx.db, s.id); s = shopRowOfUser(ctx, ctx.userId) }
+    if (s && completeDueOrders(ctx.db, s.id)) s = shopRowOfUser(ctx, ctx.userId)
     return ok({ shop_info: s ? shopRecord(ctx, s) : {} })
   })
 
