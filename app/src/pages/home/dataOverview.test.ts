@@ -148,6 +148,19 @@ describe('data overview', () => {
     expect(w.find('.overview-page__heading').exists()).toBe(false)
     expect(w.find('.emptydata').exists()).toBe(true)
   })
+
+  it('malformed entries in a page draw nothing, keep the screen working and still count towards the page', async () => {
+    const full = Array.from({ length: 10 }, (_, i) => (i === 3 ? null : i === 5 ? 'x' : { ...rows[0], id: 100 + i, sn: `S${i}` }))
+    answer(MALL_SUM, MALL_LIST)
+    fakes.backend.on(MALL_LIST, (req) => ({ code: 1, msg: '', data: { order_list: req.data.page === 1 ? full : [{ ...rows[1], id: 200, sn: 'S-next' }] } }))
+    const w = await open(0)
+    // ten entries make a full page, so the next page is asked for
+    await vi.waitFor(() => expect(fakes.backend.calls(MALL_LIST).map((r) => r.data.page)).toEqual([1, 2]))
+    await flush()
+    expect(w.findAll('.overview-row__sn').map((r) => r.text())).toEqual([0, 1, 2, 4, 6, 7, 8, 9].map((i) => `订单S${i}`).concat('订单S-next'))
+    await w.findAll('.overview-row')[0].trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe('/pages/order/orderInfo?id=100'))
+  })
 })
 
 describe('two-date picker', () => {

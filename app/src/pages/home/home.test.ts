@@ -108,7 +108,10 @@ describe('home tab', () => {
 
   it.each([
     ['a number', { code: 1, msg: '', data: { kf_phone: '400-800-1234' } }, ['400-800-1234']],
+    ['a number sent as a JSON number', { code: 1, msg: '', data: { kf_phone: 4008001234 } }, ['4008001234']],
     ['an empty number', { code: 1, msg: '', data: { kf_phone: '' } }, []],
+    ['a blank number', { code: 1, msg: '', data: { kf_phone: '  ' } }, []],
+    ['no data', { code: 1, msg: '', data: null }, []],
     ['a refusal', { code: 0, msg: 'x', data: { kf_phone: '400' } }, []],
   ])('"联系我们" with %s dials %o', async (_n, reply, dialled) => {
     backend(mallShop)
