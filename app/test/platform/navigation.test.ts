@@ -171,6 +171,7 @@ describe('page stack', () => {
     expect(visible(w).sort()).toEqual(['/components/globalPopup/globalPopup', '/pages/home'])
     expect(w.find('.app-tabbar').isVisible()).toBe(true)
     expect(w.find('[data-page="/pages/home"]').classes()).toContain('page-frame--tabbar')
+    expect(w.find('.app-tabbar .van-tabbar-item--active').text()).toBe('首页')
   })
 
   it.each([
@@ -230,6 +231,12 @@ describe('back action and address bar', () => {
     await settle()
     expect(window.location.hash).toBe('#/pages/order/orderInfo?id=12')
     expect(document.title).toBe('订单详情')
+    // the popup page's own title is never shown
+    await navigateTo('/components/globalPopup/globalPopup', { animation: 'fade' })
+    await settle()
+    expect(document.title).toBe('订单详情')
+    await navigateBack(1)
+    await settle()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
     await settle()
     expect(paths()).toEqual(['home'])

@@ -47,8 +47,9 @@ export function installBrowserLinks(win: Window = window): () => void {
 
   const sync = () => {
     const hash = currentHash()
-    const t = nav.stack[nav.stack.length - 1]
-    if (t) win.document.title = t.route.title
+    // the popup page's registered title is never shown: the window keeps the title of the page under it
+    const titled = [...nav.stack].reverse().find((p) => !p.route.transparent)
+    if (titled) win.document.title = titled.route.title
     if (!hash) return
     if (nav.stack.length > 1 && !armed) {
       win.history.pushState({ verdakin: 'top' } satisfies HistoryState, '', hash)
