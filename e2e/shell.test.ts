@@ -51,4 +51,31 @@ describe('app shell in a phone browser', () => {
     await page.locator('.app-tabbar').waitFor({ state: 'visible' })
     await page.close()
   })
+
+  it('a token the backend no longer accepts shows "错误提示" and leaves only the login page', async () => {
+    const page = await phone.context.newPage()
+    await page.addInitScript(() => {
+      // once per tab: a reload must not bring the stale token back
+      if (sessionStorage.getItem('stale-set')) return
+      sessionStorage.setItem('stale-set', '1')
+      localStorage.setItem('token', JSON.stringify('no-longer-valid'))
+      localStorage.setItem('shop_info', JSON.stringify({ id: 1, type: 0 }))
+    })
+    await page.goto(sys.baseUrl + '/#/pages/my/complain')
+    const dialog = page.locator('.van-dialog:visible')
+    await dialog.waitFor({ state: 'visible' })
+    await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('错误提示')
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    // the device keeps the last shop record
+    expect(await page.evaluate(() => localStorage.getItem('shop_info'))).toBe(JSON.stringify({ id: 1, type: 0 }))
+    await page.waitForTimeout(400)
+    await shot(page, 'shell-401-dialog')
+    await dialog.locator('.van-dialog__confirm').tap()
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0)
+    // the login page is the only page: the back button does not lead anywhere in the app
+    await expect.poll(() => page.title()).toBe('登录')
+    expect(await page.locator('[data-page]').count()).toBe(1)
+    await page.close()
+  })
 })
