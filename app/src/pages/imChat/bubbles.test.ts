@@ -7,7 +7,7 @@ import msgLeft from './components/msgLeft.vue'
 import msgRight from './components/msgRight.vue'
 import TUIEmoji from './components/TUIEmoji.vue'
 import { avatarSrc } from './components/avatar'
-import defaultAvatar from './static/default.svg'
+import defaultAvatar from './static/default.png'
 
 const im = new FakeImClient()
 const pic = (name: string) => emojiUrl + emojiMap[name]

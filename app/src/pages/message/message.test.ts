@@ -54,7 +54,7 @@ describe('messages tab', () => {
     expect(rows.map((r) => r.find('[data-test=badge]').exists() ? r.find('[data-test=badge]').text() : null)).toEqual(['2', null, null, '120', null])
     expect(rows[1].find('[data-test=last]').text()).toBe('[图片]')
     expect(rows[0].find('img').attributes('src')).toBe('http://h/a.png')
-    expect(rows[1].find('img').attributes('src')).not.toBe('')
+    expect(rows[1].find('img').attributes('src')).toMatch(/(^|\/)static\/morentouxiang\.png$/)
     // uncapped total on the third tab
     expect(nav.badges[2]).toBe('122')
   })

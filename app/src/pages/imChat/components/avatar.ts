@@ -1,6 +1,6 @@
 // Address of a sender's avatar as the bubbles draw it.
 import { DOMIN } from '@/config'
-import defaultAvatar from '../static/default.svg'
+import defaultAvatar from '../static/default.png'
 
 /** host put before relative avatar paths (the app's only file host) */
 export const IMAGE_HOST: string = DOMIN
