@@ -58,8 +58,11 @@ describe('customer chat', () => {
     await shot(page, 'chat-emoji-panel')
     await chat.locator('[data-test=send]').tap()
     await customer.waitFor((m) => m.payload?.text === '谢谢支持[微笑]')
-    // drawn as a picture inside the merchant's own bubble
-    await expect.poll(() => chat.locator('[data-test=msg-right] [data-test=emoji]').count()).toBeGreaterThan(0)
+    // both replies in the merchant's own bubbles, the emoji drawn as a picture; the second was
+    // typed while the first could still be on its way, and neither lost a character
+    await expect.poll(() => chat.locator('[data-test=msg-right] [data-test=text]').allInnerTexts())
+      .toEqual(['可以的，下午四点前下单当天发', '谢谢支持'])
+    await expect.poll(() => chat.locator('[data-test=msg-right] [data-test=emoji]').count()).toBe(1)
 
     // a message that arrives while the chat is open shows at once
     await customer.sendText('shop_1', '好的[强]')
