@@ -29,6 +29,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
+
+  // A JSON request without a body carries no fields: it reaches the endpoint as {} rather than
+  // being refused as malformed. Everything else goes through the framework's own (poisoning-safe) parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (!text.trim()) return done(null, {})
+    parseJson(req, text, done)
+  })
   app.addHook('onClose', async () => { if (!opts.db) db.close() })
 
   // Refusals are HTTP 200 with code 0; only a missing sign-in is 401.

@@ -64,3 +64,20 @@ describe('sign-in on every endpoint', () => {
     }
   })
 })
+
+describe('request bodies', () => {
+  const post = (payload: string) =>
+    fx.app.inject({ method: 'POST', url: '/api/ajax/version', payload, headers: { 'content-type': 'application/json; charset=UTF-8' } })
+
+  it.each([
+    ['an empty JSON body', '', 1],
+    ['a blank JSON body', '  \n', 1],
+    ['fields', '{"type":1}', 1],
+    ['malformed JSON', '{"type":', 0],
+    ['a prototype-poisoning body', '{"__proto__":{"admin":true},"type":1}', 0],
+  ])('answers %s with HTTP 200 and code %i', async (_what, payload, code) => {
+    const res = await post(payload)
+    expect(res.statusCode).toBe(200)
+    expect(res.json().code).toBe(code)
+  })
+})
