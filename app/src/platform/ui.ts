@@ -13,7 +13,8 @@ export interface UiImpl {
   hideLoading(): void
   setClipboard(text: string): Promise<void>
   call(phone: string): void
-  preview(o: { urls: string[]; current?: string | number }): void
+  /** indicator false: no page number over the pictures */
+  preview(o: { urls: string[]; current?: string | number; indicator?: boolean }): void
   statusBarHeight(): number
 }
 
@@ -104,7 +105,7 @@ export const vantUi: UiImpl = {
     let start = 0
     if (typeof o.current === 'number') start = Math.min(Math.max(0, o.current), urls.length - 1)
     else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
-    showImagePreview({ images: urls, startPosition: start, closeable: true })
+    showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: o.indicator !== false })
   },
   statusBarHeight() {
     const h = typeof window !== 'undefined' ? window.VerdakinShell?.statusBarHeight : undefined
@@ -144,7 +145,7 @@ export function makePhoneCall(phoneNumber: string): void {
   impl.call(String(phoneNumber ?? ''))
 }
 
-export function previewImage(o: { urls: string[]; current?: string | number }): void {
+export function previewImage(o: { urls: string[]; current?: string | number; indicator?: boolean }): void {
   impl.preview(o)
 }
 

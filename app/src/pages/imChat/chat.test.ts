@@ -373,7 +373,7 @@ describe('photos and videos', () => {
     im.history.C2Cc1 = [1, 2, 3, 4, 5].flatMap((i) => [im.image('c1', `http://h/p${i}.png`, T0 + i * 10), im.text('c1', `t${i}`, T0 + i * 10 + 1)])
     const w = await openChat()
     await w.findAll('[data-test=image]')[2].trigger('click')
-    expect(fakes.ui.previews.at(-1)).toEqual({ urls: [1, 2, 3, 4, 5].map((i) => `http://h/p${i}.png`), current: 2 })
+    expect(fakes.ui.previews.at(-1)).toEqual({ urls: [1, 2, 3, 4, 5].map((i) => `http://h/p${i}.png`), current: 2, indicator: false })
   })
 })
 
