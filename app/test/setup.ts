@@ -1,5 +1,5 @@
 // Installs a fresh set of platform fakes and a fresh Pinia before every test.
-import { beforeEach, afterEach } from 'vitest'
+import { beforeEach, afterEach, afterAll } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { __setHttpImpl } from '@/platform/http'
@@ -34,3 +34,7 @@ afterEach(async () => {
   const nav = await import('@/platform/navigation/testing')
   nav.resetNavigation()
 })
+
+// The kit measures some bars (placeholders of fixed bars) on timers of up to 300 ms after mounting; let those
+// timers run out before the test file's window is torn down.
+afterAll(() => new Promise<void>((resolve) => setTimeout(resolve, 400)))
