@@ -100,11 +100,16 @@ export const vantUi: UiImpl = {
     a.click()
   },
   preview(o) {
-    const urls = (o.urls || []).filter((u) => typeof u === 'string' && u)
+    const all = Array.isArray(o.urls) ? o.urls : []
+    const urls = all.filter((u) => typeof u === 'string' && u)
     if (!urls.length) return
     let start = 0
-    if (typeof o.current === 'number') start = Math.min(Math.max(0, o.current), urls.length - 1)
-    else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
+    if (typeof o.current === 'number') {
+      // a position counts in the caller's list; empty addresses before it are not shown
+      const at = Math.min(Math.max(0, Math.trunc(o.current) || 0), all.length - 1)
+      start = all.slice(0, at).filter((u) => typeof u === 'string' && u).length
+      start = Math.min(start, urls.length - 1)
+    } else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
     showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: o.indicator !== false })
   },
   statusBarHeight() {
