@@ -13,7 +13,7 @@ const { vantUi } = await import('@/platform/ui')
 describe('image preview', () => {
   it.each([
     [['a', 'b', 'c'], 2, ['a', 'b', 'c'], 2],
-    [['a', '', 'c'], 2, ['a', 'c'], 1], // an empty address before the tapped one
+    [['a', '', 'c', 'd'], 2, ['a', 'c', 'd'], 1], // an empty address before the tapped one
     [['', 'b', 'c'], 0, ['b', 'c'], 0],
     [['a', 'b'], 9, ['a', 'b'], 1],
     [['a', 'b'], -3, ['a', 'b'], 0],
