@@ -158,6 +158,19 @@ describe('home tab, data overview and about page', () => {
     await expect.poll(() => page.locator('body').innerText()).toContain('检测到有新版本：v1.3.0')
     await page.waitForTimeout(300)
     await shot(page, 'about-update-offer')
+
+    // "确定" downloads the package the backend offers; once it is in, installing restarts the app
+    await page.evaluate(() => { (window as unknown as { beforeInstall: boolean }).beforeInstall = true })
+    await page.locator('[data-test=update-confirm]:visible').tap()
+    const dialog = page.locator('.van-dialog:visible')
+    await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain('更新成功，点击确认安装')
+    expect(await page.locator('body').innerText()).not.toContain('检测到有新版本')
+    await page.waitForTimeout(300)
+    await shot(page, 'about-update-downloaded')
+    await dialog.locator('.van-dialog__confirm').tap()
+    // a plain browser installs by loading the newest deployed build: the page starts afresh
+    await expect.poll(() => page.evaluate(() => (window as unknown as { beforeInstall?: boolean }).beforeInstall ?? false)).toBe(false)
+    await page.locator('.home-page:visible').waitFor()
     await page.close()
   })
 })
