@@ -1,4 +1,5 @@
 // Checks and texts shared by the sign-in, registration and password reset screens.
+import { showToast } from '@/platform/ui'
 
 /** the kit's mobile-number check: 11 digits, 1 then 3 to 9 then nine more digits */
 export function isMobile(value: unknown): boolean {
@@ -15,4 +16,10 @@ export function failureMessage(e: unknown): string {
     if (body && typeof body === 'object' && typeof body.msg === 'string' && body.msg.trim()) return body.msg
   }
   return ''
+}
+
+/** the form's failed-submit handler: the first failing rule's message as a toast, as the checks run in order */
+export function toastFirstFailure(err: { errors?: { message?: string }[] }): void {
+  const message = err?.errors?.[0]?.message
+  if (message) showToast({ title: message, icon: 'none' })
 }
