@@ -11,9 +11,11 @@ export interface GoodsListFields {
   title: string
 }
 export interface GoodsPriceFields { id: number | string; market_price: string; price: string }
-/** skus: JSON text of [{ id, market_price, price }] in the goods' SKU order */
+/** one SKU's new prices in the `skus` text of hasSkuGoodsEditPriceApi */
+export interface SkuPriceWire { id: number | string; market_price: string; price: string }
+/** skus: JSON text of SkuPriceWire[] in the goods' SKU order */
 export interface SkuPriceFields { id: number | string; skus: string }
-/** the mall goods draft; images joined with ",", skus and spec as JSON text ('' without specifications) */
+/** the publish request of mall goods: the draft with `images` joined by "," and `content` added */
 export interface GoodsSaveFields {
   id: number | string
   image: string
@@ -23,14 +25,15 @@ export interface GoodsSaveFields {
   price: string
   market_price: string
   stock: string | number
+  /** wire form of the SKU rows (`skusWireText`), '' without specifications */
   skus: string
+  /** wire form of the specification groups (`specWireText`), '' without groups */
   spec: string
   content: string
-  [key: string]: any
 }
 export interface AdoptCateFields { type_id: number | string }
 export interface AdoptPriceFields { id: number | string; price: string }
-/** the adoption goods draft; images joined with ",", opts as JSON text */
+/** the publish request of adoption goods: the draft with `images` joined by "," and `content` added */
 export interface AdoptGoodsSaveFields {
   id: number | string
   title: string
@@ -46,29 +49,43 @@ export interface AdoptGoodsSaveFields {
   location_sn: string
   street: string
   device_sn: string
+  /** JSON text of the number entries, "[]" when there are none */
   opts: string
   province_id: number | string
   city_id: number | string
   county_id: number | string
   content: string
-  [key: string]: any
 }
 
-export interface GoodsCate { id: number | string; title: string; image?: string; type_id?: number | string }
+/** a mall category (`data.cate_list` of goodsCateListApi) */
+export interface MallCate { id: number | string; title: string; image: string }
+/** an adoption type (`data.type_list`): id 1 to 4, see AdoptKind */
+export interface AdoptType { id: number | string; title: string }
+/** a category within an adoption type (`data.cate_list` of adoptGoodsCateListApi) */
+export interface AdoptCate { id: number | string; type_id: number | string; title: string; image: string }
+/** what the category strip of both goods lists offers: mall categories or adoption types */
+export type GoodsCate = MallCate | AdoptType
+
+/** adoption kind `type_id` */
+export enum AdoptKind { Land = 1, Poultry = 2, Fishery = 3, FruitTree = 4 }
+
+/** a specification value as the backend stores it */
 export interface OptValue { id: number | string; title: string }
 export interface OptGroup { spec_name: string; data: OptValue[] }
-export interface SkuRow { id?: number | string; opt_id: string; image?: string; market_price: string; price: string; stock?: string | number }
+/** a stored SKU; `opt_id` lists its value ids joined by "," */
+export interface GoodsSku { id?: number | string; opt_id: string; image?: string; market_price: string; price: string; stock?: string | number }
 export interface GoodsRow {
   id: number | string
   image: string
   title: string
   price: string
   market_price?: string
+  /** 1 on sale, 0 off sale */
   status: number | string
+  /** adoption goods: 0 under review, 1 approved */
   audit_status?: number | string
-  sku_list?: SkuRow[]
+  sku_list?: GoodsSku[]
   opt_list?: OptGroup[]
-  [key: string]: any
 }
 export interface GoodsTotals { online_num: number | string; offline_num: number | string }
 export interface GoodsInfo {
@@ -83,8 +100,7 @@ export interface GoodsInfo {
   stock: string | number
   content: string
   opt_list?: OptGroup[]
-  sku_list?: SkuRow[]
-  [key: string]: any
+  sku_list?: GoodsSku[]
 }
 export interface AdoptGoodsInfo {
   id: number | string
@@ -106,12 +122,105 @@ export interface AdoptGoodsInfo {
   province_id?: number | string
   city_id?: number | string
   county_id?: number | string
-  opt_list?: OptValue[]
+  opt_list?: AdoptNumber[]
   content: string
-  [key: string]: any
 }
 
-export const goodsCateListApi = () => httpRequest<{ cate_list?: GoodsCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
+// ---- the drafts the publishing pages hand along through the store ----
+
+/** one value of a specification group */
+export interface SpecValue { name: string }
+/** a specification group: a heading (such as a colour) and its values in order */
+export interface SpecGroup { name: string; class: SpecValue[] }
+/** one value of a SKU row; `id` is "G-V": the group's position and the value's position, from 0 */
+export interface SkuSpec { id: string; name: string }
+/** one row of the SKU table: one value per group; prices and stock as typed */
+export interface SkuRow {
+  specification: SkuSpec[]
+  price: string
+  market_price: string
+  stock: string | number
+  /** picture address; absent or '' when none */
+  image?: string
+}
+/** what the goods form leaves for the specification page (empty record when it has no rows) */
+export interface CacheSkus { skus?: SkuRow[]; specificationList?: SpecGroup[] }
+
+/** one SKU in the `skus` wire text; members in this order */
+export interface SkuWire { image: string; price: string; stock: string | number; market_price: string; skus: string[] }
+/** one group in the `spec` wire text */
+export interface SpecWire { name: string; value: string[] }
+
+/** the `skus` text of a publish request: '' without rows */
+export function skusWireText(rows: readonly SkuRow[]): string {
+  if (!rows.length) return ''
+  const wire: SkuWire[] = rows.map((r) => ({
+    image: r.image || '',
+    price: r.price,
+    stock: r.stock,
+    market_price: r.market_price,
+    skus: r.specification.map((v) => v.name),
+  }))
+  return JSON.stringify(wire)
+}
+
+/** the `spec` text of a publish request: '' without groups */
+export function specWireText(groups: readonly SpecGroup[]): string {
+  if (!groups.length) return ''
+  const wire: SpecWire[] = groups.map((g) => ({ name: g.name, value: g.class.map((v) => v.name) }))
+  return JSON.stringify(wire)
+}
+
+/**
+ * The mall goods draft (store `publishGoods`): filled by the basic form, then by the detail page.
+ * Every field is optional: the draft starts empty, and an edit starts with `html` only.
+ */
+export interface MallGoodsDraft {
+  id?: number | string
+  image?: string
+  /** still a list here; the publish request joins it */
+  images?: string[]
+  title?: string
+  cate_id?: number | string
+  price?: string
+  market_price?: string
+  stock?: string | number
+  /** `skusWireText` */
+  skus?: string
+  /** `specWireText` */
+  spec?: string
+  /** the detail text while it is edited; not sent */
+  html?: string
+}
+
+/** one individual number of poultry or fruit-tree goods: stored ones keep their fields, new ones have id 0 */
+export interface AdoptNumber { id: number | string; title: string }
+
+/** The adoption goods draft (store `publishAdoptGoods`), filled by the form, then by the detail page. */
+export interface AdoptGoodsDraft {
+  id?: number | string
+  title?: string
+  image?: string
+  video?: string
+  video_image?: string
+  images?: string[]
+  type_id?: number | string
+  cate_id?: number | string
+  cycle_days?: number | string
+  price?: string
+  unit_desc?: string
+  location_sn?: string
+  street?: string
+  device_sn?: string
+  /** JSON text of AdoptNumber[] */
+  opts?: string
+  province_id?: number | string
+  city_id?: number | string
+  county_id?: number | string
+  html?: string
+}
+
+export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
 export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
 export const goodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
 export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
@@ -122,8 +231,8 @@ export const goodsDetailApi = (data: IdFields) => httpRequest<{ goods_info?: Goo
 export const addGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/shop.mall_goods/add', method: 'post', loading: true }, data)
 export const editGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
 
-export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: GoodsCate[] }>({ url: '/api/adopt/type_list', method: 'post' })
-export const adoptGoodsCateListApi = (data: AdoptCateFields) => httpRequest<{ cate_list?: GoodsCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
+export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
+export const adoptGoodsCateListApi = (data: AdoptCateFields) => httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
 export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
 export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)

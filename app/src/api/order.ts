@@ -1,5 +1,6 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
 import { httpRequest, type IdFields } from './request'
+import type { AdoptNumber } from './goods'
 
 /** mall order `status`; '' is the "全部" filter */
 export enum MallOrderStatus { Pay = 1, Send = 2, Receive = 3, Cancel = 4 }
@@ -83,7 +84,8 @@ export interface RefundInfo extends AfterSaleRow {
   deal_money_countdown?: number
   deal_money_time_text?: string
 }
-export interface AdoptOpt { id: number | string; title: string }
+/** an adopted individual number, as on the goods */
+export type AdoptOpt = AdoptNumber
 export interface AdoptOrderRow {
   id: number | string
   sn: string

@@ -2,10 +2,12 @@
 import { defineStore } from 'pinia'
 import { getShopInfoApi, getUserInfoApi, loginApi, type LoginFields, type ShopRecord, type UserRecord } from '@/api/login'
 import type { ApiResponse } from '@/api/request'
+import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { setStorageSync } from '@/platform/storage'
 import { removeAuthorization, setAuthorization } from './auth'
 
 export type { ShopRecord, UserRecord } from '@/api/login'
+export type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft, SkuRow, SpecGroup } from '@/api/goods'
 export { useGlobalStore } from './global'
 export { useChatStore } from './chat'
 
@@ -18,9 +20,9 @@ export const useStore = defineStore('root', {
     token: '',
     userInfo: {} as UserRecord,
     shopInfo: {} as ShopRecord,
-    cacheSkus: {} as Record<string, any>,
-    publishGoods: {} as Record<string, any>,
-    publishAdoptGoods: {} as Record<string, any>,
+    cacheSkus: {} as CacheSkus,
+    publishGoods: {} as MallGoodsDraft,
+    publishAdoptGoods: {} as AdoptGoodsDraft,
   }),
   actions: {
     setToken(token: string) {
@@ -40,13 +42,13 @@ export const useStore = defineStore('root', {
       this.userInfo = {}
       this.shopInfo = {}
     },
-    setCacheSkus(v: Record<string, any>) {
+    setCacheSkus(v: CacheSkus) {
       this.cacheSkus = v
     },
-    setPublishGoods(v: Record<string, any>) {
+    setPublishGoods(v: MallGoodsDraft) {
       this.publishGoods = v
     },
-    setPublishAdoptGoods(v: Record<string, any>) {
+    setPublishAdoptGoods(v: AdoptGoodsDraft) {
       this.publishAdoptGoods = v
     },
 

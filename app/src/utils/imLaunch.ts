@@ -1,7 +1,7 @@
 // Start-up steps of the IM client: create it, hook its four events, and sign in 2000 ms after
 // launch when a token is stored.
 import { DOMIN, IM_APP_ID } from '@/config'
-import { emit } from '@/platform/events'
+import { emit } from '@/events'
 import { uploadFile } from '@/platform/http'
 import { createImClient, getImClient, IM_EVENT, type ImClient, type ImConversation, type ImMessage } from '@/platform/im'
 import { showToast } from '@/platform/ui'

@@ -102,7 +102,8 @@ describe('root store actions', () => {
     store.setToken('t')
     store.setUserInfo({ id: 1 })
     store.setShopInfo({ id: 2 })
-    store.setCacheSkus({ skus: [1] })
+    const rows = [{ specification: [{ id: '0-0', name: '红' }], price: '1', market_price: '2', stock: '3' }]
+    store.setCacheSkus({ skus: rows })
     store.setPublishGoods({ title: 'g' })
     store.setPublishAdoptGoods({ title: 'a' })
     setStorageSync('shop_info', { id: 2 })
@@ -111,7 +112,7 @@ describe('root store actions', () => {
       token: '',
       userInfo: {},
       shopInfo: {},
-      cacheSkus: { skus: [1] },
+      cacheSkus: { skus: rows },
       publishGoods: { title: 'g' },
       publishAdoptGoods: { title: 'a' },
     })
