@@ -7,6 +7,7 @@ import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
 import { useStore } from '@/store'
 import { changeLoading } from '@/utils'
+import { logFailure, logFailureOf } from '@/platform/log'
 
 /** the backend's reply envelope; `code` 1 is success */
 export interface ApiResponse<T = any> {
@@ -74,7 +75,7 @@ export class RequestClient {
         if (s && s.isConnected === false) showToast({ title: '网络连接不可用！', icon: 'none' })
       })
     } catch (e) {
-      console.warn('network watcher not available', e)
+      logFailure('network watcher not available', e)
     }
   }
 
@@ -106,7 +107,7 @@ export class RequestClient {
         if (isRecord(res.data)) return res.data as ApiResponse<T>
         // an empty body (or one that is not a JSON object) must still let callers test `code`
         if (res.data !== '' && res.data !== undefined && res.data !== null) {
-          console.warn('reply is not a JSON object', desc.url)
+          logFailure('reply is not a JSON object', desc.url)
         }
         return {} as ApiResponse<T>
       }
@@ -114,9 +115,9 @@ export class RequestClient {
       if (res.statusCode === 401) {
         setTimeout(() => useStore().clearPermission(), 0)
         try {
-          Promise.resolve(reLaunch('/pages/login')).catch((e) => console.warn('relaunch failed', e))
+          Promise.resolve(reLaunch('/pages/login')).catch(logFailureOf('relaunch failed'))
         } catch (e) {
-          console.warn('relaunch failed', e)
+          logFailure('relaunch failed', e)
         }
       }
       throw res

@@ -2,19 +2,20 @@
 import { uploadImg } from '@/api/request'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setClipboardData, showToast } from '@/platform/ui'
+import { logFailureOf } from '@/platform/log'
 
 function to(url: string): Promise<void> {
-  return Promise.resolve(navigateTo(url)).catch((e) => console.warn('navigateTo failed', url, e))
+  return Promise.resolve(navigateTo(url)).catch(logFailureOf(`navigateTo ${url} failed`))
 }
 
 function toTab(url: string): Promise<void> {
-  return Promise.resolve(switchTab(url)).catch((e) => console.warn('switchTab failed', url, e))
+  return Promise.resolve(switchTab(url)).catch(logFailureOf(`switchTab ${url} failed`))
 }
 
 /** closes the top n pages; text such as "2" is read as a number */
 function goBack(n: number | string = 1): Promise<void> {
   const delta = Number(n)
-  return Promise.resolve(navigateBack(Number.isNaN(delta) ? 1 : delta)).catch((e) => console.warn('navigateBack failed', e))
+  return Promise.resolve(navigateBack(Number.isNaN(delta) ? 1 : delta)).catch(logFailureOf('navigateBack failed'))
 }
 
 /** "复制成功" only when the clipboard took the text */
@@ -23,7 +24,7 @@ function onCopy(text: string): Promise<void> {
     .then(() => setClipboardData(String(text ?? '')))
     .then(
       () => showToast({ title: '复制成功', icon: 'none' }),
-      (e) => console.warn('copy refused', e),
+      logFailureOf('copy refused'),
     )
 }
 

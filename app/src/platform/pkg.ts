@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { version as packageVersion } from '../../package.json'
 import { lookupLocalFile, localFilesSize, releaseAllLocalFiles } from './localFiles'
 import { getStorageKeys, getStorageSync, removeStorageSync } from './storage'
+import { logFailure } from './log'
 
 /** the running package's version, empty until the launch sequence has asked for it */
 export const appVersion = ref('')
@@ -68,12 +69,12 @@ export async function getCacheSize(): Promise<number> {
           const res = await cache.match(req)
           if (res) total += (await res.blob()).size
         } catch (e) {
-          console.warn('[pkg] cache entry unreadable', req.url, e)
+          logFailure(`[pkg] cache entry ${req.url} unreadable`, e)
         }
       }
     }
   } catch (e) {
-    console.warn('[pkg] Cache Storage unavailable', e)
+    logFailure('[pkg] Cache Storage unavailable', e)
   }
   return total
 }
@@ -81,12 +82,12 @@ export async function getCacheSize(): Promise<number> {
 export async function clearCache(): Promise<void> {
   releaseAllLocalFiles()
   for (const k of cachedKeys()) {
-    try { removeStorageSync(k) } catch (e) { console.warn('[pkg] cannot remove', k, e) }
+    try { removeStorageSync(k) } catch (e) { logFailure(`[pkg] cannot remove ${k}`, e) }
   }
   if (typeof caches === 'undefined') return
   let names: string[] = []
-  try { names = await caches.keys() } catch (e) { console.warn('[pkg] Cache Storage unavailable', e) }
+  try { names = await caches.keys() } catch (e) { logFailure('[pkg] Cache Storage unavailable', e) }
   for (const name of names) {
-    try { await caches.delete(name) } catch (e) { console.warn('[pkg] cannot delete cache', name, e) }
+    try { await caches.delete(name) } catch (e) { logFailure(`[pkg] cannot delete cache ${name}`, e) }
   }
 }

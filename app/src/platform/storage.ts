@@ -1,5 +1,7 @@
 // Synchronous key-value storage of structured values. Values are kept as JSON so that numbers,
 // objects and arrays come back with their shape; a key that is absent (or unreadable) reads as ''.
+import { logFailure } from './log'
+
 export interface StorageImpl {
   get(key: string): string | null
   set(key: string, raw: string): void
@@ -51,7 +53,7 @@ export function setStorageSync(key: string, value: unknown): void {
     impl.set(key, JSON.stringify(value))
   } catch (e) {
     // quota exceeded or storage disabled: keep the app running
-    console.warn('[storage] cannot write', key, e)
+    logFailure(`[storage] cannot write ${key}`, e)
   }
 }
 

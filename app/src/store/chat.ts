@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia'
 import { getImClient } from '@/platform/im'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
+import { logFailure } from '@/platform/log'
 
 const MESSAGES_TAB = 2
 
@@ -11,7 +12,7 @@ export async function refreshMessagesBadge(): Promise<void> {
     if (n !== 0) setTabBarBadge(MESSAGES_TAB, String(n))
     else removeTabBarBadge(MESSAGES_TAB)
   } catch (e) {
-    console.warn('unread count not available', e)
+    logFailure('unread count not available', e)
   }
 }
 

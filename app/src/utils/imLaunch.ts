@@ -1,44 +1,37 @@
 // Start-up steps of the IM client: create it, hook its four events, and sign in 2000 ms after
 // launch when a token is stored.
-import { DOMIN, IM_APP_ID } from '@/config'
+import { IM_APP_ID } from '@/config'
 import { emit } from '@/events'
-import { uploadFile } from '@/platform/http'
+import { uploadImg, type UploadReply } from '@/api/request'
 import { createImClient, getImClient, IM_EVENT, type ImClient, type ImConversation, type ImMessage } from '@/platform/im'
 import { showToast } from '@/platform/ui'
 import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { useChatStore } from '@/store/chat'
+import { failureMessage } from './formRules'
 import { txImLogin } from './txImLogin'
+import { logFailure, logFailureOf } from '@/platform/log'
 
 export const IM_LOGIN_DELAY = 2000
 
-/** the file-upload plug-in: the backend's upload endpoint, answering the file's full address */
+/** the file-upload plug-in: the app's one upload, answering the file's full address */
 export async function imUpload(localPath: string): Promise<string> {
-  const res = await uploadFile({
-    url: `${DOMIN}/api/common/upload`,
-    filePath: localPath,
-    name: 'file',
-    header: { token: getAuthorization() },
-  })
-  let body: any
+  let reply: UploadReply
   try {
-    body = JSON.parse(res.data)
-  } catch {
-    throw new Error(`upload answered ${res.statusCode}`)
+    reply = await uploadImg(localPath)
+  } catch (e) {
+    // the IM client reports an Error; a refusal's msg says what was wrong with the file
+    throw new Error(failureMessage(e) || (e instanceof Error ? e.message : 'upload failed'))
   }
-  const url = body?.data?.fullurl
-  if (res.statusCode !== 200 || body?.code !== 1 || typeof url !== 'string' || !url) {
-    throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : `upload answered ${res.statusCode}`)
-  }
+  const url = reply?.fullurl
+  if (typeof url !== 'string' || !url) throw new Error('upload answered no address')
   return url
 }
 
 function onReadyStateUpdate(): void {
   const { userInfo } = useStore()
-  getImClient().updateMyProfile({ nick: userInfo?.nickname ?? '', avatar: userInfo?.avatar ?? '' }).then(
-    () => console.log('IM profile updated'),
-    () => { /* the profile stays as the service holds it */ },
-  )
+  // on failure the profile stays as the service holds it
+  getImClient().updateMyProfile({ nick: userInfo?.nickname ?? '', avatar: userInfo?.avatar ?? '' }).catch(logFailureOf('IM profile update failed'))
 }
 
 function onReceiveMessage(e: { data: ImMessage[] }): void {
@@ -72,7 +65,7 @@ export async function signInAtLaunch(): Promise<void> {
   try {
     res = await store.getUserInfo()
   } catch (e) {
-    console.log('user record reload failed', (e as Error)?.message ?? e)
+    logFailure('user record reload failed', e)
     return
   }
   if (res?.code !== 1) return

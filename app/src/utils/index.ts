@@ -1,6 +1,7 @@
 // Small stateless helpers shared by the screens.
 import { saveImageToPhotosAlbum, writeBase64File } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/ui'
+import { logFailureOf } from '@/platform/log'
 
 const DAY_MS = 86400000
 
@@ -114,7 +115,7 @@ export function saveBase64Img(data: string, path: string): Promise<SaveImgResult
       () =>
         saveImageToPhotosAlbum(path).then(
           () => resolve({ code: 0, msg: '保存成功', filePath: path }),
-          (e) => console.warn('save to album failed', e),
+          logFailureOf('save to album failed'),
         ),
       (e) => reject('保存图片失败：' + errorJson(e)),
     )

@@ -2,6 +2,7 @@
 // Failures are logged only: the merchant keeps using the app without chat.
 import { getImClient } from '@/platform/im'
 import { useChatStore } from '@/store/chat'
+import { logFailure } from '@/platform/log'
 
 export async function txImLogin(userId: unknown, userSig: unknown): Promise<void> {
   const im = getImClient()
@@ -9,14 +10,13 @@ export async function txImLogin(userId: unknown, userSig: unknown): Promise<void
   try {
     await im.login({ userID, userSig: userSig === null || userSig === undefined ? '' : String(userSig) })
   } catch (e) {
-    console.log('IM login failed', (e as Error)?.message ?? e)
+    logFailure('IM login failed', e)
     return
   }
-  console.log('IM login ok')
   try {
     const list = await im.getConversationList()
     await useChatStore().setChatList(list)
   } catch (e) {
-    console.log('IM conversation list failed', (e as Error)?.message ?? e)
+    logFailure('IM conversation list failed', e)
   }
 }

@@ -5,7 +5,7 @@ import { mountAsPage, stackHost } from '@/platform/navigation/testing'
 import { getCurrentPages } from '@/platform/navigation'
 import { popup, type PopupOptions } from '@/components/globalPopup/popup'
 import { useGlobalStore, defaultPopupConfig } from '@/store/global'
-import DOMPurify from 'dompurify'
+import * as sanitizer from '@/components/RichText/sanitize'
 import { fakes, flush } from '../fakes'
 
 const pkg = vi.hoisted(() => ({ installs: [] as string[], restarts: 0, installFails: false }))
@@ -94,10 +94,10 @@ describe('popup service and page', () => {
     expect(paths()).toHaveLength(pagesLeft)
   })
 
-  it('shows the HTML of layout 3 only after DOMPurify has cleaned it', async () => {
-    // happy-dom's DOM is not one DOMPurify can clean, so its verdict is stood in for here
+  it('shows the HTML of layout 3 only after the app\'s sanitiser has cleaned it', async () => {
+    // happy-dom's DOM is not one DOMPurify can clean, so the sanitiser's verdict is stood in for here
     const raw = '<p>规则<img src="x" onerror="steal()"></p>'
-    const sanitize = vi.spyOn(DOMPurify, 'sanitize').mockImplementation(() => '<p>规则</p>')
+    const sanitize = vi.spyOn(sanitizer, 'sanitizeHtml').mockImplementation(() => '<p>规则</p>')
     const { find } = await open({ type: 3, content: raw })
     expect(sanitize).toHaveBeenCalledWith(raw)
     expect(find('layout-3').html()).toContain('<p>规则</p>')

@@ -2,6 +2,7 @@
 import { versionInfoApi, type VersionReply } from '@/api/user'
 import { compareVersion } from '@/utils'
 import { popup } from './popup'
+import { logFailure, logFailureOf } from '@/platform/log'
 
 /** delay between the version reply and the update popup */
 export const UPDATE_POPUP_DELAY = 2000
@@ -21,8 +22,8 @@ export function offerUpdate(versionData: Partial<VersionData> | null | undefined
   const packageUrl = typeof versionData.downloadurl === 'string' ? versionData.downloadurl : ''
   setTimeout(() => {
     popup
-      .show({ title: '', type: 4, packageUrl, newVersion, confirm: () => console.log('[update] popup confirmed') })
-      .catch((e) => console.warn('[update] cannot open the popup', e))
+      .show({ title: '', type: 4, packageUrl, newVersion, confirm: () => {} })
+      .catch(logFailureOf('[update] cannot open the popup'))
   }, delay)
   return true
 }
@@ -33,7 +34,7 @@ export async function checkNewVersion(appVersion: string): Promise<boolean> {
   try {
     res = await versionInfoApi({ type: 1 })
   } catch (e) {
-    console.warn('[update] version check failed', e)
+    logFailure('[update] version check failed', e)
     return false
   }
   if (!res || res.code !== 1) return false

@@ -110,7 +110,7 @@ describe('login screen', () => {
     const im = installFakeIm()
     fakes.backend.ok(LOGIN, { user_info: { token: 'tk1' } })
     fakes.backend.on('/api/user.user/detail', { networkError: 'offline' })
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    const log = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const w = await mountPage(LoginPage, { path: '/pages/login' })
     await fill(w, { mobile: '13800000001', password: 'verdakin123', agree: true })
     await tapLogin(w)
