@@ -28,6 +28,18 @@ describe('eduNavbar', () => {
     expect((w.find('[data-test="spacer"]').element as HTMLElement).style.height).toBe('69px')
   })
 
+  it('transparent: the bar lies in the page with its status band and no spacer; a right slot shows at the end', () => {
+    fakes.ui.statusBar = 20
+    const w = mount(eduNavbar, { props: { title: '登录', transparent: true }, slots: { right: () => h('span', { class: 'forget' }, '忘记密码?') } })
+    expect(w.classes()).toContain('edu-navbar--transparent')
+    expect((w.find('.edu-navbar__status').element as HTMLElement).style.height).toBe('20px')
+    expect(w.find('[data-test="spacer"]').exists()).toBe(false)
+    expect(w.find('[data-test="right"] .forget').text()).toBe('忘记密码?')
+    const plain = mount(eduNavbar, { props: { title: 'x' } })
+    expect(plain.find('[data-test="spacer"]').exists()).toBe(true)
+    expect(plain.find('[data-test="right"]').exists()).toBe(false)
+  })
+
   it('has a back arrow only with showLeftIcon', () => {
     expect(mount(eduNavbar, { props: { title: 'x' } }).find('[data-test="back"]').exists()).toBe(false)
     expect(mount(eduNavbar, { props: { title: 'x', showLeftIcon: true } }).find('[data-test="back"]').exists()).toBe(true)

@@ -157,6 +157,6 @@ describe('login screen', () => {
     fakes.ui.statusBar = 24
     setStorageSync('token', 'tk1')
     const w = await mountPage(page, { path })
-    expect(w.find('.van-nav-bar').attributes('style')).toContain('padding-top: 24px')
+    expect((w.find('.edu-navbar__status').element as HTMLElement).style.height).toBe('24px')
   })
 })
