@@ -74,7 +74,8 @@ export const vantUi: UiImpl = {
       showCancelButton: o.showCancel !== false,
       confirmButtonText: o.confirmText || '确定',
       cancelButtonText: o.cancelText || '取消',
-      confirmButtonColor: o.confirmColor || '#4ABE45',
+      // without a colour of its own the dialog keeps the theme's accent
+      confirmButtonColor: o.confirmColor || undefined,
       closeOnPopstate: false,
     }).then(
       () => ({ confirm: true, cancel: false }),

@@ -19,9 +19,12 @@ function source(total: number, answer: (page: number, rows: Row[]) => unknown = 
   return { load, calls, pages: () => calls.map((c) => c[0]) }
 }
 
-async function place(load: Load, slots: Record<string, any> = {}) {
+const END = '没有更多了'
+
+/** placed with an end text unless the test gives other props */
+async function place(load: Load, slots: Record<string, any> = {}, props: Record<string, unknown> = { endText: END }) {
   const w = mount(PagedList as any, {
-    props: { load },
+    props: { load, ...props },
     slots: { default: ({ item }: { item: Row }) => h('div', { class: 'row' }, `#${item.id}`), ...slots },
     attachTo: document.body,
   })
@@ -48,7 +51,13 @@ describe('PagedList', () => {
     expect(s.pages()).toEqual(pages)
     expect(l.ids()).toEqual(range(total))
     expect(l.empty()).toBe(total === 0)
-    expect(l.finishedText()).toBe(total ? '没有更多了' : '')
+    expect(l.finishedText()).toBe(total ? END : '')
+  })
+
+  it('shows nothing at the end of a list unless the screen gives an end text', async () => {
+    const l = await place(source(3).load, {}, {})
+    expect(l.ids()).toEqual([1, 2, 3])
+    expect(l.finishedText()).toBe('')
   })
 
   it.each([undefined, null, { goods_list: [] }, 'nothing'])('a missing list (%j) counts as an empty page', async (reply) => {
@@ -60,7 +69,7 @@ describe('PagedList', () => {
     const later = await place(s.load)
     expect(s.pages()).toEqual([1, 2])
     expect(later.ids()).toEqual(range(10))
-    expect(later.finishedText()).toBe('没有更多了')
+    expect(later.finishedText()).toBe(END)
   })
 
   it('shows the screen\'s own empty slot instead of emptydata', async () => {
@@ -93,7 +102,7 @@ describe('PagedList', () => {
     await flush()
     expect(s.pages()).toEqual([1, 2, 1])
     expect(l.ids()).toEqual([401, 402, 403, 404])
-    expect(l.finishedText()).toBe('没有更多了')
+    expect(l.finishedText()).toBe(END)
   })
 
   it('reload drops the reply of a load still running from before', async () => {
@@ -116,6 +125,6 @@ describe('PagedList', () => {
     await flush()
     expect(l.ids()).toEqual([2])
     expect(pages).toEqual([1, 1])
-    expect(l.finishedText()).toBe('没有更多了')
+    expect(l.finishedText()).toBe(END)
   })
 })

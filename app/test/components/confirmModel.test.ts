@@ -23,7 +23,7 @@ describe('confirmModel', () => {
     expect(q('.confirm-model__content')?.textContent).toBe('确定删除该订单吗？')
     const confirm = q('.van-dialog__confirm')!
     expect(confirm.textContent).toBe('确认')
-    expect(confirm.style.color).toMatch(/#4abe45|rgb\(74, 190, 69\)/i)
+    expect(confirm.style.color).toBe('var(--app-accent)')
     expect(q('.van-dialog__cancel')).not.toBeNull()
   })
 
