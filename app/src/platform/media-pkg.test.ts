@@ -3,7 +3,7 @@ import { chooseImage, chooseVideo, resolveLocalFile, writeBase64File, saveImageT
 import { getAppVersion, appVersion, getCacheSize, clearCache } from '@/platform/pkg'
 import { registerLocalFile } from '@/platform/localFiles'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 
 const PNG_1PX = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 import { useChatStore, useGlobalStore, useStore } from '@/store'
 import { defaultPopupConfig } from '@/store/global'
 import { getAuthorization, removeAuthorization, setAuthorization } from '@/store/auth'

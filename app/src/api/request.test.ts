@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 import { httpRequest, uploadImg } from '@/api/request'
 import { useStore } from '@/store'
 import { getStorageSync, setStorageSync } from '@/platform/storage'

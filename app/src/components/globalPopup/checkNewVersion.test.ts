@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { checkNewVersion, offerUpdate } from '@/components/globalPopup/checkNewVersion'
 import { popup } from '@/components/globalPopup/popup'
-import { fakes, type FakeHandler } from '../fakes'
+import { fakes, type FakeHandler } from '../../../test/fakes'
 
 const URL = 'http://files.test/pkg/app.apk'
 let show: MockInstance<typeof popup.show>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 import * as api from '@/api'
 import type { HttpRequest } from '@/platform/http'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 import { AppKit } from '@/common/appKit'
 import { uploadImg } from '@/api/request'
 import * as nav from '@/platform/navigation'

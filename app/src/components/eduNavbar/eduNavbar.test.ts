@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import eduNavbar from '@/components/eduNavbar/eduNavbar.vue'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
-import { fakes, flush, mountPage } from '../fakes'
+import { fakes, flush, mountPage } from '../../../test/fakes'
 
 const title = (props: Record<string, unknown>) => mount(eduNavbar, { props }).find('[data-test="title"]').text()
 

@@ -6,7 +6,7 @@ import { getCurrentPages } from '@/platform/navigation'
 import { popup, type PopupOptions } from '@/components/globalPopup/popup'
 import { useGlobalStore, defaultPopupConfig } from '@/store/global'
 import * as sanitizer from '@/components/RichText/sanitize'
-import { fakes, flush } from '../fakes'
+import { fakes, flush } from '../../../test/fakes'
 
 const pkg = vi.hoisted(() => ({ installs: [] as string[], restarts: 0, installFails: false }))
 vi.mock('@/platform/pkg', async (orig) => ({

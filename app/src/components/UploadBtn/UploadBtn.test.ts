@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import UploadBtn from '@/components/UploadBtn/UploadBtn.vue'
 import { registerLocalFile } from '@/platform/localFiles'
-import { fakes, flush, type FakeHandler } from '../fakes'
+import { fakes, flush, type FakeHandler } from '../../../test/fakes'
 
 const picker = vi.hoisted(() => ({
   image: [] as unknown[],

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
 import PagedList from '@/components/PagedList/PagedList.vue'
-import { flush } from '../fakes'
+import { flush } from '../../../test/fakes'
 
 type Row = { id: number }
 type Load = (page: number, size: number) => Promise<Row[] | undefined | null>

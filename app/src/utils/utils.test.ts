@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { fakes } from '../fakes'
+import { fakes } from '../../test/fakes'
 import {
   cartesianProduct, changeLoading, compareVersion, getDaysBetween, maskabankNumString,
   mergeObjBytwo, saveBase64Img, timestampToTime,

@@ -1,0 +1,67 @@
+import { describe, expect, it, vi } from 'vitest'
+import { showToast, showModal, showLoading, hideLoading } from './ui'
+import { fakes } from '../../test/fakes'
+
+const shown = vi.hoisted(() => [] as { images: string[]; startPosition: number }[])
+vi.mock('vant', async (orig) => ({
+  ...(await orig<typeof import('vant')>()),
+  showImagePreview: (o: { images: string[]; startPosition: number }) => { shown.push(o) },
+}))
+
+// the test setup has loaded the ui module already; load it afresh so it takes the mocked kit
+vi.resetModules()
+const { vantUi } = await import('@/platform/ui')
+
+describe('image preview', () => {
+  it.each([
+    [['a', 'b', 'c'], 2, ['a', 'b', 'c'], 2],
+    [['a', '', 'c', 'd'], 2, ['a', 'c', 'd'], 1], // an empty address before the tapped one
+    [['', 'b', 'c'], 0, ['b', 'c'], 0],
+    [['a', 'b'], 9, ['a', 'b'], 1],
+    [['a', 'b'], -3, ['a', 'b'], 0],
+    [['a', 'b', 'c'], 'c', ['a', 'b', 'c'], 2],
+    [['a', 'b'], 'zz', ['a', 'b'], 0],
+  ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', (urls, current, images, start) => {
+    shown.length = 0
+    vantUi.preview({ urls, current })
+    expect(shown).toHaveLength(1)
+    expect(shown[0]).toMatchObject({ images, startPosition: start })
+  })
+
+  it('shows nothing without a picture', () => {
+    shown.length = 0
+    vantUi.preview({ urls: ['', ''] })
+    vantUi.preview({ urls: undefined as unknown as string[] })
+    expect(shown).toHaveLength(0)
+  })
+})
+
+describe('ui goes through the installed implementation', () => {
+  it('records toasts, modal answers and loading', async () => {
+    showToast('提示')
+    showToast({ title: '成功', icon: 'success' })
+    fakes.ui.answerModals(false)
+    expect(await showModal({ title: 't', content: 'c' })).toEqual({ confirm: false, cancel: true })
+    expect(await showModal({ content: 'again' })).toEqual({ confirm: true, cancel: false })
+    showLoading({ title: '加载中', mask: true })
+    hideLoading()
+    expect(fakes.ui.toasts).toEqual([{ title: '提示', icon: 'none' }, { title: '成功', icon: 'success' }])
+    expect(fakes.ui.loading.map((l) => l.action)).toEqual(['show', 'hide'])
+  })
+})
+
+describe('Vant ui layer', () => {
+  it.each([
+    [{ content: '确定删除？' }, '.van-dialog__cancel', { confirm: false, cancel: true }, 2],
+    [{ content: '更新成功，点击确认安装', showCancel: false, confirmText: '确认' }, '.van-dialog__confirm', { confirm: true, cancel: false }, 1],
+  ])('a modal answers by the button tapped (%j)', async (opts, button, answer, buttons) => {
+    const { vantUi } = await import('@/platform/ui')
+    const pending = vantUi.modal(opts)
+    await new Promise((r) => setTimeout(r, 0))
+    const dialog = document.querySelector('.van-dialog')!
+    expect(dialog.textContent).toContain(opts.content)
+    expect(dialog.querySelectorAll('.van-dialog__footer button')).toHaveLength(buttons)
+    ;(dialog.querySelector(button) as HTMLElement).click()
+    expect(await pending).toEqual(answer)
+  })
+})
