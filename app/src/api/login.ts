@@ -9,7 +9,7 @@ export interface LoginFields {
   /** "pwd": password login */
   scene: 'pwd' | string
 }
-export interface LoginReply { user_info: { token: string; [key: string]: any } }
+export interface LoginReply { user_info: { token: string } }
 
 /** the signed-in merchant (`data.user_data`) */
 export interface UserRecord {
@@ -19,7 +19,6 @@ export interface UserRecord {
   mobile?: string
   tencent_user_id?: number | string
   tencent_user_sig?: string
-  [key: string]: any
 }
 export interface UserInfoReply { user_data?: UserRecord }
 
@@ -49,7 +48,6 @@ export interface ShopRecord {
   back_image?: string
   money?: string
   freight_money?: string
-  [key: string]: any
 }
 export interface ShopInfoReply { shop_info?: ShopRecord }
 

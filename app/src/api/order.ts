@@ -29,9 +29,8 @@ export interface OrderGoodsLine {
   is_refund?: number | string
   status_text?: string
   status?: number | string
-  [key: string]: any
 }
-export interface MallOrderRow { id: number | string; sn: string; status_text: string; send_status: number | string; pay_money: string; goods?: OrderGoodsLine[]; [key: string]: any }
+export interface MallOrderRow { id: number | string; sn: string; status_text: string; send_status: number | string; pay_money: string; goods?: OrderGoodsLine[] }
 export interface MallOrderCounts { all_num: number; pay_num: number; send_num: number; receive_num: number; cancel_num: number }
 export interface MallOrderDetailReply {
   order_info?: {
@@ -48,14 +47,13 @@ export interface MallOrderDetailReply {
     sn: string
     createtime_text: string
     pay_time_text?: string
-    [key: string]: any
   }
-  address_info?: { contact_name: string; contact_phone: string; region_name: string; street: string; [key: string]: any }
+  address_info?: { contact_name: string; contact_phone: string; region_name: string; street: string }
   goods_list?: OrderGoodsLine[]
 }
 export interface Courier { id: number | string; title: string }
 export interface LogisticsReply {
-  order_data?: { sn: string; delivery_name: string; delivery_sn: string; delivery_image?: string; [key: string]: any }
+  order_data?: { sn: string; delivery_name: string; delivery_sn: string; delivery_image?: string }
   delivery_list?: { context: string; time: string }[]
 }
 export interface AfterSaleCounts { wait_num: number; close_num: number; deal_num: number }
@@ -71,7 +69,6 @@ export interface AfterSaleRow {
   deal_send_remark?: string
   deal_money_remark?: string
   back_money?: string
-  [key: string]: any
 }
 export interface RefundInfo extends AfterSaleRow {
   status_text: string
@@ -94,7 +91,6 @@ export interface AdoptOrderRow {
   /** opts: JSON text of AdoptOpt[] */
   goods?: { image: string; title: string; price: string; type_id: number | string; opts?: string }
   user?: { avatar: string; nickname: string }
-  [key: string]: any
 }
 export interface AdoptOrderDetailReply {
   order_info?: {
@@ -108,9 +104,8 @@ export interface AdoptOrderDetailReply {
     createtime_text: string
     pay_time_text?: string
     user?: { nickname: string; mobile: string }
-    [key: string]: any
   }
-  goods_info?: { image: string; title: string; price: string; type_id: number | string; opts?: AdoptOpt[]; [key: string]: any }
+  goods_info?: { image: string; title: string; price: string; type_id: number | string; opts?: AdoptOpt[] }
 }
 export interface CareCycle {
   id: number | string
@@ -120,7 +115,6 @@ export interface CareCycle {
   is_remind?: number | string
   talk_time_text?: string
   talk_type_text?: string
-  [key: string]: any
 }
 
 export const orderListTotalApi = () => httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post' })

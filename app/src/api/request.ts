@@ -10,11 +10,10 @@ import { changeLoading } from '@/utils'
 import { logFailure, logFailureOf } from '@/platform/log'
 
 /** the backend's reply envelope; `code` 1 is success */
-export interface ApiResponse<T = any> {
+export interface ApiResponse<T = unknown> {
   code: number
   msg: string
   data: T
-  [key: string]: any
 }
 
 export interface RequestDesc {
@@ -24,7 +23,8 @@ export interface RequestDesc {
   loading?: boolean
 }
 
-export type RequestFields = Record<string, any>
+/** the request record of an endpoint; sent as the JSON body (or the query of a "get") */
+export type RequestFields = object
 
 /** fields shared by many endpoints */
 export interface IdFields { id: number | string }
@@ -32,7 +32,7 @@ export interface PageFields { page: number; page_size: number }
 
 const TIMEOUT_MS = 60000
 
-function isRecord(v: unknown): v is Record<string, any> {
+function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
@@ -79,7 +79,7 @@ export class RequestClient {
     }
   }
 
-  async httpRequest<T = any>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
+  async httpRequest<T = unknown>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
     this.watchNetwork()
     const token = getAuthorization()
     const isGet = String(desc.method).toLowerCase() === 'get'
@@ -104,7 +104,8 @@ export class RequestClient {
         timeout: TIMEOUT_MS,
       })
       if (res.statusCode === 200) {
-        if (isRecord(res.data)) return res.data as ApiResponse<T>
+        // the envelope is the backend's promise; callers test `code` themselves
+        if (isRecord(res.data)) return res.data as unknown as ApiResponse<T>
         // an empty body (or one that is not a JSON object) must still let callers test `code`
         if (res.data !== '' && res.data !== undefined && res.data !== null) {
           logFailure('reply is not a JSON object', desc.url)
@@ -129,7 +130,7 @@ export class RequestClient {
 
 export const requestClient = new RequestClient()
 
-export function httpRequest<T = any>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
+export function httpRequest<T = unknown>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
   return requestClient.httpRequest<T>(desc, fields)
 }
 
@@ -137,7 +138,6 @@ export function httpRequest<T = any>(desc: RequestDesc, fields?: RequestFields):
 export interface UploadReply {
   fullurl: string
   url?: string
-  [key: string]: any
 }
 
 /** uploads one local file to the file host; resolves with `data` when `code` is 1. No UI of its own. */

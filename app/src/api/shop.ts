@@ -17,7 +17,6 @@ export interface RangeOrderRow {
   pay_time_text: string
   pay_money: string
   refund_money?: string
-  [key: string]: any
 }
 export interface RangeOrderListReply { order_list?: RangeOrderRow[] }
 

@@ -32,10 +32,10 @@ export interface RichTextFields { id: number | string }
 
 export interface VersionReply { version_data?: { newversion: string; downloadurl: string } }
 export interface AboutUsReply { site_logo?: string }
-export interface RichTextReply { article_info?: { content?: string; [key: string]: any } }
+export interface RichTextReply { article_info?: { content?: string } }
 export interface AreaNode { name: string; areaId: number | string; children?: AreaNode[] }
 export interface AreaListReply { area_list?: AreaNode[] }
-export interface OtherConfigReply { user_destroy_title?: string; [key: string]: any }
+export interface OtherConfigReply { user_destroy_title?: string }
 
 export const registerApi = (data: RegisterFields) => httpRequest({ url: '/api/login/register', method: 'post', loading: true }, data)
 export const getSmsApi = (data: SmsFields) => httpRequest({ url: '/api/sms/send', method: 'post' }, data)

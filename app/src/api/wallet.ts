@@ -20,12 +20,11 @@ export interface MoneyLogRow {
   desc?: string
   createtime_text: string
   num_after: string
-  [key: string]: any
 }
-export interface WithdrawRow { bank_card: string; total_money: string; createtime_text: string; status_text: string; [key: string]: any }
+export interface WithdrawRow { bank_card: string; total_money: string; createtime_text: string; status_text: string }
 export interface BankType { id: number | string; title: string }
-export interface BankCard { id: number | string; title: string; card_num: string; bg_color?: string; [key: string]: any }
-export interface BankInfo { title: string; type_id: number | string; truename: string; card_num: string; [key: string]: any }
+export interface BankCard { id: number | string; title: string; card_num: string; bg_color?: string }
+export interface BankInfo { title: string; type_id: number | string; truename: string; card_num: string }
 
 export const shopMoneyInfoApi = (data: PageFields) => httpRequest<{ log_list?: MoneyLogRow[] }>({ url: '/api/shop.money/log_list', method: 'post', loading: true }, data)
 export const moneyWithdrawListApi = (data: PageFields) => httpRequest<{ withdraw_list?: WithdrawRow[] }>({ url: '/api/shop.money/withdraw_list', method: 'post', loading: true }, data)

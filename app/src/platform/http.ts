@@ -5,13 +5,14 @@ import { lookupLocalFile, registerLocalFile } from './localFiles'
 export interface HttpRequest {
   url: string
   method: string
-  data?: Record<string, unknown>
+  /** the JSON body, or the query of a GET */
+  data?: object
   header?: Record<string, string>
   /** ms, default 60000 */
   timeout?: number
 }
 /** data: the parsed JSON body, or the raw text when it is not JSON, or '' when empty */
-export interface HttpResponse { statusCode: number; data: any; header: Record<string, string> }
+export interface HttpResponse { statusCode: number; data: unknown; header: Record<string, string> }
 
 export interface UploadRequest { url: string; filePath: string; name: string; header?: Record<string, string>; formData?: Record<string, string>; timeout?: number }
 export interface UploadResponse { statusCode: number; data: string }
@@ -29,7 +30,7 @@ export interface HttpImpl {
 export const DEFAULT_TIMEOUT = 60000
 
 /** JSON when it parses, the raw text otherwise, '' when empty */
-export function parseBody(text: string): any {
+export function parseBody(text: string): unknown {
   if (text === '' || text == null) return ''
   try {
     return JSON.parse(text)
@@ -44,7 +45,7 @@ function headersOf(res: Response): Record<string, string> {
   return out
 }
 
-function queryString(data: Record<string, unknown> | undefined): string {
+function queryString(data: object | undefined): string {
   if (!data) return ''
   const q = new URLSearchParams()
   for (const [k, v] of Object.entries(data)) {
@@ -55,7 +56,7 @@ function queryString(data: Record<string, unknown> | undefined): string {
   return s
 }
 
-function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+function withQuery(url: string, data: object | undefined): string {
   const q = queryString(data)
   if (!q) return url
   return url + (url.includes('?') ? '&' : '?') + q

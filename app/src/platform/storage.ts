@@ -35,7 +35,7 @@ export function __setStorageImpl(next: StorageImpl | null): void {
   impl = next ?? browserStorage
 }
 
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   const raw = impl.get(key)
   if (raw === null || raw === undefined) return ''
   try {

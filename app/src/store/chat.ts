@@ -1,6 +1,6 @@
 // IM conversation list; replacing it refreshes the unread badge of the messages tab (index 2).
 import { defineStore } from 'pinia'
-import { getImClient } from '@/platform/im'
+import { getImClient, type ImConversation } from '@/platform/im'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
 import { logFailure } from '@/platform/log'
 
@@ -17,10 +17,10 @@ export async function refreshMessagesBadge(): Promise<void> {
 }
 
 export const useChatStore = defineStore('chat', {
-  state: () => ({ chat_list: [] as any[] }),
+  state: () => ({ chat_list: [] as ImConversation[] }),
   actions: {
     /** resolves once the badge is refreshed */
-    setChatList(list: any[]) {
+    setChatList(list: ImConversation[]) {
       this.chat_list = Array.isArray(list) ? list : []
       return refreshMessagesBadge()
     },

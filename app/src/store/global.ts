@@ -13,7 +13,6 @@ export interface PopupConfig {
   show: boolean
   packageUrl: string
   newVersion: string
-  [key: string]: any
 }
 
 export const defaultPopupConfig = (): PopupConfig => ({
@@ -39,8 +38,9 @@ export const useGlobalStore = defineStore('global', {
     /** overwrites only the fields given; the others keep their values */
     GLOBAL_POPUP_CONFIG(partial?: Partial<PopupConfig> | null) {
       if (!partial || typeof partial !== 'object') return
+      const config = this.popupConfig as unknown as Record<string, unknown>
       for (const [k, v] of Object.entries(partial)) {
-        if (v !== undefined) this.popupConfig[k] = v
+        if (v !== undefined) config[k] = v
       }
     },
     updatePopupConfig(partial?: Partial<PopupConfig> | null) {

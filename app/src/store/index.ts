@@ -1,6 +1,6 @@
 // Root store: token, user and shop records, and the drafts the publishing flows hand between pages.
 import { defineStore } from 'pinia'
-import { getShopInfoApi, getUserInfoApi, loginApi, type LoginFields, type ShopRecord, type UserRecord } from '@/api/login'
+import { getShopInfoApi, getUserInfoApi, loginApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { setStorageSync } from '@/platform/storage'
@@ -53,7 +53,7 @@ export const useStore = defineStore('root', {
     },
 
     /** fails with the reply's msg ('' when none) unless code is 1 and a token came back */
-    async login(fields: LoginFields): Promise<ApiResponse> {
+    async login(fields: LoginFields): Promise<ApiResponse<LoginReply>> {
       const res = await loginApi(fields)
       const token = res?.data?.user_info?.token
       if (res?.code === 1 && typeof token === 'string' && token !== '') {
@@ -62,12 +62,12 @@ export const useStore = defineStore('root', {
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
     },
-    async getUserInfo(): Promise<ApiResponse> {
+    async getUserInfo(): Promise<ApiResponse<UserInfoReply>> {
       const res = await getUserInfoApi()
       this.setUserInfo(asRecord<UserRecord>(res?.data?.user_data))
       return res
     },
-    async getShopInfo(): Promise<ApiResponse> {
+    async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {
       const res = await getShopInfoApi()
       const shop = asRecord<ShopRecord>(res?.data?.shop_info)
       this.setShopInfo(shop)

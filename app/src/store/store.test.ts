@@ -4,7 +4,7 @@ import { useChatStore, useGlobalStore, useStore } from '@/store'
 import { defaultPopupConfig } from '@/store/global'
 import { getAuthorization, removeAuthorization, setAuthorization } from '@/store/auth'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { setImClient, type ImClient } from '@/platform/im'
+import { setImClient, type ImClient, type ImConversation } from '@/platform/im'
 import * as nav from '@/platform/navigation'
 
 vi.mock('@/platform/navigation', async (importOriginal) => ({
@@ -160,7 +160,7 @@ describe('chat list and the messages tab badge', () => {
   ])('a total of %i shows the badge on tab 2', async (n, text) => {
     fakeIm(async () => n)
     const chat = useChatStore()
-    const list = [{ conversationID: 'C2C1' }]
+    const list = [{ conversationID: 'C2C1' }] as unknown as ImConversation[]
     await chat.setChatList(list)
     expect(chat.chat_list).toEqual(list)
     expect(nav.setTabBarBadge).toHaveBeenLastCalledWith(2, text)
@@ -177,7 +177,7 @@ describe('chat list and the messages tab badge', () => {
   it('keeps the new list when the unread count cannot be read', async () => {
     fakeIm(async () => { throw new Error('not ready') })
     const chat = useChatStore()
-    await expect(chat.setChatList([{ conversationID: 'x' }])).resolves.toBeUndefined()
+    await expect(chat.setChatList([{ conversationID: 'x' }] as unknown as ImConversation[])).resolves.toBeUndefined()
     expect(chat.chat_list).toEqual([{ conversationID: 'x' }])
   })
 })

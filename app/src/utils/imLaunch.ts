@@ -61,7 +61,7 @@ export function setupIm(): ReturnType<typeof setTimeout> {
 export async function signInAtLaunch(): Promise<void> {
   if (!getAuthorization()) return
   const store = useStore()
-  let res: any
+  let res: Awaited<ReturnType<typeof store.getUserInfo>>
   try {
     res = await store.getUserInfo()
   } catch (e) {

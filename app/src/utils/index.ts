@@ -70,11 +70,11 @@ export function getDaysBetween(start: string, end: string): number {
 }
 
 /** a copy of target with the fields both have taken from source, unless source's value is empty (absent, '', 0, false) */
-export function mergeObjBytwo<T extends Record<string, any>>(target: T, source: Record<string, any>): T {
-  const copy: Record<string, any> = { ...(target ?? {}) }
+export function mergeObjBytwo<T extends object>(target: T, source: object | null | undefined): T {
+  const copy = { ...(target ?? {}) } as Record<string, unknown>
   if (source && typeof source === 'object') {
-    for (const key of Object.keys(source)) {
-      if (Object.prototype.hasOwnProperty.call(copy, key) && source[key]) copy[key] = source[key]
+    for (const [key, value] of Object.entries(source)) {
+      if (Object.prototype.hasOwnProperty.call(copy, key) && value) copy[key] = value
     }
   }
   return copy as T

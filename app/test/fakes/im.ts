@@ -10,7 +10,7 @@
 import { setImClient } from '@/platform/im'
 import {
   CONV_C2C, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
-  type ImClient, type ImConversation, type ImEventHandler, type ImEventName, type ImMessage, type ImProfile, type MessagePage,
+  type ImClient, type ImConversation, type ImEventData, type ImEventHandler, type ImEventName, type ImMessage, type ImProfile, type MessagePage,
 } from '@/platform/im/types'
 
 type Op = 'login' | 'logout' | 'getConversationList' | 'getUserProfile' | 'getConversationProfile' | 'setMessageRead'
@@ -151,12 +151,13 @@ export class FakeImClient implements ImClient {
     await this.guard('updateMyProfile')
   }
 
-  on(name: ImEventName, h: ImEventHandler): void {
+  on<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void {
+    const h = handler as ImEventHandler
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))
     set.add(h)
   }
-  off(name: ImEventName, h: ImEventHandler): void { this.handlers.get(name)?.delete(h) }
+  off<K extends ImEventName>(name: K, h: ImEventHandler<ImEventData[K]>): void { this.handlers.get(name)?.delete(h as ImEventHandler) }
   handlerCount(name: ImEventName): number { return this.handlers.get(name)?.size ?? 0 }
 
   /** raises an event as the service would */

@@ -14,7 +14,7 @@ describe('mountPage helper', () => {
         const no = ref('')
         onPageLoad(async (q) => {
           const res = await request({ url: '/api/order/detail', method: 'post', data: { id: q.id } })
-          no.value = res.data.data.order_no
+          no.value = (res.data as { data: { order_no: string } }).data.order_no
         })
         return () => h('p', no.value)
       },

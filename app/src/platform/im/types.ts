@@ -26,7 +26,7 @@ export const IM_EVENT = {
 export type ImEventName = (typeof IM_EVENT)[keyof typeof IM_EVENT]
 
 export interface ImEvent<T = unknown> { name: ImEventName; data: T }
-export type ImEventHandler<T = any> = (e: ImEvent<T>) => void
+export type ImEventHandler<T = unknown> = (e: ImEvent<T>) => void
 
 export interface ImProfile { userID: string; nick: string; avatar: string }
 
@@ -136,6 +136,14 @@ export interface ImClient {
 
   updateMyProfile(o: { nick?: string; avatar?: string }): Promise<void>
 
-  on(name: ImEventName, handler: ImEventHandler): void
-  off(name: ImEventName, handler: ImEventHandler): void
+  on<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void
+  off<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void
+}
+
+/** what each client event carries in `data` */
+export interface ImEventData {
+  ready: Record<string, never>
+  messageReceived: ImMessage[]
+  conversationListUpdated: ImConversation[]
+  kickedOut: { type: string }
 }

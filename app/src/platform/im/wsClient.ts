@@ -8,7 +8,7 @@
 import {
   CONV_C2C, IM_EVENT, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
   type AudioFileInput, type CreateMessageOptions, type ImageFileInput, type ImClient, type ImConversation,
-  type ImEventHandler, type ImEventName, type ImMessage, type ImPlugins, type ImProfile, type ImTextPayload,
+  type ImEventData, type ImEventHandler, type ImEventName, type ImMessage, type ImPlugins, type ImProfile, type ImTextPayload,
   type MessagePage, type VideoFileInput,
 } from './types'
 
@@ -17,10 +17,10 @@ export interface SocketLike {
   readyState: number
   send(data: string): void
   close(code?: number, reason?: string): void
-  onopen: ((ev: any) => void) | null
-  onclose: ((ev: any) => void) | null
-  onerror: ((ev: any) => void) | null
-  onmessage: ((ev: { data: any }) => void) | null
+  onopen: ((ev: unknown) => void) | null
+  onclose: ((ev: { code?: number } | undefined) => void) | null
+  onerror: ((ev: unknown) => void) | null
+  onmessage: ((ev: { data: unknown }) => void) | null
 }
 export type SocketFactory = (url: string) => SocketLike
 
@@ -51,7 +51,7 @@ interface Pending {
   id: number
   op: string
   data: unknown
-  resolve: (v: any) => void
+  resolve: (v: unknown) => void
   reject: (e: ImError) => void
   timer: ReturnType<typeof setTimeout>
   sent: boolean
@@ -105,7 +105,7 @@ export class WsImClient implements ImClient {
   constructor(o: WsImClientOptions) {
     this.appId = o.appId
     this.url = o.url || defaultUrl()
-    this.factory = o.socketFactory ?? ((u) => new (globalThis as any).WebSocket(u) as SocketLike)
+    this.factory = o.socketFactory ?? ((u) => new globalThis.WebSocket(u) as unknown as SocketLike)
     this.timeoutMs = o.requestTimeout ?? 60000
     this.reconnectMin = o.reconnectMin ?? 500
     this.reconnectMax = o.reconnectMax ?? 8000
@@ -127,14 +127,14 @@ export class WsImClient implements ImClient {
 
   // ---- events ----
 
-  on(name: ImEventName, handler: ImEventHandler): void {
+  on<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void {
     let set = this.handlers.get(name)
     if (!set) this.handlers.set(name, (set = new Set()))
-    set.add(handler)
+    set.add(handler as ImEventHandler)
   }
 
-  off(name: ImEventName, handler: ImEventHandler): void {
-    this.handlers.get(name)?.delete(handler)
+  off<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void {
+    this.handlers.get(name)?.delete(handler as ImEventHandler)
   }
 
   private fire(name: ImEventName, data: unknown): void {
@@ -269,8 +269,9 @@ export class WsImClient implements ImClient {
     }, this.timeoutMs)
     this.pending.set(id, {
       id, op: 'login', data: creds, sent: true, timer,
-      resolve: (data: { lastID?: string }) => {
+      resolve: (answer) => {
         if (this.creds !== creds) return
+        const data = answer as { lastID?: string } | null
         this.authed = true
         this.reconnectDelay = this.reconnectMin
         void this.afterLogin(Number(data?.lastID) || 0)
@@ -355,7 +356,8 @@ export class WsImClient implements ImClient {
   }
 
   private onFrame(raw: unknown): void {
-    let f: any
+    // a frame of the service: an event, or the answer to request `id`
+    let f: { event?: unknown; data?: unknown; id?: unknown; ok?: unknown; code?: unknown; msg?: unknown } | null
     try {
       f = JSON.parse(typeof raw === 'string' ? raw : String(raw))
     } catch {
@@ -375,7 +377,7 @@ export class WsImClient implements ImClient {
     else p.reject(new ImError(Number(f.code) || 0, String(f.msg ?? '请求失败')))
   }
 
-  private onEvent(name: string, data: any): void {
+  private onEvent(name: string, data: unknown): void {
     switch (name) {
       case 'messageReceived':
         if (this.authed) this.deliver(Array.isArray(data) ? data : [])
@@ -415,7 +417,8 @@ export class WsImClient implements ImClient {
         this.pending.delete(id)
         reject(new ImError(IM_CODE.TIMEOUT, '请求超时'))
       }, this.timeoutMs)
-      const p: Pending = { id, op, data, resolve, reject, timer, sent: false }
+      // the service answers each operation with its own record; the caller names its type
+      const p: Pending = { id, op, data, resolve: resolve as (v: unknown) => void, reject, timer, sent: false }
       this.pending.set(id, p)
       this.transmit(p)
     })
