@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import fs from 'node:fs'
 import { fileURLToPath, URL } from 'node:url'
+import { precompress } from './build/precompress'
 
 const fontFile = fileURLToPath(new URL('./src/assets/fonts/vant-icon.woff2', import.meta.url))
 
@@ -32,7 +33,7 @@ function iconFontAsFile(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] })],
+  plugins: [iconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', chunkSizeWarningLimit: 600, assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined) },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/im': { target: 'ws://127.0.0.1:8080', ws: true } } },
