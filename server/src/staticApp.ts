@@ -20,8 +20,13 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
     index: ['index.html'],
     preCompressed: true,
     cacheControl: false,
+    // the ETag alone revalidates; a hashed file is never revalidated, so it goes without one
     etag: true,
-    lastModified: true,
-    setHeaders: (reply, file) => { reply.header('cache-control', cacheControlFor(file)) },
+    lastModified: false,
+    setHeaders: (reply, file) => {
+      const cache = cacheControlFor(file)
+      reply.header('cache-control', cache)
+      if (cache.includes('immutable')) reply.removeHeader('etag')
+    },
   })
 }
