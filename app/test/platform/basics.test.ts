@@ -76,9 +76,12 @@ describe('Vant ui layer', () => {
   ])('a modal answers by the button tapped (%j)', async (opts, button, answer, buttons) => {
     const { vantUi } = await import('@/platform/ui')
     const pending = vantUi.modal(opts)
-    await new Promise((r) => setTimeout(r, 0))
-    const dialog = document.querySelector('.van-dialog')!
-    expect(dialog.textContent).toContain(opts.content)
+    // the dialog loads with its first use
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector('.van-dialog')
+      if (!d?.textContent?.includes(opts.content)) throw new Error('dialog not shown yet')
+      return d
+    })
     expect(dialog.querySelectorAll('.van-dialog__footer button')).toHaveLength(buttons)
     ;(dialog.querySelector(button) as HTMLElement).click()
     expect(await pending).toEqual(answer)

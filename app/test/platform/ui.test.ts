@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 
 const shown = vi.hoisted(() => [] as { images: string[]; startPosition: number }[])
-vi.mock('vant', async (orig) => ({
-  ...(await orig<typeof import('vant')>()),
+vi.mock('vant/es/image-preview', async (orig) => ({
+  ...(await orig<typeof import('vant/es/image-preview')>()),
   showImagePreview: (o: { images: string[]; startPosition: number }) => { shown.push(o) },
 }))
 
@@ -19,17 +19,19 @@ describe('image preview', () => {
     [['a', 'b'], -3, ['a', 'b'], 0],
     [['a', 'b', 'c'], 'c', ['a', 'b', 'c'], 2],
     [['a', 'b'], 'zz', ['a', 'b'], 0],
-  ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', (urls, current, images, start) => {
+  ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', async (urls, current, images, start) => {
     shown.length = 0
     vantUi.preview({ urls, current })
-    expect(shown).toHaveLength(1)
+    // the viewer loads with its first use
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
     expect(shown[0]).toMatchObject({ images, startPosition: start })
   })
 
-  it('shows nothing without a picture', () => {
+  it('shows nothing without a picture', async () => {
     shown.length = 0
     vantUi.preview({ urls: ['', ''] })
     vantUi.preview({ urls: undefined as unknown as string[] })
+    await new Promise((r) => setTimeout(r, 50))
     expect(shown).toHaveLength(0)
   })
 })
