@@ -1,10 +1,6 @@
 // Start-up: the launch sequence, then the shell with the home tab as entry.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
-import 'vant/es/notify/style'
 import '@/styles/global.css'
 import App from './App.vue'
 import { getAppVersion, appVersion } from '@/platform/pkg'

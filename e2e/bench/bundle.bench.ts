@@ -1,37 +1,57 @@
-// Bytes of JS and CSS (gzip) that the first visit of the login page and of the home tab transfer.
-// Each visit starts in a fresh browser context, so nothing comes from the cache.
-import { gzipSync } from 'node:zlib'
+// Bytes that a first visit transfers for scripts, style sheets and fonts, as the browser counts them
+// (CDP Network events' encodedDataLength: compressed body plus headers). Each visit starts in a fresh
+// browser context, so the cache is cold and nothing comes from an earlier visit.
+import type { CDPSession } from 'playwright-core'
 import { openPhone, startSystem, storeToken } from '../fixture'
+
+type Kind = 'Script' | 'Stylesheet' | 'Font'
+const KINDS: Kind[] = ['Script', 'Stylesheet', 'Font']
+
+/** records every finished script/style/font request of the session: url, kind, bytes on the wire */
+function recordTransfers(cdp: CDPSession) {
+  const requests = new Map<string, { url: string; kind?: Kind }>()
+  const done: { url: string; kind: Kind; bytes: number }[] = []
+  cdp.on('Network.requestWillBeSent', (e) => { requests.set(e.requestId, { url: e.request.url }) })
+  cdp.on('Network.responseReceived', (e) => {
+    const r = requests.get(e.requestId)
+    if (r && (KINDS as string[]).includes(e.type)) r.kind = e.type as Kind
+  })
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId)
+    if (r?.kind) done.push({ url: r.url, kind: r.kind, bytes: e.encodedDataLength })
+  })
+  return done
+}
 
 const sys = await startSystem()
 const phone = await openPhone(sys.baseUrl)
 try {
   const token = await storeToken(phone.page, sys.baseUrl, '13800000001', 'verdakin123')
-  const visits: { name: string; hash: string; signedIn: boolean; ready: string }[] = [
-    { name: 'login page', hash: '#/pages/login', signedIn: false, ready: 'input[name=mobile]:visible' },
-    { name: 'home tab', hash: '#/pages/home', signedIn: true, ready: '.app-tabbar' },
+  const visits = [
+    { name: 'login page', hash: '#/pages/login', signedIn: false, ready: 'input[name=mobile]:visible', target: 70 },
+    { name: 'home tab', hash: '#/pages/home', signedIn: true, ready: '.app-tabbar', target: 100 },
   ]
+  const kb = (n: number) => (n / 1024).toFixed(1)
   for (const v of visits) {
     const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     if (v.signedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
     const page = await context.newPage()
-    const sizes = { js: 0, css: 0, jsFiles: 0, cssFiles: 0 }
-    const pending: Promise<void>[] = []
-    page.on('response', (res) => {
-      const url = res.url()
-      const kind = /\.js(\?|$)/.test(url) ? 'js' : /\.css(\?|$)/.test(url) ? 'css' : ''
-      if (!kind) return
-      pending.push(res.body().then((b) => {
-        sizes[kind] += gzipSync(b, { level: 9 }).length
-        sizes[kind === 'js' ? 'jsFiles' : 'cssFiles']++
-      }).catch(() => {}))
-    })
+    const cdp = await context.newCDPSession(page)
+    const transfers = recordTransfers(cdp)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await page.goto(sys.baseUrl + '/' + v.hash, { waitUntil: 'networkidle' })
     await page.locator(v.ready).first().waitFor({ timeout: 15000 })
     await page.waitForLoadState('networkidle')
-    await Promise.all(pending)
-    const kb = (n: number) => (n / 1024).toFixed(1)
-    console.log(`${v.name.padEnd(12)} JS ${kb(sizes.js)} KB gzip (${sizes.jsFiles} files), CSS ${kb(sizes.css)} KB gzip (${sizes.cssFiles} files), total ${kb(sizes.js + sizes.css)} KB  [target ≤ 100 KB]`)
+    await page.waitForTimeout(300)
+    const sum = (k?: Kind) => transfers.filter((t) => !k || t.kind === k).reduce((a, t) => a + t.bytes, 0)
+    const count = (k: Kind) => transfers.filter((t) => t.kind === k).length
+    const total = sum()
+    console.log(`${v.name.padEnd(10)} transfer ${kb(total)} KB  [target ≤ ${v.target} KB]  ${total <= v.target * 1024 ? 'met' : 'MISSED'}` +
+      `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')})`)
+    if (!process.env.QUIET || process.env.BENCH_FILES) {
+      for (const t of [...transfers].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(t.bytes).padStart(6)} KB  ${t.kind.padEnd(10)} ${new URL(t.url).pathname}`)
+    }
     await context.close()
   }
 } finally {

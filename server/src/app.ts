@@ -1,12 +1,12 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import fastifyStatic from '@fastify/static'
 import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './db/seed/index.js'
+import { registerStaticApp } from './staticApp.js'
 
 declare module 'fastify' {
   interface FastifyInstance { ctx: { db: DB; settings: Settings } }
@@ -69,7 +69,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await registerRoutes(app)
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: ['index.html'] })
+    await registerStaticApp(app, settings.staticDir)
   }
   return app
 }

@@ -1,15 +1,16 @@
 // Shared components registered for every screen, and the popup service.
-import type { App } from 'vue'
-import confirmModel from './confirmModel/confirmModel.vue'
-import emptydata from './emptydata/emptydata.vue'
+import { defineAsyncComponent, type App } from 'vue'
+import type confirmModel from './confirmModel/confirmModel.vue'
+import type emptydata from './emptydata/emptydata.vue'
 import { popup } from './globalPopup/popup'
 
 export { popup } from './globalPopup/popup'
 export { checkNewVersion, offerUpdate } from './globalPopup/checkNewVersion'
 
 export function installSharedComponents(app: App): void {
-  app.component('confirmModel', confirmModel)
-  app.component('emptydata', emptydata)
+  // loaded with the first screen that shows one, not with the app's entry
+  app.component('confirmModel', defineAsyncComponent(() => import('./confirmModel/confirmModel.vue')))
+  app.component('emptydata', defineAsyncComponent(() => import('./emptydata/emptydata.vue')))
   app.config.globalProperties.$popup = popup
 }
 

@@ -1,6 +1,11 @@
 // Toast, modal dialog, loading mask, clipboard, dialer, image preview. Screens call these; the
 // Vant implementation below is swapped for a recording fake in component tests.
-import { showToast as vantToast, showLoadingToast, allowMultipleToast, showConfirmDialog, showImagePreview } from 'vant'
+import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
+import 'vant/es/toast/style'
+
+// The dialog and the image viewer load with their first use: a first visit (the login page) needs neither.
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
+const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
 
 export interface ToastOptions { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }
 export interface ModalOptions { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string; confirmColor?: string }
@@ -67,7 +72,8 @@ export const vantUi: UiImpl = {
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
     messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
   },
-  modal(o) {
+  async modal(o) {
+    const showConfirmDialog = await loadDialog()
     return showConfirmDialog({
       title: o.title || undefined,
       message: o.content ?? '',
@@ -111,7 +117,7 @@ export const vantUi: UiImpl = {
       start = all.slice(0, at).filter((u) => typeof u === 'string' && u).length
       start = Math.min(start, urls.length - 1)
     } else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
-    showImagePreview({ images: urls, startPosition: start, closeable: true, showIndex: o.indicator !== false })
+    void loadImagePreview().then((show) => show({ images: urls, startPosition: start, closeable: true, showIndex: o.indicator !== false }))
   },
   statusBarHeight() {
     const h = typeof window !== 'undefined' ? window.VerdakinShell?.statusBarHeight : undefined

@@ -1,0 +1,28 @@
+// The app's icon set, drawn on a 24-unit square; each icon is a few strokes or filled shapes in the
+// current text colour. It covers the names that our screens and the kit's controls ask for
+// (navigation arrows, clear and close buttons, check marks, toast marks, image placeholders).
+export interface Stroke { d: string; /** filled shape instead of a line */ fill?: boolean; /** line width in units */ w?: number }
+
+const ring = (r: number, cx = 12, cy = 12) => `M${cx} ${cy - r}a${r} ${r} 0 1 1 0 ${2 * r}a${r} ${r} 0 1 1 0 ${-2 * r}z`
+const cutCross = 'M12 13.2L9.35 15.85L8.15 14.65L10.8 12L8.15 9.35L9.35 8.15L12 10.8L14.65 8.15L15.85 9.35L13.2 12L15.85 14.65L14.65 15.85Z'
+const photoFrame = 'M2.5 4.5h19v15h-19zM4 6v12h16V6z'
+
+export const glyphs: Record<string, Stroke[]> = {
+  arrow: [{ d: 'M8.5 4.5l7.5 7.5-7.5 7.5' }],
+  'arrow-left': [{ d: 'M15.5 4.5L8 12l7.5 7.5' }],
+  'arrow-up': [{ d: 'M4.5 15.5L12 8l7.5 7.5' }],
+  'arrow-down': [{ d: 'M4.5 8.5L12 16l7.5-7.5' }],
+  cross: [{ d: 'M5.5 5.5l13 13M18.5 5.5l-13 13' }],
+  close: [{ d: ring(9.5), w: 1.4 }, { d: 'M8.8 8.8l6.4 6.4M15.2 8.8l-6.4 6.4', w: 1.4 }],
+  clear: [{ d: ring(10) + cutCross, fill: true }],
+  success: [{ d: 'M4 12.5l5.2 5.2L20 6.8', w: 2.2 }],
+  fail: [{ d: 'M10.9 4h2.2l-.4 11.5h-1.4z' + ring(1.3, 12, 18.8), fill: true }],
+  photo: [{ d: photoFrame, fill: true }, { d: ring(1.8, 8.5, 9.5) + 'M4 17l4.5-4.5 3 3 4-4.5 4.5 5V18H4z', fill: true }],
+  'photo-fail': [{ d: photoFrame, fill: true }, { d: 'M4 17l4.5-4.5 3 3 4-4.5 4.5 5V18H4z', fill: true }, { d: 'M13.5 3.5l-2.5 6 3 2.5-2.5 8.5', w: 1.6 }],
+  photograph: [{ d: 'M2.5 7h4.6l1.6-2.5h6.6L16.9 7h4.6v12.5h-19z' + ring(4, 12, 13) + ring(2.4, 12, 13), fill: true }],
+  'video-o': [{ d: 'M3.5 4.5h17v15h-17zM3.5 8.5h17', w: 1.4 }, { d: 'M10.2 11.2v5.6l4.6-2.8z', fill: true }],
+  'chat-o': [{ d: 'M12 4c-4.7 0-8.5 3.2-8.5 7.2 0 2.2 1.1 4.2 2.9 5.5L5.8 20l3.7-1.8c.8.2 1.6.3 2.5.3 4.7 0 8.5-3.2 8.5-7.2S16.7 4 12 4z', w: 1.4 }, { d: 'M8.5 11.2h.01M12 11.2h.01M15.5 11.2h.01', w: 2 }],
+  'calendar-o': [{ d: 'M3.5 5.5h17v15h-17zM3.5 10h17', w: 1.4 }, { d: 'M8 3v4.5M16 3v4.5', w: 1.4 }],
+  'eye-o': [{ d: 'M2 12s3.8-6.5 10-6.5S22 12 22 12s-3.8 6.5-10 6.5S2 12 2 12z', w: 1.4 }, { d: ring(3), w: 1.4 }],
+  'closed-eye': [{ d: 'M2.5 9.5C5 13 8.3 14.8 12 14.8s7-1.8 9.5-5.3', w: 1.4 }, { d: 'M12 14.8v3M7.2 13.6l-1.6 2.6M16.8 13.6l1.6 2.6M4.2 11.6L2.3 13.4M19.8 11.6l1.9 1.8', w: 1.4 }],
+}

@@ -1,0 +1,32 @@
+// Serves the built app. The build writes .br/.gz files beside its output, so a request is answered
+// with the smallest form its Accept-Encoding allows and nothing is compressed per request.
+// Vite's hashed files never change under their name and are cached for a year; index.html and the
+// unhashed public files are revalidated on every visit (ETag), so a new build is seen at once.
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/
+
+export function cacheControlFor(file: string): string {
+  return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+export async function registerStaticApp(app: FastifyInstance, root: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: path.resolve(root),
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    // the ETag alone revalidates; a hashed file is never revalidated, so it goes without one
+    etag: true,
+    lastModified: false,
+    setHeaders: (reply, file) => {
+      const cache = cacheControlFor(file)
+      reply.header('cache-control', cache)
+      if (cache.includes('immutable')) reply.removeHeader('etag')
+    },
+  })
+}
