@@ -2,12 +2,14 @@
 import { uploadImg } from '@/api/request'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setClipboardData, showToast } from '@/platform/ui'
+import type { PageAddress, PagePath, TabPath } from '@/routes'
 
-function to(url: string): Promise<void> {
+/** pushes a page (never a tab page): a route path, or the address pageUrl() builds with its query */
+function to(url: PageAddress<PagePath>): Promise<void> {
   return Promise.resolve(navigateTo(url)).catch((e) => console.warn('navigateTo failed', url, e))
 }
 
-function toTab(url: string): Promise<void> {
+function toTab(url: TabPath): Promise<void> {
   return Promise.resolve(switchTab(url)).catch((e) => console.warn('switchTab failed', url, e))
 }
 

@@ -5,6 +5,8 @@ import { emit } from '@/platform/events'
 import { uploadFile } from '@/platform/http'
 import { createImClient, getImClient, IM_EVENT, type ImClient, type ImConversation, type ImMessage } from '@/platform/im'
 import { showToast } from '@/platform/ui'
+import type { UserInfoReply } from '@/api/login'
+import type { ApiResponse } from '@/api/request'
 import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { useChatStore } from '@/store/chat'
@@ -20,7 +22,7 @@ export async function imUpload(localPath: string): Promise<string> {
     name: 'file',
     header: { token: getAuthorization() },
   })
-  let body: any
+  let body: { code?: unknown; msg?: unknown; data?: { fullurl?: unknown } } | null
   try {
     body = JSON.parse(res.data)
   } catch {
@@ -62,13 +64,19 @@ export function setupIm(): ReturnType<typeof setTimeout> {
   client.on(IM_EVENT.MESSAGE_RECEIVED, onReceiveMessage)
   client.on(IM_EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated)
   client.on(IM_EVENT.KICKED_OUT, onKickedOut)
-  return setTimeout(() => { void signInAtLaunch() }, IM_LOGIN_DELAY)
+  const launchToken = getAuthorization()
+  return setTimeout(() => { void signInAtLaunch(launchToken) }, IM_LOGIN_DELAY)
 }
 
-export async function signInAtLaunch(): Promise<void> {
-  if (!getAuthorization()) return
+/**
+ * The sign-in of a merchant who was signed in when the app started. A token stored since then
+ * comes from the login page, which signs in to IM itself: doing it here too would sign in twice.
+ */
+export async function signInAtLaunch(launchToken: string = getAuthorization()): Promise<void> {
+  const token = getAuthorization()
+  if (!token || token !== launchToken) return
   const store = useStore()
-  let res: any
+  let res: ApiResponse<UserInfoReply>
   try {
     res = await store.getUserInfo()
   } catch (e) {
