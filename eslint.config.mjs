@@ -1,6 +1,44 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+import { importX } from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 import globals from 'globals'
+import tsParser from '@typescript-eslint/parser'
+import { fileURLToPath } from 'node:url'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+/**
+ * Layers: pages → components → api/store/utils → platform. The platform is the device layer
+ * and imports nothing of the app (what it needs, the app hands it at start); build settings and
+ * the package file are leaves that any layer may read.
+ */
+export const platformRule = {
+  files: ['app/src/platform/**/*.{ts,vue}'],
+  ignores: ['**/*.test.ts'],
+  rules: {
+    'no-restricted-imports': ['error', {
+      patterns: [
+        { regex: '^@/(?!platform/|config$)', message: 'the platform layer imports nothing of the app: have main.ts hand it over at start' },
+        { regex: '^(\\.\\./)+(?!platform/)(api|store|utils|common|components|pages|routes|startup|App)\\b', message: 'the platform layer imports nothing of the app' },
+      ],
+    }],
+  },
+}
+
+/** no import circles in the app, the `@/` alias and .vue files resolved */
+export const cycleRule = {
+  files: ['app/src/**/*.{ts,vue}'],
+  plugins: { 'import-x': importX },
+  // .vue files reached from a .ts file are parsed with the script's TypeScript parser too
+  languageOptions: { parserOptions: { parser: tsParser } },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${here}app/tsconfig.json`, extensions: ['.ts', '.vue', '.js', '.json', '.svg'] })],
+    'import-x/extensions': ['.ts', '.vue', '.js'],
+    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+}
 
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
@@ -14,4 +52,6 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  cycleRule,
+  platformRule,
 )

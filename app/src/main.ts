@@ -1,4 +1,5 @@
-// Start-up: the launch sequence, then the shell with the home tab as entry.
+// Start-up: the launch sequence, then the shell, which opens the first page (the home tab, or the
+// login page for a merchant without a token).
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
@@ -8,6 +9,7 @@ import { setupIm } from '@/utils/imLaunch'
 import { onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
+import { configureApp } from './startup'
 
 function startVersionCheck(version: string): void {
   // runs in the background; a failure leaves the app usable
@@ -19,6 +21,9 @@ function startVersionCheck(version: string): void {
 function closeSplash(): void {
   document.getElementById('splash')?.remove()
 }
+
+// the route table and the start plan to the page stack, the answer to a 401 to the request client
+configureApp()
 
 const app = createApp(App)
 app.config.errorHandler = (err, _vm, info) => console.error(`[app] ${info}`, err)

@@ -1,7 +1,15 @@
 // The route table, in page-list order; the first row is the entry page. Each page is a lazy
 // chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue).
 import type { Component } from 'vue'
-import type { RouteRecord } from '@/platform/navigation/state'
+import { buildUrl, type RouteRecord, type TabBarItem } from '@/platform/navigation'
+import home from '@/assets/tabbar/home.svg'
+import homeActive from '@/assets/tabbar/home-active.svg'
+import order from '@/assets/tabbar/order.svg'
+import orderActive from '@/assets/tabbar/order-active.svg'
+import message from '@/assets/tabbar/message.svg'
+import messageActive from '@/assets/tabbar/message-active.svg'
+import my from '@/assets/tabbar/my.svg'
+import myActive from '@/assets/tabbar/my-active.svg'
 
 const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
 const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalPopup.vue', { import: 'default' })
@@ -19,9 +27,7 @@ function loaderFor(path: string): () => Promise<Component> {
   return placeholder
 }
 
-type Row = [path: string, title: string, tabIndex?: number]
-
-const table: Row[] = [
+const table = [
   ['/pages/home', '首页', 0],
   ['/pages/message', '消息', 2],
   ['/pages/order', '订单', 1],
@@ -67,11 +73,46 @@ const table: Row[] = [
   ['/pages/my/setting', '设置'],
   ['/pages/my/setFreight', '设置运费'],
   ['/pages/imChat/chat', '聊天'],
-]
+] as const satisfies readonly (readonly [path: string, title: string, tabIndex?: number])[]
 
-export const POPUP_PAGE = '/components/globalPopup/globalPopup'
+type Row = (typeof table)[number]
+/** every route of the table */
+export type RoutePath = Row[0]
+/** the four tab pages, reached by switching tabs */
+export type TabPath = Extract<Row, readonly [string, string, number]>[0]
+/** the pages that are pushed (every route but the tabs) */
+export type PagePath = Exclude<RoutePath, TabPath>
+/** a route path, bare or with a query */
+export type PageAddress<P extends RoutePath = RoutePath> = P | `${P}?${string}`
 
-export const routes: RouteRecord[] = table.map(([path, title, tabIndex]) => ({
+type Id = number | string
+/** the query each page reads; pages not named here take none or free text fields */
+export interface RouteQueries {
+  '/pages/order/orderInfo': { id: Id }
+  '/pages/order/adoptOrderInfo': { id: Id }
+  '/pages/order/logisticsInformation': { id: Id }
+  '/pages/order/refundDetails': { id: Id }
+  '/pages/imChat/chat': { conversationID: Id }
+}
+export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, Id | undefined>
+
+/** the address of a page: its path and its query, e.g. pageUrl('/pages/order/orderInfo', { id: 12 }) */
+export function pageUrl<P extends RoutePath>(path: P, query?: QueryOf<P>): PageAddress<P> {
+  const fields: Record<string, string> = {}
+  for (const [k, v] of Object.entries((query ?? {}) as Record<string, Id | undefined>)) {
+    if (v !== undefined) fields[k] = String(v)
+  }
+  return buildUrl(path, fields) as PageAddress<P>
+}
+
+export const POPUP_PAGE = '/components/globalPopup/globalPopup' satisfies RoutePath
+export const LOGIN_PAGE = '/pages/login' satisfies RoutePath
+export const HOME_PAGE = '/pages/home' satisfies RoutePath
+
+export const routes: RouteRecord[] = table.map((row: Row) => {
+  const [path, title] = row
+  const tabIndex: number | undefined = row[2]
+  return {
   path,
   title,
   tabIndex,
@@ -79,23 +120,16 @@ export const routes: RouteRecord[] = table.map(([path, title, tabIndex]) => ({
   isQuit: tabIndex !== undefined,
   transparent: path === POPUP_PAGE,
   load: loaderFor(path),
-}))
+  }
+})
 
 /** the entry page: the app opens on the home tab */
-export const ENTRY_PATH = routes[0].path
+export const ENTRY_PATH: RoutePath = table[0][0]
 
 /** the tab bar, by tab index */
-export const tabBar = [
-  { index: 0, path: '/pages/home', text: '首页', icon: 'home' },
-  { index: 1, path: '/pages/order', text: '订单', icon: 'order' },
-  { index: 2, path: '/pages/message', text: '消息', icon: 'message' },
-  { index: 3, path: '/pages/my', text: '我的', icon: 'my' },
-] as const
-
-const byPath = new Map(routes.map((r) => [r.path, r]))
-
-/** the route of a path such as "/pages/order/orderInfo" (leading slash optional) */
-export function findRoute(path: string): RouteRecord | undefined {
-  const p = String(path ?? '').split('?')[0].replace(/\/+$/, '')
-  return byPath.get(p.startsWith('/') ? p : '/' + p)
-}
+export const tabBar: TabBarItem[] = [
+  { index: 0, path: '/pages/home', text: '首页', icon: [home, homeActive] },
+  { index: 1, path: '/pages/order', text: '订单', icon: [order, orderActive] },
+  { index: 2, path: '/pages/message', text: '消息', icon: [message, messageActive] },
+  { index: 3, path: '/pages/my', text: '我的', icon: [my, myActive] },
+] satisfies (TabBarItem & { path: TabPath })[]

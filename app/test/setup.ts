@@ -26,12 +26,16 @@ beforeEach(async () => {
   __setMediaImpl(fakes.media)
   __resetEvents()
   releaseAllLocalFiles()
-  const nav = await import('@/platform/navigation/testing')
+  // what main.ts hands the lower layers at start: the route table, the start plan, the 401 answer
+  // (imported here, not at the top, so that a test file's module mocks apply to it)
+  const { configureApp } = await import('@/startup')
+  configureApp()
+  const nav = await import('./navigation')
   nav.resetNavigation()
 })
 
 afterEach(async () => {
-  const nav = await import('@/platform/navigation/testing')
+  const nav = await import('./navigation')
   nav.resetNavigation()
 })
 

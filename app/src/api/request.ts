@@ -2,12 +2,10 @@
 // It never looks at the business `code`; every caller tests that itself.
 import { API_BASE, DOMIN } from '@/config'
 import { onNetworkStatusChange, request, uploadFile, type HttpResponse } from '@/platform/http'
-import { reLaunch } from '@/platform/navigation'
 import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
-import { useStore } from '@/store'
 import { changeLoading } from '@/utils'
-import { logFailure, logFailureOf } from '@/platform/log'
+import { logFailure } from '@/platform/log'
 
 /** the backend's reply envelope; `code` 1 is success */
 export interface ApiResponse<T = unknown> {
@@ -31,6 +29,15 @@ export interface IdFields { id: number | string }
 export interface PageFields { page: number; page_size: number }
 
 const TIMEOUT_MS = 60000
+
+// What a 401 does (sign out, back to the login page) belongs to the app, which hands it over at
+// start: the client stays below the store and the page stack.
+let onUnauthorized: () => void = () => logFailure('401 with no handler installed')
+
+/** start-up: what the client does when the backend answers 401 */
+export function setUnauthorizedHandler(handler: () => void): void {
+  onUnauthorized = handler
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -114,11 +121,10 @@ export class RequestClient {
       }
       showModal({ title: '错误提示', content: bodyText(res.data), showCancel: false }).catch(() => {})
       if (res.statusCode === 401) {
-        setTimeout(() => useStore().clearPermission(), 0)
         try {
-          Promise.resolve(reLaunch('/pages/login')).catch(logFailureOf('relaunch failed'))
+          onUnauthorized()
         } catch (e) {
-          logFailure('relaunch failed', e)
+          logFailure('sign-out after 401 failed', e)
         }
       }
       throw res

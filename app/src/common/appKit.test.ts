@@ -15,9 +15,9 @@ vi.mock('@/platform/navigation', async (importOriginal) => ({
 describe('AppKit navigation', () => {
   it('pushes pages and switches tabs by route', async () => {
     await AppKit.to('/pages/order/orderInfo?id=12')
-    await AppKit.switchTab('/pages/order/index')
+    await AppKit.switchTab('/pages/order')
     expect(nav.navigateTo).toHaveBeenCalledWith('/pages/order/orderInfo?id=12')
-    expect(nav.switchTab).toHaveBeenCalledWith('/pages/order/index')
+    expect(nav.switchTab).toHaveBeenCalledWith('/pages/order')
   })
 
   it.each([

@@ -3,12 +3,14 @@ import { uploadImg } from '@/api/request'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setClipboardData, showToast } from '@/platform/ui'
 import { logFailureOf } from '@/platform/log'
+import type { PageAddress, PagePath, TabPath } from '@/routes'
 
-function to(url: string): Promise<void> {
+/** pushes a page (never a tab page): a route path, or the address pageUrl() builds with its query */
+function to(url: PageAddress<PagePath>): Promise<void> {
   return Promise.resolve(navigateTo(url)).catch(logFailureOf(`navigateTo ${url} failed`))
 }
 
-function toTab(url: string): Promise<void> {
+function toTab(url: TabPath): Promise<void> {
   return Promise.resolve(switchTab(url)).catch(logFailureOf(`switchTab ${url} failed`))
 }
 

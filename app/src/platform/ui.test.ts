@@ -3,8 +3,8 @@ import { showToast, showModal, showLoading, hideLoading } from './ui'
 import { fakes } from '../../test/fakes'
 
 const shown = vi.hoisted(() => [] as { images: string[]; startPosition: number }[])
-vi.mock('vant', async (orig) => ({
-  ...(await orig<typeof import('vant')>()),
+vi.mock('vant/es/image-preview', async (orig) => ({
+  ...(await orig<typeof import('vant/es/image-preview')>()),
   showImagePreview: (o: { images: string[]; startPosition: number }) => { shown.push(o) },
 }))
 
@@ -21,17 +21,19 @@ describe('image preview', () => {
     [['a', 'b'], -3, ['a', 'b'], 0],
     [['a', 'b', 'c'], 'c', ['a', 'b', 'c'], 2],
     [['a', 'b'], 'zz', ['a', 'b'], 0],
-  ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', (urls, current, images, start) => {
+  ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', async (urls, current, images, start) => {
     shown.length = 0
     vantUi.preview({ urls, current })
-    expect(shown).toHaveLength(1)
+    // the viewer loads with its first use
+    await vi.waitFor(() => expect(shown).toHaveLength(1))
     expect(shown[0]).toMatchObject({ images, startPosition: start })
   })
 
-  it('shows nothing without a picture', () => {
+  it('shows nothing without a picture', async () => {
     shown.length = 0
     vantUi.preview({ urls: ['', ''] })
     vantUi.preview({ urls: undefined as unknown as string[] })
+    await new Promise((r) => setTimeout(r, 50))
     expect(shown).toHaveLength(0)
   })
 })
@@ -57,9 +59,12 @@ describe('Vant ui layer', () => {
   ])('a modal answers by the button tapped (%j)', async (opts, button, answer, buttons) => {
     const { vantUi } = await import('@/platform/ui')
     const pending = vantUi.modal(opts)
-    await new Promise((r) => setTimeout(r, 0))
-    const dialog = document.querySelector('.van-dialog')!
-    expect(dialog.textContent).toContain(opts.content)
+    // the dialog loads with its first use
+    const dialog = await vi.waitFor(() => {
+      const d = document.querySelector('.van-dialog')
+      if (!d?.textContent?.includes(opts.content)) throw new Error('dialog not shown yet')
+      return d
+    })
     expect(dialog.querySelectorAll('.van-dialog__footer button')).toHaveLength(buttons)
     ;(dialog.querySelector(button) as HTMLElement).click()
     expect(await pending).toEqual(answer)

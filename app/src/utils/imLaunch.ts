@@ -55,11 +55,17 @@ export function setupIm(): ReturnType<typeof setTimeout> {
   client.on(IM_EVENT.MESSAGE_RECEIVED, onReceiveMessage)
   client.on(IM_EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated)
   client.on(IM_EVENT.KICKED_OUT, onKickedOut)
-  return setTimeout(() => { void signInAtLaunch() }, IM_LOGIN_DELAY)
+  const launchToken = getAuthorization()
+  return setTimeout(() => { void signInAtLaunch(launchToken) }, IM_LOGIN_DELAY)
 }
 
-export async function signInAtLaunch(): Promise<void> {
-  if (!getAuthorization()) return
+/**
+ * The sign-in of a merchant who was signed in when the app started. A token stored since then
+ * comes from the login page, which signs in to IM itself: doing it here too would sign in twice.
+ */
+export async function signInAtLaunch(launchToken: string = getAuthorization()): Promise<void> {
+  const token = getAuthorization()
+  if (!token || token !== launchToken) return
   const store = useStore()
   let res: Awaited<ReturnType<typeof store.getUserInfo>>
   try {

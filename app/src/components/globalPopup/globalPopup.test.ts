@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { mountAsPage, stackHost } from '@/platform/navigation/testing'
+import { mountAsPage, stackHost } from '../../../test/navigation'
 import { getCurrentPages } from '@/platform/navigation'
 import { popup, type PopupOptions } from '@/components/globalPopup/popup'
 import { useGlobalStore, defaultPopupConfig } from '@/store/global'

@@ -94,7 +94,7 @@ const Base = defineComponent({ render: () => h('div', 'base') })
 
 /** the chat screen pushed over a base page, as the messages tab opens it */
 async function openChat(query: Record<string, string> = { conversationID: 'c1' }): Promise<VueWrapper<any>> {
-  const { mountAsPage, stackHost } = await import('@/platform/navigation/testing')
+  const { mountAsPage, stackHost } = await import('../../../test/navigation')
   mountAsPage(Base, { realPages: true, plugins: [fakes.pinia] })
   await tick()
   void navigateTo(`/pages/imChat/chat?${new URLSearchParams(query)}`)

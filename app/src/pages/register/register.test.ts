@@ -35,7 +35,7 @@ async function openOverLogin(page: Component, path: string) {
   __setPageResolver(async (r) => (r.path === path ? page : (await import('@/platform/navigation/PlaceholderPage.vue')).default))
   await navigateTo(path)
   await flush()
-  const { stackHost } = await import('@/platform/navigation/testing')
+  const { stackHost } = await import('../../../test/navigation')
   return stackHost()!.findComponent(page as any) as VueWrapper<any>
 }
 

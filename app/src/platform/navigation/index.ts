@@ -1,27 +1,21 @@
 // Page stack, tab bar and page lifecycle. Pages below the top stay mounted (hidden) with their
 // state and listeners; tab pages are built on their first visit and kept until a relaunch.
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, type Component } from 'vue'
-import { findRoute, routes } from '@/routes'
-import { nav, createInstance, runHooks, PAGE_KEY, type PageInstance, type HookName, type RouteRecord } from './state'
-
-export type PageQuery = Record<string, string>
+import { findRoute, registry } from './routes'
+import { nav, createInstance, runHooks, PAGE_KEY, type EventChannel, type PageInstance, type PageQuery, type HookName, type RouteRecord, type Listener } from './state'
 
 export interface NavigateOptions {
   /** listeners for events the opened page sends back through its opener channel */
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
   /** 'fade' opens the page transparently over the current one (the popup page) */
   animation?: 'slide' | 'fade'
 }
 
-export interface EventChannel {
-  emit(name: string, ...args: any[]): void
-  on(name: string, cb: (...args: any[]) => void): void
-  off(name: string, cb?: (...args: any[]) => void): void
-}
 
 export interface PageEntry { id: number; path: string; query: PageQuery; fullPath: string }
 
-export type { RouteRecord, PageInstance }
+export type { RouteRecord, PageInstance, Listener, PageQuery, EventChannel }
+export { startNavigation, findRoute, defaultStart, type NavigationConfig, type StartPlan, type TabBarItem } from './routes'
 
 /** splits "/pages/x/y?id=12&a=b" (leading slash optional) into route path and query */
 export function parseUrl(url: string): { path: string; query: PageQuery } {
@@ -48,7 +42,8 @@ function safeDecode(s: string): string {
   try { return decodeURIComponent(s.replace(/\+/g, ' ')) } catch { return s }
 }
 
-function buildFullPath(path: string, query: PageQuery): string {
+/** "/pages/x/y" plus a query record → "/pages/x/y?id=12&a=b" (values encoded) */
+export function buildUrl(path: string, query: PageQuery): string {
   const keys = Object.keys(query)
   if (!keys.length) return path
   return path + '?' + keys.map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(query[k])}`).join('&')
@@ -67,8 +62,9 @@ export function __setPageResolver(fn: ((route: RouteRecord) => Promise<Component
 async function componentFor(route: RouteRecord): Promise<Component> {
   const hit = componentCache.get(route.path)
   if (hit) return hit
-  const c = await resolvePage(route)
-  const comp = (c as any)?.default ?? c
+  const c: Component | { default: Component } = await resolvePage(route)
+  // a module namespace may come back where a component was expected
+  const comp = typeof c === 'object' && c !== null && 'default' in c ? c.default : c
   componentCache.set(route.path, comp)
   return comp
 }
@@ -88,7 +84,7 @@ async function open(url: string, animation: PageInstance['animation']): Promise<
     return undefined
   }
   const anim = route.transparent ? 'fade' : animation
-  return createInstance(route, component, query, buildFullPath(route.path, query), anim)
+  return createInstance(route, component, query, buildUrl(route.path, query), anim)
 }
 
 function top(): PageInstance | undefined {
@@ -217,6 +213,27 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
+/**
+ * Closes every page and opens several at once, bottom first (a restored address above its entry
+ * page). All page files load together and the stack changes once, so the first page drawn is
+ * the top one, without an entering animation; a page that cannot be opened is left out.
+ */
+export function openStack(urls: string[]): Promise<void> {
+  return serial(async () => {
+    const opened = await Promise.all(urls.map((u) => open(u, 'none')))
+    const pages = opened.filter((p): p is PageInstance => !!p)
+    if (!pages.length) return
+    closeAll()
+    for (const p of pages) {
+      if (p.route.tabIndex !== undefined && nav.tabs[p.route.tabIndex] === undefined) nav.tabs[p.route.tabIndex] = p
+      nav.stack.push(p)
+    }
+    afterChange()
+    // pages below the top mount hidden; their load runs as they mount, the top one is shown
+    return pages[pages.length - 1]
+  })
+}
+
 function closeAll(): void {
   const pages = [...nav.stack].reverse()
   for (const t of Object.values(nav.tabs)) if (!pages.some((p) => p.id === t.id)) pages.push(t)
@@ -280,7 +297,7 @@ function currentPage(): PageInstance | undefined {
   return undefined
 }
 
-function addHook(name: HookName, cb: (...a: any[]) => void): void {
+function addHook(name: HookName, cb: Listener): void {
   const p = currentPage()
   if (!p) {
     console.warn(`[navigation] page hook "${name}" used outside a page`)
@@ -315,4 +332,7 @@ export function removeTabBarBadge(index: number): void {
   delete nav.badges[index]
 }
 
-export { routes, findRoute }
+/** the route table handed over at start */
+export function getRoutes(): readonly RouteRecord[] {
+  return registry.routes
+}

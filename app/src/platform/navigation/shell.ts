@@ -1,8 +1,8 @@
 // The shell's link to the browser: the address bar follows the top page, the browser's back
 // action and a swipe from the left edge go back, and the window title is the page's title.
 import { nav } from './state'
-import { navigateBack, navigateTo, onStackChange, parseUrl, reLaunch, switchTab } from './index'
-import { findRoute, ENTRY_PATH, POPUP_PAGE } from '@/routes'
+import { buildUrl, navigateBack, navigateTo, onStackChange, openStack, parseUrl, switchTab } from './index'
+import { findRoute, registry } from './routes'
 
 const EDGE = 20
 const SWIPE = 60
@@ -20,73 +20,105 @@ export function handleBackAction(): boolean {
   return true
 }
 
-/** opens the page the address names: above the entry tab for ordinary pages, as the tab for tab pages */
-export async function openInitial(hash: string): Promise<void> {
-  const raw = hash.replace(/^#/, '') || ENTRY_PATH
-  const { path } = parseUrl(raw)
-  const route = findRoute(path)
-  if (route?.isTabBar) {
-    await reLaunch(raw)
-    return
-  }
-  await reLaunch(ENTRY_PATH)
-  // the popup page needs an opener: it is never restored from an address; and when the entry
-  // page has already sent the merchant elsewhere (login), that wins
-  const onEntry = nav.stack.length === 1 && nav.stack[0].path === ENTRY_PATH
-  if (route && route.path !== POPUP_PAGE && route.path !== ENTRY_PATH && onEntry) await navigateTo(raw)
+/** the urls, bottom first, that a start at this address opens (by the start plan the app handed over) */
+export function startUrls(hash: string): string[] {
+  const raw = hash.replace(/^#/, '').trim() || registry.entry
+  const urls = registry.start(raw, findRoute(parseUrl(raw).path))
+  return urls.length ? urls : [registry.entry]
 }
 
-interface HistoryState { verdakin?: 'top' }
+/**
+ * Opens the pages of a start at this address in one step: the plan decides before anything is
+ * drawn, so the first page shown is the right one and no other page's code is fetched for it.
+ */
+export async function openInitial(hash: string): Promise<void> {
+  await openStack(startUrls(hash))
+}
+
+/**
+ * Our history entries: a base entry under the bottom page and, while pages are pushed, a "top"
+ * entry above it. `seq` numbers the entries, so that arriving on an older one is a back action,
+ * and an entry of nobody's (no state) is an address typed into the bar.
+ */
+interface HistoryState { verdakin?: 'base' | 'top'; seq?: number; base?: number }
+
+function ours(s: unknown): s is Required<HistoryState> {
+  const h = s as HistoryState | null
+  return !!h && (h.verdakin === 'base' || h.verdakin === 'top') && typeof h.seq === 'number' && typeof h.base === 'number'
+}
 
 /** installs the browser links; returns the function that removes them */
 export function installBrowserLinks(win: Window = window): () => void {
-  // Two history entries are enough: a base entry and, while pages are pushed, a "top" entry
-  // whose removal (the back button) closes one page.
-  let armed = win.history.state?.verdakin === 'top'
+  let seq = 0
+  let base = 0
+  let armed = false
   let collapsing = false
+
+  const start = win.history.state as unknown
+  if (ours(start) && start.verdakin === 'top' && nav.stack.length > 1) {
+    // a reload above pushed pages: the base entry is still below
+    seq = start.seq
+    base = start.base
+    armed = true
+  } else {
+    seq = ours(start) ? start.seq : 0
+    base = seq
+    win.history.replaceState({ verdakin: 'base', seq, base } satisfies HistoryState, '', win.location.href)
+  }
 
   const sync = () => {
     const hash = currentHash()
     // the popup page's registered title is never shown: the window keeps the title of the page under it
     const titled = [...nav.stack].reverse().find((p) => !p.route.transparent)
     if (titled) win.document.title = titled.route.title
-    if (!hash) return
+    if (!hash || collapsing) return
     if (nav.stack.length > 1 && !armed) {
-      win.history.pushState({ verdakin: 'top' } satisfies HistoryState, '', hash)
+      base = seq
+      seq += 1
+      win.history.pushState({ verdakin: 'top', seq, base } satisfies HistoryState, '', hash)
       armed = true
-    } else if (nav.stack.length <= 1 && armed && !collapsing) {
-      // back at the bottom page by the app's own action: drop the extra entry
+    } else if (nav.stack.length <= 1 && armed) {
+      // back at the bottom page by the app's own action: return to the base entry
       collapsing = true
-      win.history.back()
+      win.history.go(base - seq)
     } else {
       win.history.replaceState(win.history.state, '', hash)
     }
   }
 
+  const openTyped = () => {
+    const url = win.location.hash.replace(/^#/, '')
+    const { path, query } = parseUrl(url)
+    const route = findRoute(path)
+    // this entry is ours from now on: one above the page it was typed over
+    if (!armed) base = seq
+    seq += 1
+    armed = true
+    win.history.replaceState({ verdakin: 'top', seq, base } satisfies HistoryState, '', win.location.href)
+    if (route && currentHash() === '#' + buildUrl(route.path, query)) sync()
+    else if (route?.isTabBar) void switchTab(route.path)
+    else if (route && !route.transparent) void navigateTo(url)
+    else sync()
+  }
+
   const onPop = (e: PopStateEvent) => {
-    const state = (e.state ?? {}) as HistoryState
+    const state = e.state as unknown
     if (collapsing) {
       collapsing = false
       armed = false
+      seq = ours(state) ? state.seq : base
       sync()
       return
     }
-    if (armed && state.verdakin !== 'top') {
-      armed = false
-      if (!handleBackAction()) sync()
+    if (!ours(state)) {
+      openTyped()
       return
     }
-    if (!state.verdakin) {
-      // an address typed into the bar
-      armed = true
-      const { path } = parseUrl(win.location.hash.replace(/^#/, ''))
-      const route = findRoute(path)
-      if (route?.isTabBar) void switchTab(route.path)
-      else if (route && route.path !== POPUP_PAGE) void navigateTo(win.location.hash.replace(/^#/, ''))
-      else sync()
-      return
-    }
-    armed = true
+    const back = state.seq < seq
+    seq = state.seq
+    base = state.base
+    armed = state.verdakin === 'top'
+    if (back && handleBackAction()) return
     sync()
   }
 

@@ -1,6 +1,5 @@
 // Page stack state shared by the navigation API and the shell that renders it.
 import { markRaw, reactive, type Component, type InjectionKey } from 'vue'
-import type { PageQuery, EventChannel } from './index'
 
 export interface RouteRecord {
   path: string
@@ -12,6 +11,17 @@ export interface RouteRecord {
   /** transparent page over the one below, opened with a fade */
   transparent?: boolean
   load: () => Promise<Component>
+}
+
+export type PageQuery = Record<string, string>
+
+/** a listener of any arguments (a method's parameters are compared both ways, so typed callbacks fit) */
+export type Listener = { bivarianceHack(...args: unknown[]): void }['bivarianceHack']
+
+export interface EventChannel {
+  emit(name: string, ...args: unknown[]): void
+  on(name: string, cb: Listener): void
+  off(name: string, cb?: Listener): void
 }
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
@@ -27,7 +37,7 @@ export interface PageInstance {
   /** props handed to the page component (tests) */
   props?: Record<string, unknown>
   channel: EventChannel
-  hooks: Record<HookName, Set<(...a: any[]) => void>>
+  hooks: Record<HookName, Set<Listener>>
   loaded: boolean
   shown: boolean
   unloaded: boolean
@@ -52,7 +62,7 @@ export const nav = reactive({
 let nextId = 1
 
 export function createChannel(): EventChannel {
-  const map = new Map<string, Set<(...a: any[]) => void>>()
+  const map = new Map<string, Set<Listener>>()
   return {
     emit(name, ...args) {
       for (const cb of [...(map.get(name) ?? [])]) {
@@ -92,7 +102,7 @@ export function createInstance(route: RouteRecord, component: Component, query: 
   return inst
 }
 
-export function runHooks(inst: PageInstance, name: HookName, ...args: any[]): void {
+export function runHooks(inst: PageInstance, name: HookName, ...args: unknown[]): void {
   for (const cb of [...inst.hooks[name]]) {
     try {
       cb(...args)

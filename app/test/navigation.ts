@@ -1,10 +1,9 @@
 // Test helpers of the page stack: mount a component as the top page and reset between tests.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component, type Plugin } from 'vue'
-import { nav, createInstance, type RouteRecord } from './state'
-import { __setPageResolver } from './index'
-import { findRoute } from '@/routes'
-import PageStack from './PageStack.vue'
+import { nav, createInstance, type RouteRecord } from '@/platform/navigation/state'
+import { __setPageResolver, findRoute } from '@/platform/navigation'
+import PageStack from '@/platform/navigation/PageStack.vue'
 
 const hosts: VueWrapper<any>[] = []
 
@@ -18,7 +17,7 @@ export function resetNavigation(): void {
   __setPageResolver(null)
 }
 
-const placeholder = () => import('./PlaceholderPage.vue').then((m) => m.default as Component)
+const placeholder = () => import('@/platform/navigation/PlaceholderPage.vue').then((m) => m.default as Component)
 
 export interface MountAsPageOptions {
   query?: Record<string, string>

@@ -5,11 +5,12 @@ import App from '@/App.vue'
 import {
   navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages,
   onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, getOpenerEventChannel,
-  setTabBarBadge, removeTabBarBadge, __setPageResolver,
+  setTabBarBadge, removeTabBarBadge, __setPageResolver, startNavigation,
 } from '@/platform/navigation'
+import { routes, tabBar } from '@/routes'
 import { PAGE_KEY } from '@/platform/navigation/state'
 import { handleBackAction, installBrowserLinks } from '@/platform/navigation/shell'
-import { fakes } from '../fakes'
+import { fakes } from '../../../test/fakes'
 
 let log: string[] = []
 
@@ -54,6 +55,8 @@ function visible(w: VueWrapper<any>): string[] {
 
 beforeEach(() => {
   log = []
+  // the page stack on its own: the app's table with the stack's default start (no sign-in rule)
+  startNavigation({ routes, tabBar })
   __setPageResolver(async () => Probe)
 })
 
@@ -237,10 +240,33 @@ describe('back action and address bar', () => {
     expect(document.title).toBe('订单详情')
     await navigateBack(1)
     await settle()
-    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    // the back button: the browser arrives on the base entry under the pushed pages
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { verdakin: 'base', seq: 0, base: 0 } }))
     await settle()
     expect(paths()).toEqual(['home'])
     expect(document.title).toBe('首页')
+    stop()
+  })
+
+  it('an address typed into the bar opens its page, also above pushed pages; back then closes it', async () => {
+    await mountShell()
+    const stop = installBrowserLinks(window)
+    const type = async (hash: string) => {
+      window.history.pushState(null, '', hash)
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+      await settle()
+    }
+    await type('#/pages/wallet')
+    expect(paths()).toEqual(['home', 'wallet'])
+    await type('#/pages/my/complain')
+    expect(paths()).toEqual(['home', 'wallet', 'my/complain'])
+    expect(window.location.hash).toBe('#/pages/my/complain')
+    // back from the typed entry arrives on the older one above the base
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state && { ...window.history.state, seq: window.history.state.seq - 1 } }))
+    await settle()
+    expect(paths()).toEqual(['home', 'wallet'])
+    await type('#/pages/my')
+    expect(paths()).toEqual(['my'])
     stop()
   })
 
