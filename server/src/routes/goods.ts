@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { ok, refuse, route, type Ctx, type Fields } from '../http.js'
+import { JsonReply, ok, refuse, remember, route, type Ctx, type Fields } from '../http.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
@@ -129,13 +129,15 @@ function registerMall(app: FastifyInstance) {
     const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
     const title = searchText(f)
     const shopId = readShopId(ctx.db, ctx.userId, 0)
-    const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
-        AND (? < 0 OR status = ?)
-        AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
-        AND (? = '' OR instr(title, ?) > 0)
-        ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
-    return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
+    return remember(ctx.db, `mall_goods_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${cateId}\n${limit}\n${offset}\n${title}`, () => {
+      const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
+          AND (? < 0 OR status = ?)
+          AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
+          AND (? = '' OR instr(title, ?) > 0)
+          ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
+      return new JsonReply(JSON.stringify(ok({ goods_list: mallGoodsOut(ctx, rows, false) })))
+    })
   })
 
   route(app, '/api/shop.mall_goods/index', AUTH, (_f, { db, userId }) => {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { ok, refuse, route, type Ctx, type Fields } from '../http.js'
+import { JsonReply, ok, refuse, remember, route, type Ctx, type Fields } from '../http.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
 import {
@@ -61,16 +61,20 @@ function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
 
 /** The merchant's mall shop id (0 when none), with its overdue shipped orders completed first. */
 function mallShopId(db: DB, userId: number): number {
-  const shopId = readShopId(db, userId, 0)
-  completeDueOrders(db, shopId)
-  return shopId
+  // one look finds the shop and whether anything is due, which is seldom
+  const row = db.prepare(`SELECT s.id, EXISTS (SELECT 1 FROM mall_orders o WHERE o.shop_id = s.id AND o.status = 2 AND o.send_time <= ?) AS due
+    FROM shops s WHERE s.user_id = ? AND s.type = 0`).get(nowSec() - RECEIVE_LIMIT, userId) as { id: number; due: number } | undefined
+  if (!row) return 0
+  if (row.due) completeDueOrders(db, row.id)
+  return row.id
 }
 
-function ownOrder(db: DB, userId: number, f: Fields): OrderRow {
-  const id = int(f, 'id', '订单ID', { min: 1 })
-  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, mallShopId(db, userId)) as OrderRow | undefined
+function ownOrderOf(db: DB, shopId: number, id: number): OrderRow {
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as OrderRow | undefined
   return o ?? refuse('订单不存在')
 }
+
+const ownOrder = (db: DB, userId: number, f: Fields): OrderRow => ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
@@ -89,37 +93,53 @@ function registerMall(app: FastifyInstance) {
     const { limit, offset } = paging(f)
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
     const shopId = mallShopId(ctx.db, ctx.userId)
-    const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
-    const lines = linesOf(ctx.db, rows.map((r) => r.id))
-    return ok({
-      order_list: rows.map((o) => {
-        const ls = lines.get(o.id) ?? []
-        return {
-          id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-          total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
-          goods: ls.map((l) => lineOut(ctx, l)),
-        }
-      }),
+    return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
+      const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
+      const lines = linesOf(ctx.db, rows.map((r) => r.id))
+      return new JsonReply(JSON.stringify(ok({
+        order_list: rows.map((o) => {
+          const ls = lines.get(o.id) ?? []
+          return {
+            id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+            total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
+            goods: ls.map((l) => lineOut(ctx, l)),
+          }
+        }),
+      })))
     })
   })
 
   route(app, '/api/shop.mall_order/detail', AUTH, (f, ctx) => {
-    const o = ownOrder(ctx.db, ctx.userId, f)
-    const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
-    const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
+    const id = int(f, 'id', '订单ID', { min: 1 })
+    const shopId = mallShopId(ctx.db, ctx.userId)
+    // kept without the countdowns, which move with the clock
+    const { o, data } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
+      const o = ownOrderOf(ctx.db, shopId, id)
+      const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
+      const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
+      return {
+        o,
+        data: {
+          order_info: {
+            id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+            refund_status: refundStatus(ls), send_countdown: 0, receive_countdown: 0,
+            receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
+            total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
+            remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
+            delivery_name: courier, delivery_sn: o.delivery_sn,
+          },
+          address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
+          goods_list: ls.map((l) => lineOut(ctx, l)),
+        },
+      }
+    })
     return ok({
+      ...data,
       order_info: {
-        id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-        refund_status: refundStatus(ls),
+        ...data.order_info,
         send_countdown: o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0,
         receive_countdown: o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0,
-        receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
-        total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
-        remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
-        delivery_name: courier, delivery_sn: o.delivery_sn,
       },
-      address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
-      goods_list: ls.map((l) => lineOut(ctx, l)),
     })
   })
 
