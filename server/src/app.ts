@@ -6,7 +6,7 @@ import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { seedIfEmpty } from './demo/index.js'
 
 declare module 'fastify' {
   interface FastifyInstance { ctx: { db: DB; settings: Settings } }

@@ -1,10 +1,10 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { merchantImId } from '../../im/identity.js'
-import { findImUser, putCustomer, storeMessage, MSG_IMAGE, MSG_SOUND, MSG_TEXT } from '../../im/store.js'
-import { picturePath } from '../../domain/pictures.js'
-import { DEMO_VOICE_PATH } from '../../im/demoVoice.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { merchantImId } from '../im/identity.js'
+import { findImUser, putCustomer, storeMessage, MSG_IMAGE, MSG_SOUND, MSG_TEXT } from '../im/store.js'
+import { picturePath } from '../domain/pictures.js'
+import { DEMO_VOICE_PATH } from '../im/demoVoice.js'
 
 // Demo customers and their conversations with the two approved merchants, spread over the last
 // days so that the conversation list shows both clock times and dates.

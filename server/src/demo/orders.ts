@@ -1,10 +1,10 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { picturePath } from '../../domain/pictures.js'
-import { nowSec } from '../../domain/clock.js'
-import { placeAdoptOrder, placeMallOrder } from '../../domain/place.js'
-import { agreeRefund, agreeReturn, askRefund, closeRefund, DAY, HOUR, refundOf, refuseRefund, refuseReturn, returnShipped } from '../../domain/orders.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { picturePath } from '../domain/pictures.js'
+import { nowSec } from '../domain/clock.js'
+import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
+import { agreeRefund, agreeReturn, askRefund, closeRefund, DAY, HOUR, refundOf, refuseRefund, refuseReturn, returnShipped } from '../domain/orders.js'
 
 const COURIERS: [string, string, number][] = [
   ['顺丰速运', 'SF', 0], ['中通快递', 'ZTO', 210], ['圆通速递', 'YTO', 270], ['韵达快递', 'YD', 45],

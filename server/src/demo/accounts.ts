@@ -1,11 +1,11 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { hashPasswordSync } from '../../passwords.js'
-import { addBalance } from '../../ledger.js'
-import { picturePath } from '../../domain/pictures.js'
-import { regionName } from '../../domain/area.js'
-import { nowSec } from '../../domain/clock.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { hashPasswordSync } from '../passwords.js'
+import { addBalance } from '../ledger.js'
+import { picturePath } from '../domain/pictures.js'
+import { regionName } from '../domain/area.js'
+import { nowSec } from '../domain/clock.js'
 
 export const BANK_TYPES: [string, string][] = [
   ['中国工商银行', '#c7162e'], ['中国农业银行', '#1a8a6e'], ['中国银行', '#b81c22'], ['中国建设银行', '#1d4f9c'],

@@ -1,9 +1,9 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { picturePath } from '../../domain/pictures.js'
-import { nowSec } from '../../domain/clock.js'
-import { regionName } from '../../domain/area.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { picturePath } from '../domain/pictures.js'
+import { nowSec } from '../domain/clock.js'
+import { regionName } from '../domain/area.js'
 
 const DAY = 86400
 
