@@ -44,11 +44,13 @@ describe('mall order lists and detail', () => {
   })
 
   it('answers the detail with address, lines and the refund markers', async () => {
-    const d = await detail(1)
+    // the demo order awaiting shipment whose only line is being refunded
+    const inRefund = fx.db.prepare(`SELECT o.id FROM mall_orders o JOIN mall_order_goods g ON g.order_id = o.id WHERE o.shop_id = 1 AND o.status = 1
+      GROUP BY o.id HAVING COUNT(*) = 1 AND MAX(g.refund_state) = 1`).pluck().get() as number
+    const d = await detail(inRefund)
     expect(Object.keys(d.order_info)).toEqual(expect.arrayContaining(['status', 'refund_status', 'send_countdown', 'receive_countdown', 'receive_time_text',
       'total_money', 'freight_money', 'discount_money', 'pay_money', 'remark', 'sn', 'createtime_text', 'pay_time_text']))
     expect(d.address_info).toMatchObject({ contact_name: expect.any(String), contact_phone: expect.stringMatching(/^1\d{10}$/), region_name: expect.any(String), street: expect.any(String) })
-    // demo order 1 has its only line in refund
     expect(d.order_info.refund_status).toBe(2)
     expect(d.goods_list[0]).toMatchObject({ is_refund: 1, status: 1, status_text: '退款中' })
   })

@@ -16,6 +16,8 @@ export const ADOPT_TYPES: Record<number, string> = { 1: '土地', 2: '家禽', 3
 /** Kinds whose goods carry individual adoption numbers (animals, trees). */
 export const NUMBERED_TYPES = new Set([2, 4])
 const AUDIT_TEXT = ['审核中', '审核通过', '审核驳回']
+/** The app knows approved (1) and not (0); a rejection shows as not approved, with its text and reason beside. */
+const auditOut = (stored: number) => (stored === 1 ? 1 : 0)
 
 const idOf = (f: Fields, label = '商品') => int(f, 'id', `${label}ID`, { min: 1 })
 
@@ -314,7 +316,7 @@ function registerAdopt(app: FastifyInstance) {
     return ok({
       goods_list: rows.map((g) => ({
         id: g.id, image: ctx.fullUrl(g.image), title: g.title, price: yuan(g.price), status: g.status,
-        status_text: g.status === 1 ? '出售中' : '已下架', audit_status: g.audit_status, audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
+        status_text: g.status === 1 ? '出售中' : '已下架', audit_status: auditOut(g.audit_status), audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
         audit_remark: g.audit_remark, type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
         cycle_days: g.cycle_days, unit_desc: g.unit_desc,
       })),
@@ -359,7 +361,7 @@ function registerAdopt(app: FastifyInstance) {
         type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
         cycle_days: g.cycle_days, price: yuan(g.price), unit_desc: g.unit_desc, region_name: g.region_name,
         location_sn: g.location_sn, street: g.street, device_sn: g.device_sn, province_id: g.province_id, city_id: g.city_id,
-        county_id: g.county_id, opt_list: opts, content: g.content, status: g.status, audit_status: g.audit_status,
+        county_id: g.county_id, opt_list: opts, content: g.content, status: g.status, audit_status: auditOut(g.audit_status),
         audit_status_text: AUDIT_TEXT[g.audit_status] ?? '', audit_remark: g.audit_remark,
       },
     })
@@ -376,14 +378,14 @@ function registerAdopt(app: FastifyInstance) {
     db.transaction(() => {
       let goodsId = id
       if (edit) {
-        // an edited record goes back under review until the platform approves it
+        // an edited record goes back under review, off sale, until the platform approves it
         db.prepare(`UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
           price = ?, unit_desc = ?, location_sn = ?, street = ?, device_sn = ?, province_id = ?, city_id = ?, county_id = ?, region_name = ?,
-          content = ?, audit_status = 0, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`).run(...vals, now, id, shop.id)
+          content = ?, status = 0, audit_status = 0, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`).run(...vals, now, id, shop.id)
       } else {
         goodsId = Number(db.prepare(`INSERT INTO adopt_goods (type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
           location_sn, street, device_sn, province_id, city_id, county_id, region_name, content, shop_id, status, audit_status, created_at, updated_at)
-          VALUES (${vals.map(() => '?').join(', ')}, ?, 1, 0, ?, ?)`).run(...vals, shop.id, now, now).lastInsertRowid)
+          VALUES (${vals.map(() => '?').join(', ')}, ?, 0, 0, ?, ?)`).run(...vals, shop.id, now, now).lastInsertRowid)
       }
       writeOpts(db, goodsId, form.opts)
     })()

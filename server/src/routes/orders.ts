@@ -18,12 +18,6 @@ const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, de
 
 // ---------- mall orders ----------
 
-interface OrderRow {
-  id: number; shop_id: number; sn: string; status: number; total_money: number; freight_money: number; discount_money: number
-  pay_money: number; remark: string; contact_name: string; contact_phone: string; region_name: string; street: string
-  delivery_id: number | null; delivery_sn: string; created_at: number; pay_time: number; send_time: number | null
-  receive_time: number | null; settled: number; deleted: number
-}
 interface LineRow { id: number; order_id: number; goods_id: number; title: string; image: string; sku_desc: string; price: number; num: number; refund_state: number }
 
 const lineOut = (ctx: Ctx, l: LineRow) => ({
@@ -69,12 +63,12 @@ function mallShopId(db: DB, userId: number): number {
   return row.id
 }
 
-function ownOrderOf(db: DB, shopId: number, id: number): OrderRow {
-  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as OrderRow | undefined
+function ownOrderOf(db: DB, shopId: number, id: number): MallOrder {
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as MallOrder | undefined
   return o ?? refuse('订单不存在')
 }
 
-const ownOrder = (db: DB, userId: number, f: Fields): OrderRow => ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
+const ownOrder = (db: DB, userId: number, f: Fields): MallOrder => ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
@@ -94,7 +88,7 @@ function registerMall(app: FastifyInstance) {
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
     const shopId = mallShopId(ctx.db, ctx.userId)
     return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
-      const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
+      const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<MallOrder, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
       const lines = linesOf(ctx.db, rows.map((r) => r.id))
       return new JsonReply(JSON.stringify(ok({
         order_list: rows.map((o) => {
@@ -149,7 +143,7 @@ function registerMall(app: FastifyInstance) {
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
     const o = ownOrder(db, userId, f)
     activeShop(db, userId, 0)
-    shipOrder(db, o as unknown as MallOrder, deliveryId, deliverySn)
+    shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
 
