@@ -3,6 +3,7 @@ import type { Statement } from 'better-sqlite3'
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
+import { BizError } from './refusal.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> { code: number; msg: string; data: T }
@@ -11,9 +12,6 @@ export const ok = <T = Record<string, unknown>>(data?: T, msg = '操作成功'):
   ({ code: 1, msg, data: (data ?? {}) as T })
 export const fail = (msg: string): ApiResponse => ({ code: 0, msg, data: {} })
 
-/** A refusal the merchant should read: becomes HTTP 200 with code 0 and this message. */
-export class BizError extends Error {}
-export const refuse = (msg: string): never => { throw new BizError(msg) }
 
 export type Fields = Record<string, unknown>
 

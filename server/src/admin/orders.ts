@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { parseLocal, timeText, nowSec } from '../domain/clock.js'
 import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
 import { arrangeHandover, askRefund, cancelOrder, closeRefund, completeOrder, cycleOf, mallOrder, refundOf, returnShipped } from '../domain/orders.js'

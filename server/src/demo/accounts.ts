@@ -7,7 +7,7 @@ import { picturePath } from '../domain/pictures.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 
-export const BANK_TYPES: [string, string][] = [
+const BANK_TYPES: [string, string][] = [
   ['中国工商银行', '#c7162e'], ['中国农业银行', '#1a8a6e'], ['中国银行', '#b81c22'], ['中国建设银行', '#1d4f9c'],
   ['交通银行', '#1a3e7d'], ['招商银行', '#c8102e'], ['中国邮政储蓄银行', '#0b7a3e'], ['兴业银行', '#004a9b'],
   ['浦发银行', '#0b3e84'], ['中信银行', '#d0102c'],

@@ -10,7 +10,7 @@ import { DEMO_VOICE_PATH } from '../im/demoVoice.js'
 // Demo customers and their conversations with the two approved merchants, spread over the last
 // days so that the conversation list shows both clock times and dates.
 
-export const DEMO_CUSTOMERS = [
+const DEMO_CUSTOMERS = [
   { id: 'c1001', nick: '张阿姨', hue: 20 },
   { id: 'c1002', nick: '李师傅', hue: 200 },
   { id: 'c1003', nick: '王小姐', hue: 320 },

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { addBalance } from '../ledger.js'
 import { nowSec, timeText } from './clock.js'
 
@@ -41,7 +41,7 @@ export const mallOrder = (db: DB, id: number) => db.prepare('SELECT * FROM mall_
 const openLines = (db: DB, orderId: number) =>
   db.prepare('SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state NOT IN (1, 2)').pluck().get(orderId) as number
 
-export const canShip = (db: DB, o: { id: number; status: number }) => o.status === 1 && openLines(db, o.id) > 0
+const canShip = (db: DB, o: { id: number; status: number }) => o.status === 1 && openLines(db, o.id) > 0
 
 export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: string): void {
   if (o.status !== 1) refuse('只有待发货的订单可以发货')

@@ -1,7 +1,7 @@
 // Orders as customers place them (operator command, demo data, benchmark data).
 import crypto from 'node:crypto'
 import type { DB } from '../db/index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
 import { DAY, makeSn } from './orders.js'
 

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { JsonReply, ok, refuse, remember, route, type Ctx, type Fields } from '../http.js'
+import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
@@ -142,22 +143,7 @@ function registerMall(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.mall_goods/index', AUTH, (_f, { db, userId }) => {
-    const shopId = readShopId(db, userId, 0)
-    const r = db.prepare('SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM mall_goods WHERE shop_id = ?').get(shopId)
-    return ok({ goods_data: r })
-  })
-
-  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
-    const id = idOf(f)
-    const shop = activeShop(db, userId, 0)
-    const g = ownMallGoods(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
-    db.prepare('UPDATE mall_goods SET status = ?, updated_at = ? WHERE id = ?').run(to, nowSec(), id)
-    return ok({}, to === 1 ? '上架成功' : '下架成功')
-  }
-  route(app, '/api/shop.mall_goods/set_online', AUTH, setStatus(1))
-  route(app, '/api/shop.mall_goods/set_offline', AUTH, setStatus(0))
+  registerShelf(app, 'mall_goods', 0, ownMallGoods)
 
   route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
@@ -323,23 +309,7 @@ function registerAdopt(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.adopt_goods/index', AUTH, (_f, { db, userId }) => {
-    const shopId = readShopId(db, userId, 1)
-    const r = db.prepare('SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM adopt_goods WHERE shop_id = ?').get(shopId)
-    return ok({ goods_data: r })
-  })
-
-  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
-    const id = idOf(f)
-    const shop = activeShop(db, userId, 1)
-    const g = ownAdoptGoods(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
-    if (to === 1 && g.audit_status !== 1) refuse('商品审核通过后才能上架')
-    db.prepare('UPDATE adopt_goods SET status = ?, updated_at = ? WHERE id = ?').run(to, nowSec(), id)
-    return ok({}, to === 1 ? '上架成功' : '下架成功')
-  }
-  route(app, '/api/shop.adopt_goods/set_online', AUTH, setStatus(1))
-  route(app, '/api/shop.adopt_goods/set_offline', AUTH, setStatus(0))
+  registerShelf(app, 'adopt_goods', 1, ownAdoptGoods)
 
   route(app, '/api/shop.adopt_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
@@ -393,6 +363,32 @@ function registerAdopt(app: FastifyInstance) {
   }
   route(app, '/api/shop.adopt_goods/add', AUTH, save(false))
   route(app, '/api/shop.adopt_goods/edit', AUTH, save(true))
+}
+
+// ---------- on and off sale, both families ----------
+
+/**
+ * The on/off sale counts and the two shelf actions of one goods family (`table` is one of our two
+ * table names, never outside input). Adoption goods go on sale only once approved.
+ */
+function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: 0 | 1,
+  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number }) {
+  route(app, `/api/shop.${table}/index`, AUTH, (_f, { db, userId }) => {
+    const r = db.prepare(`SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`)
+      .get(readShopId(db, userId, kind))
+    return ok({ goods_data: r })
+  })
+  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
+    const id = idOf(f)
+    const shop = activeShop(db, userId, kind)
+    const g = own(db, shop.id, id)
+    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
+    if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
+    db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
+    return ok({}, to === 1 ? '上架成功' : '下架成功')
+  }
+  route(app, `/api/shop.${table}/set_online`, AUTH, setStatus(1))
+  route(app, `/api/shop.${table}/set_offline`, AUTH, setStatus(0))
 }
 
 export async function register(app: FastifyInstance): Promise<void> {
