@@ -15,6 +15,8 @@ import { activeShop, readShopId } from '../domain/shop.js'
 import { NUMBERED_TYPES } from './goods.js'
 
 const AUTH = { auth: true }
+/** the success envelope up to its data: {"code":1,"msg":"操作成功","data": */
+const OK_HEAD = JSON.stringify(ok({})).slice(0, -3)
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
 
 // ---------- mall orders ----------
@@ -107,35 +109,28 @@ function registerMall(app: FastifyInstance) {
   route(app, '/api/shop.mall_order/detail', AUTH, (f, ctx) => {
     const id = int(f, 'id', '订单ID', { min: 1 })
     const shopId = mallShopId(ctx.db, ctx.userId)
-    // kept without the countdowns, which move with the clock
-    const { o, data } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
+    // kept as JSON text without the countdowns, which move with the clock and go in front on every call
+    const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
       const o = ownOrderOf(ctx.db, shopId, id)
       const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
       const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
-      return {
-        o,
-        data: {
-          order_info: {
-            id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-            refund_status: refundStatus(ls), send_countdown: 0, receive_countdown: 0,
-            receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
-            total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
-            remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
-            delivery_name: courier, delivery_sn: o.delivery_sn,
-          },
-          address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
-          goods_list: ls.map((l) => lineOut(ctx, l)),
-        },
-      }
+      const info = JSON.stringify({
+        id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+        refund_status: refundStatus(ls),
+        receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
+        total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
+        remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
+        delivery_name: courier, delivery_sn: o.delivery_sn,
+      })
+      const rest = JSON.stringify({
+        address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
+        goods_list: ls.map((l) => lineOut(ctx, l)),
+      })
+      return { o, info: info.slice(1), rest: rest.slice(1) }
     })
-    return ok({
-      ...data,
-      order_info: {
-        ...data.order_info,
-        send_countdown: o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0,
-        receive_countdown: o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0,
-      },
-    })
+    const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
+    const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
+    return new JsonReply(`${OK_HEAD}{"order_info":{"send_countdown":${sendCountdown},"receive_countdown":${receiveCountdown},${info},${rest}}`)
   })
 
   route(app, '/api/shop.mall_order/send', AUTH, (f, { db, userId }) => {
