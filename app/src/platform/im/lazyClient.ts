@@ -15,7 +15,7 @@ export class LazyImClient implements ImClient {
   private loading: Promise<ImClient> | null = null
   private logLevel: number | null = null
   private plugins: ImPlugins = {}
-  private hooks: [ImEventName, ImEventHandler<never>][] = []
+  private hooks: [ImEventName, ImEventHandler][] = []
   /** the user of a sign-in made while the client loads */
   private userID = ''
 
@@ -58,7 +58,7 @@ export class LazyImClient implements ImClient {
 
   on<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void {
     if (this.real) this.real.on(name, handler)
-    else this.hooks.push([name, handler as ImEventHandler<never>])
+    else this.hooks.push([name, handler as ImEventHandler])
   }
 
   off<K extends ImEventName>(name: K, handler: ImEventHandler<ImEventData[K]>): void {
