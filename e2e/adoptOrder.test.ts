@@ -45,8 +45,8 @@ describe('adoption order detail', () => {
   }
 
   it('opens an order of each kind: numbers only for poultry and fruit trees', async () => {
-    const page = await phone.context.newPage()
     for (const type of [1, 2, 3, 4]) {
+      const page = await phone.context.newPage()
       const row = rows.find((r) => r.goods.type_id === type)!
       expect(row, `an order of kind ${type}`).toBeTruthy()
       await openOrder(page, row)
@@ -58,9 +58,10 @@ describe('adoption order detail', () => {
         expect(await numbers.count()).toBe(0)
       }
       await expect.poll(() => view(page).locator('.adopt-qr__image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await page.waitForTimeout(400)
       await shot(page, `adopt-order-kind-${type}`)
+      await page.close()
     }
-    await page.close()
   })
 
   it('sets a reminder date and declares a cycle complete', async () => {
@@ -75,11 +76,13 @@ describe('adoption order detail', () => {
     await inCare.getByRole('button', { name: '设定时间' }).tap()
     const remind = page.locator('.set-remind:visible')
     await remind.locator('.van-calendar__day').first().waitFor()
+    await page.waitForTimeout(400)
     await shot(page, 'adopt-set-remind')
     // the chips open the year-month picker; cancelled, the calendar keeps today
     await remind.locator('[data-test="month"]').tap()
     const picker = page.locator('.van-picker:visible')
     await picker.waitFor()
+    await page.waitForTimeout(400)
     await shot(page, 'adopt-set-remind-picker')
     await picker.locator('.van-picker__cancel').tap()
     await remind.locator('[data-test="ok"]').tap()
@@ -88,6 +91,7 @@ describe('adoption order detail', () => {
     const [y, m, d] = today.split('-').map(Number)
     const padded = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
     await expect.poll(() => inCare.locator('.adopt-cycle__remind').innerText()).toContain(padded)
+    await page.waitForTimeout(400)
     await shot(page, 'adopt-remind-set')
 
     const cycleIds = (await cycles(target!.id)).filter((c: { status: number }) => c.status === 0).map((c: { id: number }) => c.id)
@@ -98,6 +102,7 @@ describe('adoption order detail', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('操作成功')
     await expect.poll(async () => (await cycles(target!.id)).find((c: { id: number }) => c.id === cycleIds[0]).status).toBe(1)
     await expect.poll(() => view(page).getByRole('button', { name: '认养完成' }).count()).toBe(cycleIds.length - 1)
+    await page.waitForTimeout(400)
     await shot(page, 'adopt-cycle-complete')
     await page.close()
   })
