@@ -1,7 +1,7 @@
 // The chat screen's state and actions: history paged upwards, messages arriving while open, and
 // sending text with emoji, photos, videos and hold-to-talk voice. The history's scroller is a
 // separate component (msgList) reached through `history`, so typing never touches the rows.
-import { nextTick, onBeforeUnmount, ref } from 'vue'
+import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { off, on } from '@/platform/events'
 import { CONV_C2C, MSG_IMAGE, getImClient, type ImMessage } from '@/platform/im'
 import { chooseImage, chooseVideo, getRecorderManager } from '@/platform/media'
@@ -20,7 +20,8 @@ export function useChat() {
   const conversationID = ref('')
   const userID = ref('')
   const userName = ref('')
-  const msg_list = ref<ImMessage[]>([])
+  // messages are never changed in place: a new list each time, and no deep tracking of 1,000 records
+  const msg_list = shallowRef<ImMessage[]>([])
   const nextReqMessageID = ref<string | undefined>(undefined)
   const isCompleted = ref(false)
   const text_value = ref('')
