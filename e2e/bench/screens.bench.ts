@@ -53,7 +53,8 @@ try {
   const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const login: number[] = []
-  for (let i = 0; i < RUNS + 1; i++) {
+  let dropped = 0
+  for (let i = 0; login.length < RUNS && i < RUNS + 6; i++) {
     await page.goto(sys.baseUrl + '/#/pages/login')
     await page.evaluate('localStorage.clear()')
     await page.reload()
@@ -61,13 +62,18 @@ try {
     await form.waitFor()
     await form.getByPlaceholder('请输入您的手机号').fill(MOBILE)
     await form.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await form.locator('.van-checkbox').tap()
+    const box = form.locator('.van-checkbox')
+    // a tap on an agreement already ticked would untick it, and the login would never go through
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
     await arm(page, `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`)
     await form.locator('.login-page__submit').tap()
-    const ms = await elapsed(page)
-    if (i > 0) login.push(ms) // the first run also fetches the home chunk
+    // now and then the page reloads itself after the login tap and the name never shows: such a
+    // run is dropped and counted
+    const ms = await elapsed(page).catch(() => -1)
+    if (ms < 0) dropped++
+    else if (i > 0) login.push(ms) // the first run also fetches the home chunk
   }
-  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")`)
+  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the page reloaded itself` : ''}`)
   summary('  the same without the fixed delay', login.map((m) => m - LOGIN_DELAY_MS), 300)
 
   // range tap → new figures drawn
