@@ -85,11 +85,14 @@ describe('adoption order detail', () => {
     await page.waitForTimeout(400)
     await shot(page, 'adopt-set-remind-picker')
     await picker.locator('.van-picker__cancel').tap()
+    // the last day the month offers
+    const lastDay = remind.locator('.van-calendar__day:not(.van-calendar__day--disabled):not(.van-calendar__day--placeholder)').last()
+    const day = Number((await lastDay.innerText()).trim())
+    await lastDay.tap()
     await remind.locator('[data-test="ok"]').tap()
-    const today = shanghaiToday()
-    await expect.poll(() => toastText(page).innerText()).toBe(`成功设置${today}的提醒`)
-    const [y, m, d] = today.split('-').map(Number)
-    const padded = `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`
+    const [y, m] = shanghaiToday().split('-').map(Number)
+    await expect.poll(() => toastText(page).innerText()).toBe(`成功设置${y}-${m}-${day}的提醒`)
+    const padded = `${y}-${String(m).padStart(2, '0')}-${String(day).padStart(2, '0')}`
     await expect.poll(() => inCare.locator('.adopt-cycle__remind').innerText()).toContain(padded)
     await page.waitForTimeout(400)
     await shot(page, 'adopt-remind-set')
