@@ -138,6 +138,9 @@ describe('after-sale list', () => {
     expect(fakes.ui.lastToast).toBe(toast)
     expect(fakes.backend.calls(LIST)).toHaveLength(2)
     expect(fakes.backend.calls(COUNTS)).toHaveLength(2)
+    // the card went with the reload, and its popup with it, leaving the page scrollable
+    expect(visible('.refusal-model')).toHaveLength(0)
+    expect(document.body.classList.contains('van-overflow-hidden')).toBe(false)
   })
 
   it('a refused refusal keeps the popup open with its text; the overlay closes it and clears it', async () => {
