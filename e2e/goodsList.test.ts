@@ -58,6 +58,14 @@ describe('goods list', () => {
     await expect.poll(async () => (await titles(list)).length).toBeGreaterThanOrEqual(10)
     await page.waitForTimeout(300)
     await shot(page, 'goods-list')
+    // the next page comes when the list is scrolled to its end; the top area stays in place
+    await list.locator('[data-test="goods"]').last().scrollIntoViewIfNeeded()
+    await expect.poll(async () => (await titles(list)).length, { timeout: 5000 }).toBe(n.online_num)
+    await list.locator('[data-test="goods"]').last().scrollIntoViewIfNeeded()
+    expect(await list.locator('.goods-list__top').isVisible()).toBe(true)
+    expect((await list.locator('.goods-list__top').boundingBox())?.y).toBe(45)
+    await page.waitForTimeout(300)
+    await shot(page, 'goods-list-scrolled')
 
     // the strip: the first three categories in the row, the rest behind the arrow
     const cates = (await api(sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list

@@ -4,7 +4,10 @@ import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import { emit } from '@/events'
+import { h } from 'vue'
+import * as api from '@/api/goods'
 import GoodsManage from './index.vue'
+import GoodsListBody from './GoodsListBody.vue'
 
 const LIST = '/api/shop.mall_goods/page_list'
 const TOTAL = '/api/shop.mall_goods/index'
@@ -154,5 +157,43 @@ describe('goods list', () => {
     await flush()
     expect(fakes.backend.last('/api/shop.mall_goods/price')?.data).toEqual({ id: 5, market_price: '59.90', price: '39.90' })
     expect(listCalls()).toHaveLength(2)
+  })
+})
+
+describe('goods list body with another family', () => {
+  it('uses the endpoints, event, price line, badge and on-sale rule it is given', async () => {
+    setStorageSync('shop_info', { id: 2, type: 1 })
+    fakes.backend.ok('/api/adopt/type_list', { type_list: [{ id: 1, title: '土地' }] })
+    fakes.backend.ok('/api/shop.adopt_goods/page_list', {
+      goods_list: [
+        { id: 1, image: '', title: '茶园', price: '1680.00', status: 0, audit_status: 0 },
+        { id: 2, image: '', title: '鱼塘', price: '1580.00', status: 0, audit_status: 1 },
+      ],
+    })
+    fakes.backend.ok('/api/shop.adopt_goods/index', { goods_data: { online_num: 6, offline_num: 5 } })
+    const Page = {
+      setup: () => () => h(GoodsListBody, {
+        api: { list: api.adoptGoodsListApi, total: () => api.adoptGoodsTotalApi({}), setOnline: api.adoptGoodsSetOnlineApi, setOffline: api.adoptGoodsSetOfflineApi },
+        reloadEvent: 'updataAdopt',
+        publishPath: '/pages/home/releaseSubscribeGoods',
+        canPutOnSale: (r: { audit_status?: unknown }) => String(r.audit_status) === '1',
+      }, {
+        price: ({ item }: { item: { price: string } }) => h('span', { class: 'adopt-price' }, `认养价：￥${item.price}`),
+        badge: ({ item }: { item: { audit_status?: unknown } }) => (String(item.audit_status) === '0' ? h('span', { class: 'badge' }, '审核中') : null),
+      }),
+    }
+    const w = await mountPage(Page, { path: '/pages/adoptGoodsManage' })
+    expect(fakes.backend.calls(LIST)).toHaveLength(0)
+    expect(tabs(w)).toEqual(['出售中·6', '已下架·5'])
+    const cards = w.findAll('[data-test="goods"]')
+    expect(cards.map((c) => c.find('.goods-card__title-row').text())).toEqual(['审核中茶园', '鱼塘'])
+    expect(cards.map((c) => c.find('.adopt-price').text())).toEqual(['认养价：￥1680.00', '认养价：￥1580.00'])
+    expect(cards.map((c) => c.find('.goods-card__left').text())).toEqual(['改价', '上架改价'])
+    emit('updataAdopt')
+    emit('reloadGoods')
+    await flush()
+    expect(fakes.backend.calls('/api/shop.adopt_goods/page_list')).toHaveLength(2)
+    await w.find('.goods-list__publish-btn').trigger('click')
+    await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe('/pages/home/releaseSubscribeGoods'))
   })
 })
