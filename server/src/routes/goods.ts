@@ -250,7 +250,8 @@ function adoptForm(db: DB, f: Fields) {
   const videoImage = address(f, 'video_image', '视频封面', false)
   const images = addressList(f, 'images', '商品主图', 6)
   const cycleDays = int(f, 'cycle_days', '单次认领时长', { min: 1, max: 3650 })
-  const price = money(f, 'price', '价格', { min: 0.01 })
+  // a price of 0 is a price, as in the list's price prompt
+  const price = money(f, 'price', '价格', { min: 0 })
   const unitDesc = text(f, 'unit_desc', '单位', { max: 20 })
   const locationSn = text(f, 'location_sn', '编号', { max: 50 })
   const street = text(f, 'street', '详细地址', { max: 200 })
@@ -259,17 +260,22 @@ function adoptForm(db: DB, f: Fields) {
   const cityId = int(f, 'city_id', '城市', { min: 1 })
   const countyId = int(f, 'county_id', '区县', { min: 1 })
   const region = regionName(provinceId, cityId, countyId)
+  // only animals and trees carry numbers; numbers the app still sends after a change to another kind are dropped unread
+  const opts = NUMBERED_TYPES.has(typeId) ? adoptNumbers(f) : []
+  const content = html(f, 'content', '商品详情')
+  return { title, typeId, cateId, image, video, videoImage, images, cycleDays, price, unitDesc, locationSn, street, deviceSn,
+    provinceId, cityId, countyId, region, opts, content }
+}
+
+/** The `opts` text: the individual numbers in order, stored ones by their id, new ones with id 0. */
+function adoptNumbers(f: Fields): { id: number; title: string }[] {
   const rawOpts = json<unknown>(f, 'opts', '编号列表', { required: false }) ?? []
   if (!Array.isArray(rawOpts)) refuse('编号列表格式不正确')
   if ((rawOpts as unknown[]).length > 200) refuse('编号最多200个')
-  const opts = (rawOpts as unknown[]).map((o, i) => {
+  return (rawOpts as unknown[]).map((o, i) => {
     if (!o || typeof o !== 'object' || Array.isArray(o)) return refuse('编号列表格式不正确')
     return { id: int(o as Fields, 'id', '编号ID', { def: 0, min: 0 }), title: text(o as Fields, 'title', `第${i + 1}个编号`, { max: 50 }) }
   })
-  const content = html(f, 'content', '商品详情')
-  // only animals and trees carry numbers; numbers typed under another kind are dropped
-  return { title, typeId, cateId, image, video, videoImage, images, cycleDays, price, unitDesc, locationSn, street, deviceSn,
-    provinceId, cityId, countyId, region, opts: NUMBERED_TYPES.has(typeId) ? opts : [], content }
 }
 
 function writeOpts(db: DB, goodsId: number, opts: { id: number; title: string }[]) {
@@ -319,7 +325,8 @@ function registerAdopt(app: FastifyInstance) {
 
   route(app, '/api/shop.adopt_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
-    const price = money(f, 'price', '价格', { min: 0.01 })
+    // every amount the prompt lets through: 0 or more, at most two decimals
+    const price = money(f, 'price', '价格', { min: 0 })
     const shop = activeShop(db, userId, 1)
     ownAdoptGoods(db, shop.id, id)
     db.prepare('UPDATE adopt_goods SET price = ?, updated_at = ? WHERE id = ?').run(price, nowSec(), id)
