@@ -1,0 +1,263 @@
+// The adoption merchant's goods: publishing poultry with numbers, an area, a video and a detail;
+// the list under review, approval by the operator, on sale, the price prompt, an edit; land goods
+// without numbers; the form of each kind.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { DEMO_PASSWORD, toastText } from './helpers'
+
+const ADOPT_MERCHANT = '13800000002'
+
+async function api<T = any>(baseUrl: string, url: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(baseUrl + url, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
+  return (await res.json()) as T
+}
+
+// a small one-colour PNG, so pictures show in the screenshots
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const b of buf) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+function png(r: number, g: number, b: number, size = 24): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 2
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
+  const raw = Buffer.concat(Array.from({ length: size }, () => row))
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+/** the head of an MP4 file: enough for the file host to take it as a video */
+const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(12), Buffer.alloc(64)])
+
+const COLOURS: [number, number, number][] = [[74, 190, 69], [255, 151, 106], [25, 137, 250], [250, 200, 30]]
+let picked = 0
+
+/** taps what opens the file picker and answers it with a picture (or the video) */
+async function pick(page: Page, target: Locator, video = false): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.tap()])
+  if (video) return chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4() })
+  const [r, g, b] = COLOURS[picked++ % COLOURS.length]
+  await chooser.setFiles({ name: `p${picked}.png`, mimeType: 'image/png', buffer: png(r, g, b) })
+}
+
+describe('adoption goods', () => {
+  let sys: RunningSystem
+  let phone: Phone
+  let token = ''
+
+  beforeAll(async () => {
+    sys = await startSystem()
+    phone = await openPhone(sys.baseUrl)
+    token = await storeToken(phone.page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
+  })
+
+  afterAll(async () => {
+    await phone?.browser.close()
+    await sys?.stop()
+  })
+
+  /** the operator command, on the running system's data */
+  const admin = (...args: string[]) => execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
+    cwd: repoRoot, env: { ...process.env, DATA_DIR: sys.dataDir }, encoding: 'utf8',
+  })
+
+  const goodsNamed = async (title: string) =>
+    (await api(sys.baseUrl, '/api/shop.adopt_goods/page_list', token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+
+  async function addNumber(page: Page, form: Locator, text: string) {
+    await form.locator('[data-test="number-add"]').tap()
+    const prompt = page.locator('.input-popup:visible')
+    await prompt.getByPlaceholder('请输入编号').fill(text)
+    await prompt.locator('[data-test="confirm"]').tap()
+    await prompt.waitFor({ state: 'hidden' })
+  }
+
+  /** opens the area picker, turns to the given province and city by tapping their options, confirms */
+  async function pickArea(page: Page, form: Locator, province: string, city: string) {
+    await form.locator('[data-test="region"]').tap()
+    const picker = page.locator('[data-test="area-picker"]:visible')
+    await picker.waitFor()
+    await picker.locator('.van-picker-column').nth(0).locator('.van-picker-column__item', { hasText: province }).tap()
+    await expect.poll(() => picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item').first().innerText()).not.toBe('')
+    await picker.locator('.van-picker-column').nth(1).locator('.van-picker-column__item', { hasText: city }).tap()
+    await page.waitForTimeout(400)
+    await shot(page, 'adoptGoods-areaPicker')
+    await picker.locator('.van-picker__confirm').tap()
+    await picker.waitFor({ state: 'detached' })
+  }
+
+  async function fillForm(page: Page, form: Locator, o: { title: string; price: string; unit: string; sn: string; days: string; street: string }) {
+    await pick(page, form.locator('[data-test="cover-upload"]'))
+    await form.locator('[data-test="cover"] img').waitFor()
+    await pick(page, form.locator('[data-test="images-upload"]'))
+    await expect.poll(() => form.locator('[data-test="images-count"]').innerText()).toBe('商品主图(1/6)')
+    await form.getByPlaceholder('请输入商品名称').fill(o.title)
+    await form.getByPlaceholder('请输入价格').fill(o.price)
+    await form.getByPlaceholder('请输入单位').fill(o.unit)
+    await form.locator('[data-test="location-sn"] input').fill(o.sn)
+    await form.getByPlaceholder('请输入天数').fill(o.days)
+    await form.locator('[data-test="street"] input').fill(o.street)
+  }
+
+  async function writeDetail(page: Page, words: string): Promise<Locator> {
+    const detail = page.locator('.detail-page:visible')
+    const editor = detail.locator('.ql-editor')
+    await editor.waitFor()
+    await editor.tap()
+    await page.keyboard.type(words)
+    return detail
+  }
+
+  it('publishes poultry with three numbers, an area, a video and a detail; approved, on sale, priced and edited from the list', async () => {
+    const page = phone.page
+    const title = '散养跑山鸡 一只'
+    await page.goto(sys.baseUrl + '/')
+    await page.locator('.home-page:visible').waitFor()
+    await page.waitForFunction(() => !!localStorage.getItem('shop_info'))
+    await page.locator('.home-page:visible .home-entries__item', { hasText: '认领商品管理' }).tap()
+    const list = page.locator('.goods-list:visible')
+    await list.locator('[data-test="goods"]').first().waitFor()
+    await list.locator('.goods-list__publish-btn').tap()
+
+    const cates = page.locator('.beauty-cate:visible')
+    await cates.locator('[data-test="type"]', { hasText: '家禽' }).tap()
+    await cates.locator('[data-test="item-img"]').first().tap()
+    const form = page.locator('.adopt-form-page:visible')
+    await form.waitFor()
+    expect(await form.locator('[data-test="location-sn"] .van-field__label').innerText()).toBe('养殖编号')
+
+    await fillForm(page, form, { title, price: '168.8', unit: '只', sn: '2024', days: '120', street: '后山林下散养区' })
+    await pick(page, form.locator('[data-test="video-upload"]'), true)
+    await form.locator('[data-test="video"] img').waitFor()
+    await pick(page, form.locator('[data-test="video-image-upload"]'))
+    await form.locator('[data-test="video-image"] img').waitFor()
+    for (const n of ['J-001', 'J-002', 'J-003']) await addNumber(page, form, n)
+
+    // without an area the button stops under the field
+    await form.locator('[data-test="next"]').tap()
+    await expect.poll(() => form.locator('[data-test="region"] .van-field__error-message').innerText()).toBe('请选择地址')
+    await pickArea(page, form, '云南省', '昆明市')
+    await expect.poll(() => form.locator('[data-test="region"] input').inputValue()).toBe('云南省 昆明市 五华区')
+    await page.waitForTimeout(300)
+    await shot(page, 'adoptGoods-form-poultry')
+
+    await form.locator('[data-test="next"]').tap()
+    const detail = await writeDetail(page, '林下散养，吃虫子长大，每周拍视频。')
+    expect(await detail.locator('[data-test="goods-name"]').innerText()).toBe(title)
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
+    await detail.waitFor({ state: 'detached' })
+    await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('')
+
+    const [row] = await goodsNamed(title)
+    const stored = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    expect(stored).toMatchObject({ type_id: 2, price: '168.80', cycle_days: 120, region_name: '云南省 昆明市 五华区', province_id: 530000, city_id: 530100, county_id: 530102 })
+    expect(stored.opt_list.map((o: any) => o.title)).toEqual(['J-001', 'J-002', 'J-003'])
+    expect(stored.video).toMatch(/\.mp4$/)
+    // the file host answers the still-frame query of a video with a picture
+    const still = await fetch(`${stored.video}?ci-process=snapshot&time=0.01`)
+    expect([still.status, still.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true])
+
+    // the list: under review, not offered for sale
+    await page.goBack()
+    await page.goBack()
+    await list.waitFor()
+    await list.locator('[data-test="tab"]').nth(1).tap()
+    const card = list.locator('[data-test="goods"]', { hasText: title })
+    await card.waitFor()
+    expect(await card.locator('[data-test="review"]').innerText()).toBe('审核中')
+    expect(await card.locator('.goods-card__left').innerText()).not.toContain('上架')
+    await page.waitForTimeout(300)
+    await shot(page, 'adoptGoods-list-review')
+
+    expect(admin('goods:approve', String(row.id))).toContain('已审核通过')
+    // a search reloads the list: approved now, still off sale until "上架"
+    await list.locator('.van-search input').fill(title)
+    await expect.poll(() => card.locator('[data-test="review"]').count(), { timeout: 5000 }).toBe(0)
+    await card.locator('[data-test="online"]').tap()
+    await page.locator('.confirm-model .van-dialog__confirm').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('上架商品成功')
+    await list.locator('[data-test="tab"]').nth(0).tap()
+    await card.waitFor()
+
+    await card.locator('[data-test="price"]').tap()
+    const prompt = page.locator('.input-popup:visible')
+    expect(await prompt.locator('input').inputValue()).toBe('168.80')
+    await prompt.locator('input').fill('99.5')
+    await page.waitForTimeout(300)
+    await shot(page, 'adoptGoods-pricePrompt')
+    await prompt.locator('[data-test="confirm"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('修改价格成功')
+    await expect.poll(() => card.locator('.goods-card__price').innerText()).toBe('认养价：￥99.50')
+
+    // edit: the stored numbers and area come back; the detail page returns to the reloaded list
+    await card.locator('[data-test="edit"]').tap()
+    const editForm = page.locator('.adopt-form-page:visible')
+    await expect.poll(() => editForm.getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
+    expect(await editForm.locator('[data-test="number-text"]').allInnerTexts()).toEqual(['J-001', 'J-002', 'J-003'])
+    expect(await editForm.locator('[data-test="region"] input').inputValue()).toBe('云南省 昆明市 五华区')
+    await editForm.locator('[data-test="number-text"]').nth(1).tap()
+    await page.locator('.input-popup:visible input').fill('J-002b')
+    await page.locator('.input-popup:visible [data-test="confirm"]').tap()
+    await editForm.getByPlaceholder('请输入商品名称').fill(`${title} 改`)
+    await editForm.locator('[data-test="next"]').tap()
+    const editDetail = page.locator('.detail-page:visible')
+    await expect.poll(() => editDetail.locator('.ql-editor').innerText()).toContain('林下散养')
+    await editDetail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('修改成功')
+    await editDetail.waitFor({ state: 'detached' })
+    await list.waitFor()
+    await list.locator('.van-search input').fill(`${title} 改`)
+    await list.locator('[data-test="tab"]').nth(1).tap()
+    const edited = list.locator('[data-test="goods"]', { hasText: `${title} 改` })
+    await expect.poll(() => edited.locator('[data-test="review"]').count(), { timeout: 5000 }).toBe(1)
+    const again = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    expect(again.opt_list.map((o: any) => [o.id, o.title])).toEqual(stored.opt_list.map((o: any, i: number) => [o.id, i === 1 ? 'J-002b' : o.title]))
+  })
+
+  it('publishes land goods without a number list', async () => {
+    const page = await phone.context.newPage()
+    await storeToken(page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
+    const cate = (await api(sys.baseUrl, '/api/adopt/cate_list', token, { type_id: 1 })).data.cate_list[0]
+    await page.goto(`${sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=1`)
+    const form = page.locator('.adopt-form-page:visible')
+    await form.waitFor()
+    expect(await form.locator('[data-test="numbers"]').count()).toBe(0)
+    await fillForm(page, form, { title: '稻田半亩 认养', price: '0', unit: '亩', sn: '7', days: '180', street: '河边第三块' })
+    await pickArea(page, form, '浙江省', '杭州市')
+    await form.locator('[data-test="next"]').tap()
+    const detail = await writeDetail(page, '一季稻，收成归认养人。')
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
+    const [row] = await goodsNamed('稻田半亩 认养')
+    const stored = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    expect(stored).toMatchObject({ type_id: 1, price: '0.00', opt_list: [], audit_status: 0, status: 0 })
+    await page.close()
+  })
+
+  it.each([[1, 'land'], [2, 'poultry'], [3, 'fishery'], [4, 'fruitTree']])('shows the form of kind %i', async (typeId, name) => {
+    const page = await phone.context.newPage()
+    await storeToken(page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
+    const cate = (await api(sys.baseUrl, '/api/adopt/cate_list', token, { type_id: typeId })).data.cate_list[0]
+    await page.goto(`${sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=${typeId}`)
+    const form = page.locator('.adopt-form-page:visible')
+    await form.waitFor()
+    // the labels that follow the kind stand in the lower half of the form
+    await form.locator('[data-test="street"]').scrollIntoViewIfNeeded()
+    await page.waitForTimeout(300)
+    await shot(page, `adoptGoods-form-${name}`)
+    await page.close()
+  })
+})
