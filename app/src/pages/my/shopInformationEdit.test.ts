@@ -42,9 +42,9 @@ async function open(record: Record<string, unknown> = {}): Promise<VueWrapper<an
   return w
 }
 
-const input = (w: VueWrapper<any>, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
+const input = (w: VueWrapper<any>, placeholder: string) => w.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 const fieldValue = (w: VueWrapper<any>, label: string) =>
-  w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find('input').element.value
+  w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find<HTMLInputElement>('input').element.value
 const clickField = (w: VueWrapper<any>, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.trigger('click')
 
 async function submit(w: VueWrapper<any>) {
