@@ -120,4 +120,9 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX cancellation_requests_user ON cancellation_requests(user_id, status);
     `,
   },
+  {
+    // raised by a password or mobile change: IM signatures made before it are refused
+    id: '004_users_im_generation',
+    sql: 'ALTER TABLE users ADD COLUMN im_generation INTEGER NOT NULL DEFAULT 0;',
+  },
 ]
