@@ -92,9 +92,9 @@ describe('security of sign-out, backend HTML and uploads', () => {
     const link = page.getByText('请重新登录')
     await link.waitFor({ state: 'visible' })
     const seen = await page.evaluate(() => {
-      const a = [...document.querySelectorAll('.rich-text a')].find((e) => e.textContent === '请重新登录') as HTMLElement
+      const a = Array.from(document.querySelectorAll('.rich-text a')).find((e) => e.textContent === '请重新登录') as HTMLElement
       const box = a.parentElement as HTMLElement
-      const title = [...document.querySelectorAll('.rich-text p')][0] as HTMLElement
+      const title = document.querySelector('.rich-text p') as HTMLElement
       const img = document.querySelector('.rich-text img') as HTMLImageElement
       const top = document.elementFromPoint(187, 20)
       return {
