@@ -4,7 +4,7 @@ import { RawClient, settle, signedIn, startImServer, text, type ImServer } from 
 import { imGeneration, imIdentity, verifyImSig } from '../src/im/identity.js'
 import { issueToken } from '../src/auth.js'
 import { trustedPeers } from '../src/settings.js'
-import { FRAME_MAX, SendLimit, SIGNED_OUT_CLOSE } from '../src/im/service.js'
+import { FRAME_MAX, ImHub, SendLimit, SIGNED_OUT_CLOSE } from '../src/im/service.js'
 
 let t: TestApp | undefined
 let s: ImServer | undefined
@@ -209,6 +209,13 @@ describe('IM service', () => {
     const next = await signedIn(s, 'c1')
     expect(await next.call('ping')).toMatchObject({ ok: true })
     next.close()
+    // logged as one warning with what it was, no error object and so no stack trace
+    const logged: unknown[][] = []
+    const hub = new ImHub(s.app.ctx.db, s.app.ctx.settings, { warn: (...a) => logged.push(a), error: (...a) => logged.push(a) })
+    const out: string[] = []
+    hub.open({ readyState: 1, send: (d) => out.push(d), close: () => {} }).frame(big)
+    expect(JSON.parse(out[0])).toMatchObject({ id: 77, ok: false, code: 4005 })
+    expect(logged).toEqual([[{ id: 77, length: big.length, userID: '' }, 'im frame too large']])
   })
 
   it('refuses a signature made before a password change, and closes the live session then', async () => {

@@ -117,7 +117,10 @@ export class ImHub {
       try { f = JSON.parse(text) } catch { parsed = false }
       // the socket bounds a frame (a few times FRAME_MAX), so an oversize one is still read for its id
       if (parsed && f && typeof f === 'object' && !Array.isArray(f) && Number.isSafeInteger(f.id)) id = f.id
-      if (text.length > FRAME_MAX) throw new ImRefusal(IM_ERR.TOO_LONG, '数据帧过大')
+      if (text.length > FRAME_MAX) {
+        this.log.warn({ id, length: text.length, userID: conn.userID }, 'im frame too large')
+        throw new ImRefusal(IM_ERR.TOO_LONG, '数据帧过大')
+      }
       if (!parsed) throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧不是有效的 JSON')
       if (!f || typeof f !== 'object' || Array.isArray(f)) throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧格式不正确')
       if (typeof f.op !== 'string') throw new ImRefusal(IM_ERR.BAD_FRAME, '缺少 op')
