@@ -38,6 +38,13 @@ describe('wallet: cards, withdrawal and ledgers', () => {
   }
 
   const visible = (page: Page, cls: string) => page.locator(`${cls}:visible`)
+
+  /** a screenshot once the page has slid in and no toast, mask or popup covers it */
+  async function settledShot(page: Page, cls: string, name: string) {
+    await expect.poll(() => visible(page, cls).boundingBox().then((b) => b?.x)).toBe(0)
+    await expect.poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count(), { timeout: 5000 }).toBe(0)
+    await shot(page, name)
+  }
   const cardTitles = (page: Page) => visible(page, '.bank-page').locator('.bank-card__title').allInnerTexts()
 
   it('adds a card, withdraws part of the balance to it, sees balance and record, then edits and deletes the card', async () => {
@@ -47,7 +54,7 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     const wallet = visible(page, '.wallet-page')
     await expect.poll(() => wallet.locator('[data-test="balance"]').innerText()).toBe(`¥${yuan(start)}`)
     await expect.poll(() => wallet.locator('.van-cell', { hasText: '银行卡' }).innerText()).toMatch(/银行卡\s*2/)
-    await shot(page, 'wallet')
+    await settledShot(page, '.wallet-page', 'wallet')
 
     // a new card, its number pasted with blanks
     await wallet.locator('.van-cell', { hasText: '银行卡' }).tap()
@@ -62,13 +69,14 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await expect.poll(() => form.locator('input[name="title"]').inputValue()).toBe('农村商业银行')
     await form.getByPlaceholder('请输入银行卡卡号').fill('6230 5800 0012 3456 789')
     expect(await form.getByPlaceholder('请输入银行卡卡号').inputValue()).toBe('6230580000123456789')
+    await settledShot(page, '.card-form-page', 'wallet-card-form')
     await form.getByRole('button', { name: '提交卡号' }).tap()
     await expect.poll(() => toastText(page).innerText()).toBe('提交成功!')
     await expect.poll(() => cardTitles(page)).toEqual(['中国农业银行', '招商银行', '农村商业银行'])
     const newCard = visible(page, '.bank-card').nth(2)
     expect(await newCard.locator('.bank-card__num').innerText()).toBe('***************6789')
     expect(await newCard.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(45, 129, 210)')
-    await shot(page, 'wallet-cards')
+    await settledShot(page, '.bank-page', 'wallet-cards')
 
     // withdraw 100.50 to the new card, picked in the card list
     await page.goBack()
@@ -80,7 +88,7 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await visible(page, '.bank-card').nth(2).tap()
     await expect.poll(() => withdraw.locator('[data-test="bank"]').innerText()).toMatch(/农村商业银行（\*+6789）\s*预计3个工作日内到账/)
     await withdraw.getByPlaceholder('请输入提现金额').fill('100.5')
-    await shot(page, 'wallet-withdraw')
+    await settledShot(page, '.withdraw-page', 'wallet-withdraw')
     await withdraw.getByRole('button', { name: '提交申请' }).tap()
     const dialog = page.locator('.confirm-model:visible')
     await expect.poll(() => dialog.innerText()).toContain('确认提现')
@@ -94,6 +102,7 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await wallet.locator('.van-cell', { hasText: '提现记录' }).tap()
     const first = visible(page, '.ledger-row').first()
     await expect.poll(() => first.innerText()).toMatch(/提现 \(6789\)\s*-100\.50[\s\S]*审核中/)
+    await settledShot(page, '.ledger-page', 'wallet-withdrawals')
     await page.goBack()
     await wallet.locator('.van-cell', { hasText: '余额明细' }).tap()
     await expect.poll(() => visible(page, '.ledger-row').first().innerText()).toMatch(new RegExp(`提现\\s*-100\\.50[\\s\\S]*尾号6789[\\s\\S]*余额 ${yuan(start - 10050).replace('.', '\\.')}`))
@@ -133,9 +142,9 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await wallet.locator('.wallet-balance__action').tap()
     const withdraw = visible(page, '.withdraw-page')
     await expect.poll(() => withdraw.locator('[data-test="available"]').innerText()).toBe('可用余额 ￥0.00')
+    await settledShot(page, '.withdraw-page', 'wallet-withdraw-empty')
     await withdraw.locator('.withdraw-balance__all').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('余额不足')
-    await shot(page, 'wallet-withdraw-empty')
     await page.close()
   })
 
@@ -144,7 +153,7 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await visible(page, '.wallet-page').locator('.van-cell', { hasText: '规则说明' }).tap()
     await expect.poll(() => visible(page, '.rich-text').innerText()).toContain('预计3个工作日内到账')
     expect(await visible(page, '.rich-text').innerText()).toContain('提现退回')
-    await shot(page, 'wallet-rules')
+    await settledShot(page, '.article-page', 'wallet-rules')
     await page.close()
   })
 })
