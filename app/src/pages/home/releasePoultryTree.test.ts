@@ -190,7 +190,7 @@ describe('adoption goods form', () => {
     await w.find('[data-test="number-add"]').trigger('click')
     await flush()
     await typePrompt('J-01')
-    await fill(w, { title: '散养土鸡', price: '12.5', unit_desc: '只', location_sn: '0815', cycle_days: '90', street: '山脚下', device_sn: 'CAM-1' })
+    await fill(w, { title: '散养土鸡', price: '12.5元6', unit_desc: '只', location_sn: '0815', cycle_days: '90', street: '山脚下', device_sn: 'CAM-1' })
 
     const columns = await pickArea(w, 1, 1, 0)
     expect(columns).toEqual([['北京市', '云南省'], ['昆明市', '曲靖市'], ['麒麟区']])
@@ -200,7 +200,7 @@ describe('adoption goods form', () => {
     await flush()
     expect(store.publishAdoptGoods).toEqual({
       id: '', title: '散养土鸡', image: 'http://h/cover.png', video: 'http://h/clip.mp4', video_image: '', images: ['http://h/clip.mp4'],
-      type_id: '2', cate_id: '4', cycle_days: '90', price: '12.5', unit_desc: '只', location_sn: '0815', street: '山脚下', device_sn: 'CAM-1',
+      type_id: '2', cate_id: '4', cycle_days: '90', price: '12.56', unit_desc: '只', location_sn: '0815', street: '山脚下', device_sn: 'CAM-1',
       opts: '[{"id":0,"title":"J-01"}]', province_id: 530000, city_id: 530300, county_id: 530302, html: '<p>上次写的</p>',
     })
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/home/editAdoptGoodsInfo'))
@@ -220,7 +220,7 @@ describe('adoption goods form', () => {
     fakes.backend.ok(DETAIL, {
       goods_info: {
         id: 7, title: '土鸡', image: 'http://h/c.png', video: '', video_image: '', images: ['http://h/a.png'], type_id: 2, cate_id: 4, cate_name: '散养土鸡',
-        cycle_days: 90, price: '199.00', unit_desc: '只', region_name: '云南省 昆明市 呈贡区', location_sn: '01', street: '山脚下', device_sn: '',
+        cycle_days: 90, price: '199.00', unit_desc: '只', region_name: '云南省 昆明市 呈贡区', location_sn: 'YL-001', street: '山脚下', device_sn: '',
         province_id: 530000, city_id: 530100, county_id: 530114, opt_list, content: '<p>散养</p>',
       },
     })
@@ -239,6 +239,8 @@ describe('adoption goods form', () => {
     const draft = useStore().publishAdoptGoods
     expect(JSON.parse(draft.opts!)).toEqual([opt_list[0], { ...opt_list[1], title: 'J-2b' }])
     expect([draft.id, draft.province_id, draft.city_id, draft.county_id, draft.cycle_days, draft.html]).toEqual([7, 530000, 530100, 530114, '90', '<p>散养</p>'])
+    // stored values pass the inputs untouched
+    expect([draft.location_sn, draft.price]).toEqual(['YL-001', '199.00'])
 
     await open({ cateName: '分类', cateId: '1', type_id: '1' })
     expect(fakes.backend.calls(AREAS)).toHaveLength(1)
