@@ -1,7 +1,7 @@
 // Operator command: what the platform's staff and the customers do, for playing a merchant's day through.
 //   npm run admin -- <command> [args]     (npm run admin -- help)
 import { openDatabase } from './db/index.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { seedIfEmpty } from './demo/index.js'
 import { loadSettings } from './settings.js'
 import * as accounts from './admin/accounts.js'
 import * as orders from './admin/orders.js'

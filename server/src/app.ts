@@ -5,7 +5,7 @@ import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
-import { seedIfEmpty } from './db/seed/index.js'
+import { seedIfEmpty } from './demo/index.js'
 import { registerStaticApp } from './staticApp.js'
 
 declare module 'fastify' {
@@ -55,7 +55,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
 
   // Cross-origin callers only from the configured origins.
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
     if (origin && settings.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin)
@@ -64,6 +64,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       if (req.method === 'OPTIONS') return reply.code(204).send()
     }
+    done()
   })
 
   await registerRoutes(app)

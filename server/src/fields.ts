@@ -1,4 +1,5 @@
-import { refuse, type Fields } from './http.js'
+import { type Fields } from './http.js'
+import { refuse } from './refusal.js'
 
 /**
  * Field readers: each returns the value in the wanted type or refuses with a Chinese message
@@ -50,12 +51,6 @@ export function money(f: Fields, key: string, label: string, opt: { required?: b
 
 /** Cents as the backend's money text: "12.50". */
 export const yuan = (cents: number): string => (cents / 100).toFixed(2)
-
-export function page(f: Fields): { page: number; limit: number; offset: number } {
-  const p = int(f, 'page', '页码', { def: 1, min: 1, max: 100000 })
-  const limit = int(f, 'limit', '每页条数', { def: 10, min: 1, max: 100 })
-  return { page: p, limit, offset: (p - 1) * limit }
-}
 
 /** A JSON text field (such as `skus`, `spec`, `opts`); refuses text that is not JSON. */
 export function json<T = unknown>(f: Fields, key: string, label: string, opt: { required?: boolean } = {}): T | undefined {

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Statement } from 'better-sqlite3'
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
+import { BizError } from './refusal.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> { code: number; msg: string; data: T }
@@ -10,9 +12,6 @@ export const ok = <T = Record<string, unknown>>(data?: T, msg = '操作成功'):
   ({ code: 1, msg, data: (data ?? {}) as T })
 export const fail = (msg: string): ApiResponse => ({ code: 0, msg, data: {} })
 
-/** A refusal the merchant should read: becomes HTTP 200 with code 0 and this message. */
-export class BizError extends Error {}
-export const refuse = (msg: string): never => { throw new BizError(msg) }
 
 export type Fields = Record<string, unknown>
 
@@ -27,10 +26,44 @@ export interface Ctx {
 }
 
 export interface RouteOptions { auth: boolean }
-export type Handler = (f: Fields, ctx: Ctx) => ApiResponse<any> | Promise<ApiResponse<any>>
+export type Handler = (f: Fields, ctx: Ctx) => ApiResponse<any> | JsonReply | Promise<ApiResponse<any> | JsonReply>
 
-export const hashToken = (token: string, pepper: string) =>
-  crypto.createHmac('sha256', pepper).update(token).digest('hex')
+/** A reply already written as JSON text (a kept one, see `remember`). */
+export class JsonReply { constructor(readonly json: string) {} }
+
+const versionStmt = new WeakMap<DB, Statement<[], string>>()
+const kept = new WeakMap<DB, { version: string; values: Map<string, unknown> }>()
+const KEPT_MAX = 2000
+
+/**
+ * What `make` reads from the database, kept and handed out again only while the database is exactly
+ * as it was then: any write of this backend, or a commit of another process (the operator commands),
+ * drops everything kept. Only for values that depend on the database and the key alone, never on the
+ * clock; the key names everything else they depend on. Callers never change what they are handed.
+ */
+export function remember<T>(db: DB, key: string, make: () => T): T {
+  let stmt = versionStmt.get(db)
+  // changes made through this connection, and the commits of other connections
+  if (!stmt) versionStmt.set(db, stmt = db.prepare<[], string>("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck())
+  const version = stmt.get()!
+  let k = kept.get(db)
+  if (!k || k.version !== version) kept.set(db, k = { version, values: new Map() })
+  if (k.values.has(key)) return k.values.get(key) as T
+  const value = make()
+  // made by reads only: a write inside make changed the version and so the value is not kept
+  if (stmt.get() === version) {
+    if (k.values.size >= KEPT_MAX) k.values.clear()
+    k.values.set(key, value)
+  }
+  return value
+}
+
+const pepperKeys = new Map<string, crypto.KeyObject>()
+export function hashToken(token: string, pepper: string): string {
+  let key = pepperKeys.get(pepper)
+  if (!key) pepperKeys.set(pepper, key = crypto.createSecretKey(Buffer.from(pepper, 'utf8')))
+  return crypto.createHmac('sha256', key).update(token).digest('hex')
+}
 
 /** The user a token belongs to, or 0 when it is missing, unknown or expired. */
 export function userIdForToken(db: DB, settings: Settings, token: unknown): number {
@@ -56,29 +89,50 @@ export function publicBase(settings: Settings, req: FastifyRequest): string {
   return `${req.protocol}://${host}`
 }
 
+const requestTx = new WeakMap<DB, (fn: () => unknown) => { value: unknown }>()
+
+/**
+ * Runs fn in one transaction of the database: the reads of a request share one snapshot, and the
+ * database is locked once per request rather than once per statement (which costs more than the
+ * queries themselves). Writes are committed with it, refusals included; a nested transaction of a
+ * handler becomes a savepoint.
+ */
+function inRequestTx<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  let tx = requestTx.get(db)
+  // boxed: a transaction refuses to hand back a promise, and an async handler's is settled after it
+  if (!tx) requestTx.set(db, tx = db.transaction((f: () => unknown) => ({ value: f() })))
+  return tx(fn).value as T
+}
+
 /**
  * Registers one endpoint. Fields come from the JSON body (post) or the query (get); a refusal
  * (BizError) or any unexpected fault answers HTTP 200 with code 0, never a 500 or a stack trace.
  */
 export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler): void {
   const { db, settings } = app.ctx
+  const failure = (req: FastifyRequest, e: unknown) => {
+    if (e instanceof BizError) return fail(e.message)
+    req.log.error({ err: e, path }, 'endpoint failed')
+    return fail('服务繁忙，请稍后再试')
+  }
   const run = async (req: FastifyRequest, reply: FastifyReply) => {
-    let userId = 0
-    if (opts.auth) {
-      userId = userIdForToken(db, settings, req.headers.token)
-      if (!userId) return reply.code(401).send(fail('请先登录'))
-    }
     const raw = req.method === 'GET' ? req.query : req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
     const base = publicBase(settings, req)
-    const ctx: Ctx = { db, settings, userId, req, fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)) }
-    try {
-      return await handler(fields, ctx)
-    } catch (e) {
-      if (e instanceof BizError) return fail(e.message)
-      req.log.error({ err: e, path }, 'endpoint failed')
-      return fail('服务繁忙，请稍后再试')
-    }
+    const ctx: Ctx = { db, settings, userId: 0, req, fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)) }
+    // the synchronous part of a handler (all of most) runs in the request's transaction, the token check too
+    const answer = inRequestTx(db, (): ReturnType<Handler> | undefined => {
+      if (opts.auth) {
+        ctx.userId = userIdForToken(db, settings, req.headers.token)
+        if (!ctx.userId) return undefined
+      }
+      try { return handler(fields, ctx) } catch (e) { return failure(req, e) }
+    })
+    if (!answer) return reply.code(401).send(fail('请先登录'))
+    let value: ApiResponse | JsonReply
+    try { value = await answer } catch (e) { return failure(req, e) }
+    return value instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(value.json) : value
   }
   app.post(path, run)
   app.get(path, run)

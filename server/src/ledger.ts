@@ -1,5 +1,5 @@
 import type { DB } from './db/index.js'
-import { refuse } from './http.js'
+import { refuse } from './refusal.js'
 import { nowSec } from './domain/clock.js'
 
 /** Kinds of balance movement and the text the balance log shows for them. */

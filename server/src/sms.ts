@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
-import { refuse } from './http.js'
+import { refuse } from './refusal.js'
 import { nowSec } from './domain/clock.js'
 import { limiterFor } from './limits.js'
 

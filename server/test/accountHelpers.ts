@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
-import { seed as seedAccounts } from '../src/db/seed/accounts.js'
+import { seed as seedAccounts } from '../src/demo/accounts.js'
 import type { Settings } from '../src/settings.js'
 
 export const PASSWORD = 'verdakin123'

@@ -184,7 +184,16 @@ describe('adoption goods', () => {
     }
     const list = (await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' }, 'adopt')).data.goods_list
     expect(new Set(list.map((g: any) => g.type_id))).toEqual(new Set([1, 2, 3, 4]))
-    expect(new Set(list.map((g: any) => g.audit_status))).toEqual(new Set([0, 1, 2]))
+    // the app knows approved or not; a rejected record comes as not approved, with its reason
+    expect(new Set(list.map((g: any) => g.audit_status))).toEqual(new Set([0, 1]))
+    expect(list.find((g: any) => g.audit_status_text === '审核驳回')).toMatchObject({ audit_status: 0, status: 0, audit_remark: expect.any(String) })
+    // nothing under review is on sale
+    expect(list.filter((g: any) => g.audit_status === 0 && g.status === 1)).toEqual([])
+    const details = await Promise.all(list.map(async (g: any) => (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info))
+    const filmed = details.find((d: any) => d.video)
+    expect(filmed).toMatchObject({ video: expect.stringMatching(/^http.*\/uploads\/\w+\.mp4$/), video_image: expect.stringMatching(/\/uploads\/\w+\.jpg$/) })
+    const clip = await fx.app.inject({ method: 'GET', url: new URL(filmed.video).pathname, headers: { range: 'bytes=0-99' } })
+    expect([clip.statusCode, clip.headers['content-type'], clip.rawPayload.subarray(4, 8).toString('latin1')]).toEqual([206, 'video/mp4', 'ftyp'])
     const poultry = (await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: 2, title: '' }, 'adopt')).data.goods_list
     expect(poultry.every((g: any) => g.type_id === 2)).toBe(true)
   })
@@ -192,8 +201,7 @@ describe('adoption goods', () => {
   it('puts new and edited goods under review until the operator approves them', async () => {
     expect((await fx.call('/api/shop.adopt_goods/add', adoptDraft(), 'adopt')).code).toBe(1)
     const g = await lastAdopt()
-    expect(g).toMatchObject({ title: '测试土鸡', audit_status: 0, price: '199.00' })
-    await fx.call('/api/shop.adopt_goods/set_offline', { id: g.id }, 'adopt')
+    expect(g).toMatchObject({ title: '测试土鸡', audit_status: 0, status: 0, price: '199.00' })
     expect((await fx.call('/api/shop.adopt_goods/set_online', { id: g.id }, 'adopt')).code).toBe(0)
     await runCmd('goods:approve', String(g.id))
     expect((await fx.call('/api/shop.adopt_goods/set_online', { id: g.id }, 'adopt')).code).toBe(1)
@@ -208,9 +216,11 @@ describe('adoption goods', () => {
     const d2 = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
     expect(d2.opt_list.map((o: any) => o.title)).toEqual(['J-2b', 'J-3'])
     expect(d2.opt_list[0].id).toBe(d.opt_list[1].id)
-    expect(d2.audit_status).toBe(0)
+    // reviewed again, and off sale meanwhile
+    expect([d2.audit_status, d2.status]).toEqual([0, 0])
     await runCmd('goods:reject', String(g.id), '图片不清晰')
-    expect((await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info).toMatchObject({ audit_status: 2, audit_remark: '图片不清晰' })
+    expect((await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info)
+      .toMatchObject({ audit_status: 0, audit_status_text: '审核驳回', audit_remark: '图片不清晰' })
   })
 
   it('drops adoption numbers for kinds without them, and changes the price', async () => {

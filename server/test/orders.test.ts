@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import Database from 'better-sqlite3'
 import { makeFixture, type Fixture } from './shopFixture.js'
 import { commands } from '../src/admin/orders.js'
 import { placeAdoptOrder, placeMallOrder } from '../src/domain/place.js'
@@ -43,11 +44,13 @@ describe('mall order lists and detail', () => {
   })
 
   it('answers the detail with address, lines and the refund markers', async () => {
-    const d = await detail(1)
+    // the demo order awaiting shipment whose only line is being refunded
+    const inRefund = fx.db.prepare(`SELECT o.id FROM mall_orders o JOIN mall_order_goods g ON g.order_id = o.id WHERE o.shop_id = 1 AND o.status = 1
+      GROUP BY o.id HAVING COUNT(*) = 1 AND MAX(g.refund_state) = 1`).pluck().get() as number
+    const d = await detail(inRefund)
     expect(Object.keys(d.order_info)).toEqual(expect.arrayContaining(['status', 'refund_status', 'send_countdown', 'receive_countdown', 'receive_time_text',
       'total_money', 'freight_money', 'discount_money', 'pay_money', 'remark', 'sn', 'createtime_text', 'pay_time_text']))
     expect(d.address_info).toMatchObject({ contact_name: expect.any(String), contact_phone: expect.stringMatching(/^1\d{10}$/), region_name: expect.any(String), street: expect.any(String) })
-    // demo order 1 has its only line in refund
     expect(d.order_info.refund_status).toBe(2)
     expect(d.goods_list[0]).toMatchObject({ is_refund: 1, status: 1, status_text: '退款中' })
   })
@@ -369,5 +372,26 @@ describe('bad input and other merchants', () => {
       expect((await fx.call(url, { page: 1, page_size: 10, status: '', page_status: '1' }, 'mall2')).data.order_list).toEqual([])
     }
     expect((await fx.call('/api/shop.adopt_order/page_list', { page: 1, page_size: 10, type_id: '' }, 'adopt2')).data.order_list).toEqual([])
+  })
+})
+
+describe('kept replies', () => {
+  it('never outlive a change, whether made by this backend or by another process', async () => {
+    const list = async () => (await fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 10, status: '' })).data.order_list
+    const goods = async () => (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 10, status: 1, cate_id: '', title: '' })).data.goods_list
+    const first = await list()
+    expect(await list()).toEqual(first)
+    const id = newOrder()
+    expect((await list())[0].id).toBe(id)
+    expect((await detail(id)).order_info.remark).toBe('')
+    // the operator commands write through a connection of their own
+    const other = new Database(fx.db.name)
+    try {
+      other.prepare("UPDATE mall_orders SET remark = '放门口' WHERE id = ?").run(id)
+      expect((await detail(id)).order_info.remark).toBe('放门口')
+      const [g] = await goods()
+      other.prepare("UPDATE mall_goods SET title = '改过的名字' WHERE id = ?").run(g.id)
+      expect((await goods())[0].title).toBe('改过的名字')
+    } finally { other.close() }
   })
 })

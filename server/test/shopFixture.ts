@@ -5,9 +5,9 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/http.js'
-import * as accounts from '../src/db/seed/accounts.js'
-import * as goods from '../src/db/seed/goods.js'
-import * as orders from '../src/db/seed/orders.js'
+import * as accounts from '../src/demo/accounts.js'
+import * as goods from '../src/demo/goods.js'
+import * as orders from '../src/demo/orders.js'
 
 export type Who = 'mall' | 'adopt' | 'mall2' | 'adopt2' | 'noshop'
 

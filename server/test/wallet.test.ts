@@ -21,7 +21,7 @@ describe('ledgers', () => {
     const r = await call(t.app, '/api/shop.money/log_list', { page: 1, page_size: 2 }, token)
     expect(r.code).toBe(1)
     expect(r.data.log_list).toHaveLength(2)
-    expect(r.data.log_list[0]).toMatchObject({ cate_text: '提现', symbol: 2, num_change: '568.00', num_after: '5680.00', desc: '', createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(r.data.log_list[0]).toMatchObject({ cate_text: '提现', symbol: 2, num_change: '568.00', num_after: '5680.00', desc: '提现至中国农业银行（尾号0018）', createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
     const all = (await call(t.app, '/api/shop.money/log_list', { page: 1, page_size: 10 }, token)).data.log_list
     expect(all.at(-1)).toMatchObject({ symbol: 1, cate_text: '期初余额' })
     expect((await call(t.app, '/api/shop.money/log_list', { page: 2, page_size: 2 }, token)).data.log_list[0].id).toBe(all[2].id)
@@ -32,6 +32,7 @@ describe('ledgers', () => {
     const r = await call(t.app, '/api/shop.money/withdraw_list', { page: 1, page_size: 10 }, await login(t.app, M.ordinary))
     expect(r.data.withdraw_list).toEqual([
       expect.objectContaining({ bank_card: '6228480402564890018', total_money: '568.00', status_text: '审核中' }),
+      expect.objectContaining({ total_money: '500.00', status_text: '已驳回', remark: expect.stringMatching(/\S/) }),
       expect.objectContaining({ total_money: '1704.00', status_text: '已到账' }),
     ])
   })
@@ -85,7 +86,7 @@ describe('withdrawal', () => {
     expect((await call(t.app, '/api/shop.money/withdraw_list', {}, token)).data.withdraw_list[0].status_text).toBe('已驳回')
     expect(() => admin('withdraw:reject', String(id))).toThrow('已处理')
     expect(() => admin('withdraw:pay', '1')).toThrow('已处理')
-    admin('withdraw:pay', '2')
+    admin('withdraw:pay', '3')
     expect(await balance(token)).toBe('5680.00')
   })
 
@@ -104,7 +105,7 @@ describe('withdrawal', () => {
     const body = { money: '10', bank_id: 1, ...change }
     expect(await call(t.app, '/api/shop.money/withdraw_apply', body, token)).toMatchObject({ status: 200, code: 0, msg })
     expect(await balance(token)).toBe('5680.00')
-    expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE shop_id = 1').pluck().get()).toBe(2)
+    expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE shop_id = 1').pluck().get()).toBe(3)
   })
 
   it('refuses a deleted card and a merchant without a shop', async () => {
@@ -178,7 +179,7 @@ describe('bank cards', () => {
     }
     expect(t.app.ctx.db.prepare('SELECT * FROM bank_cards ORDER BY id').all()).toEqual(before)
     expect((await cards(mine)).map((c) => c.id)).toEqual([1, 2])
-    expect((await cards(theirs)).map((c) => c.id)).toEqual([foreign])
+    expect((await cards(theirs)).map((c) => c.id)).toEqual([foreign, 4])
     expect(await balance(mine)).toBe('5680.00')
   })
 

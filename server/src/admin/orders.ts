@@ -1,9 +1,9 @@
 import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { parseLocal, timeText, nowSec } from '../domain/clock.js'
 import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
-import { arrangeHandover, askRefund, closeRefund, completeOrder, cycleOf, mallOrder, refundOf, returnShipped } from '../domain/orders.js'
+import { arrangeHandover, askRefund, cancelOrder, closeRefund, completeOrder, cycleOf, mallOrder, refundOf, returnShipped } from '../domain/orders.js'
 
 type Command = { help: string; run: (db: DB, settings: Settings, args: string[]) => void | Promise<void> }
 
@@ -53,6 +53,14 @@ export const commands: Record<string, Command> = {
       const o = mallOrder(db, idArg(id, '订单ID')) ?? refuse('订单不存在')
       completeOrder(db, o)
       console.log(`订单 ${o.id} 已签收完成`)
+    },
+  },
+  'order:cancel': {
+    help: '<订单ID>  顾客在发货前取消订单（平台退回货款）',
+    run: (db, _s, [id]) => {
+      const o = mallOrder(db, idArg(id, '订单ID')) ?? refuse('订单不存在')
+      cancelOrder(db, o)
+      console.log(`订单 ${o.id} 已取消`)
     },
   },
   'refund:ask': {

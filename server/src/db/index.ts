@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import Database, { type Statement } from 'better-sqlite3'
 import path from 'node:path'
 import { migrations } from './migrations.js'
 
@@ -10,8 +10,34 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // reads go through the page mapping instead of a read call per page
+  if (dataDir !== ':memory:') db.pragma('mmap_size = 268435456')
+  reuseStatements(db)
   migrate(db)
   return db
+}
+
+const STATEMENT_CACHE = 500
+
+/**
+ * Compiling SQL costs more than running most of our queries, so each text is compiled once per
+ * connection and its statement handed out again, in its plain mode (callers switch on pluck() as
+ * they go). The cache is bounded: texts built from a variable number of placeholders come and go.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Statement>()
+  db.prepare = ((source: string) => {
+    let st = cache.get(source)
+    if (st) {
+      if (st.reader) st.pluck(false)
+      return st
+    }
+    st = compile(source)
+    if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+    cache.set(source, st)
+    return st
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB): void {

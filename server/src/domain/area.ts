@@ -1,5 +1,5 @@
 import { areaList } from '@vant/area-data'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 
 const pad = (n: number) => String(n)
 

@@ -18,8 +18,20 @@ const fmt = new Intl.DateTimeFormat('en-US', {
   year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
 })
 
-/** Current time in epoch seconds (tests move it with fake Date). */
-export const nowSec = (): number => Math.floor(Date.now() / 1000)
+let shift = 0
+
+/** Current time in epoch seconds (tests move it with fake Date; `asOf` moves it for the demo data). */
+export const nowSec = (): number => Math.floor(Date.now() / 1000) + shift
+
+/**
+ * Runs fn as if the time were `sec`: the demo data plays its orders through the same lifecycle
+ * functions as the endpoints, at the times the history says.
+ */
+export function asOf<T>(sec: number, fn: () => T): T {
+  const before = shift
+  shift = sec - Math.floor(Date.now() / 1000)
+  try { return fn() } finally { shift = before }
+}
 
 interface Parts { y: number; mo: number; d: number; h: number; mi: number; s: number }
 

@@ -2,7 +2,7 @@
 import crypto from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { addBalance } from '../ledger.js'
 import { nowSec, timeText } from './clock.js'
 
@@ -27,8 +27,12 @@ export function makeSn(prefix: string, at = nowSec()): string {
   return `${prefix}${timeText(at).replace(/\D/g, '').slice(0, 12)}${crypto.randomInt(100000, 999999)}`
 }
 
+/** A mall order as stored (money in cents, times in epoch seconds). */
 export interface MallOrder {
-  id: number; shop_id: number; sn: string; status: number; pay_money: number; settled: number; send_time: number | null
+  id: number; shop_id: number; customer_id: number; sn: string; status: number; total_money: number; freight_money: number
+  discount_money: number; pay_money: number; remark: string; contact_name: string; contact_phone: string; region_name: string
+  street: string; delivery_id: number | null; delivery_sn: string; created_at: number; pay_time: number; send_time: number | null
+  receive_time: number | null; close_time: number | null; settled: number; deleted: number
 }
 
 export const mallOrder = (db: DB, id: number) => db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as MallOrder | undefined
@@ -37,7 +41,7 @@ export const mallOrder = (db: DB, id: number) => db.prepare('SELECT * FROM mall_
 const openLines = (db: DB, orderId: number) =>
   db.prepare('SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state NOT IN (1, 2)').pluck().get(orderId) as number
 
-export const canShip = (db: DB, o: { id: number; status: number }) => o.status === 1 && openLines(db, o.id) > 0
+const canShip = (db: DB, o: { id: number; status: number }) => o.status === 1 && openLines(db, o.id) > 0
 
 export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: string): void {
   if (o.status !== 1) refuse('只有待发货的订单可以发货')
@@ -45,6 +49,16 @@ export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: 
   if (!db.prepare('SELECT 1 FROM couriers WHERE id = ?').get(deliveryId)) refuse('快递公司不存在')
   db.prepare('UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = 1')
     .run(deliveryId, deliverySn, nowSec(), o.id)
+}
+
+/**
+ * The buyer cancels an order before it is shipped: it closes, and the platform returns the payment
+ * itself (no after-sale request is involved, so nothing is marked refunded).
+ */
+export function cancelOrder(db: DB, o: MallOrder): void {
+  if (o.status !== 1) refuse('只有待发货的订单可以取消')
+  if (db.prepare('SELECT 1 FROM mall_order_goods WHERE order_id = ? AND refund_state = 1').get(o.id)) refuse('订单商品正在退款，不能取消')
+  db.prepare('UPDATE mall_orders SET status = 4, close_time = ? WHERE id = ? AND status = 1').run(nowSec(), o.id)
 }
 
 /** Refunds paid back on an order so far, cents. */
@@ -98,12 +112,16 @@ export function askRefund(db: DB, orderId: number, lineId: number | undefined, w
   if (line.refund_state === 1) refuse('该商品已在退款中')
   if (line.refund_state === 2) refuse('该商品已退款')
   const isReturn = wantReturn && o.status !== 1   // goods not yet shipped can only be refunded
-  const money = Math.min(line.price * line.num, o.pay_money - refunded(db, orderId))
+  // the buyer asks for the line's price; what comes back is the line's share of what was paid, less
+  // its share of the order's discount, and never more than is left of the payment
+  const money = line.price * line.num
+  const discountShare = o.total_money > 0 ? Math.round((o.discount_money * money) / o.total_money) : 0
+  const back = Math.max(0, Math.min(money - discountShare, o.pay_money - refunded(db, orderId)))
   const now = nowSec()
   return db.transaction(() => {
     const id = Number(db.prepare(`INSERT INTO mall_refunds (shop_id, order_id, order_goods_id, type, status, reason, money, back_money,
       send_deadline, money_deadline, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(o.shop_id, orderId, line.id, isReturn ? 2 : 1, isReturn ? 0 : 3, reason, money, money,
+      .run(o.shop_id, orderId, line.id, isReturn ? 2 : 1, isReturn ? 0 : 3, reason, money, back,
         isReturn ? now + DEAL_LIMIT : null, isReturn ? null : now + DEAL_LIMIT, now, now).lastInsertRowid)
     db.prepare('UPDATE mall_order_goods SET refund_state = 1 WHERE id = ?').run(line.id)
     return id

@@ -1,7 +1,7 @@
 // Orders as customers place them (operator command, demo data, benchmark data).
 import crypto from 'node:crypto'
 import type { DB } from '../db/index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
 import { DAY, makeSn } from './orders.js'
 
@@ -24,7 +24,11 @@ export function anyCustomer(db: DB, n?: number): { id: number; nickname: string;
   return { id, nickname: '果果', mobile: '13900001111' }
 }
 
-export interface PlaceOptions { goodsId?: number; at?: number; customer?: number; num?: number; seq?: number; remark?: string }
+export interface PlaceOptions {
+  goodsId?: number; at?: number; customer?: number; num?: number; seq?: number; remark?: string
+  /** member discount of a mall order, cents */
+  discount?: number
+}
 
 /** A paid mall order of one goods line (a random specification when it has several). */
 export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): number {
@@ -43,9 +47,10 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
   const at = o.at ?? nowSec()
   const c = anyCustomer(db, o.customer)
   const [region, street] = pick(ADDRESSES, o.seq)
+  const discount = Math.min(Math.max(0, o.discount ?? 0), total - 1)
   const id = Number(db.prepare(`INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, freight_money, discount_money, pay_money,
-    remark, contact_name, contact_phone, region_name, street, created_at, pay_time) VALUES (?, ?, ?, 1, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(shopId, c.id, makeSn('M', at), total, freight, total + freight, o.remark ?? '', c.nickname, c.mobile, region, street, at - 60, at).lastInsertRowid)
+    remark, contact_name, contact_phone, region_name, street, created_at, pay_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    .run(shopId, c.id, makeSn('M', at), total, freight, discount, total + freight - discount, o.remark ?? '', c.nickname, c.mobile, region, street, at - 60, at).lastInsertRowid)
   db.prepare('INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
     .run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
   return id

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js'
-import { refuse } from '../http.js'
+import { refuse } from '../refusal.js'
 
 export interface ShopRow { id: number; type: number; status: number; title: string; region_name: string }
 

@@ -1,5 +1,6 @@
 import { int, json, money, text } from '../fields.js'
-import { refuse, type Fields } from '../http.js'
+import { type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { address } from './values.js'
 
 export interface SpecGroup { name: string; values: string[] }

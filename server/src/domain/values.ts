@@ -1,4 +1,5 @@
-import { refuse, type Fields } from '../http.js'
+import { type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 
 const ADDRESS_RE = /^https?:\/\/[^\s"'<>]+$/i
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, refuse, issueToken, type Ctx, type Fields } from '../http.js'
+import { route, ok, issueToken, type Ctx, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { mobile as mobileField, text } from '../fields.js'
 import { hashPassword, verifyPassword, passwordProblem } from '../passwords.js'
 import { sendSmsCode, consumeSmsCode } from '../sms.js'

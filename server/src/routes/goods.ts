@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { ok, refuse, route, type Ctx, type Fields } from '../http.js'
+import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
@@ -16,6 +17,8 @@ export const ADOPT_TYPES: Record<number, string> = { 1: '土地', 2: '家禽', 3
 /** Kinds whose goods carry individual adoption numbers (animals, trees). */
 export const NUMBERED_TYPES = new Set([2, 4])
 const AUDIT_TEXT = ['审核中', '审核通过', '审核驳回']
+/** The app knows approved (1) and not (0); a rejection shows as not approved, with its text and reason beside. */
+const auditOut = (stored: number) => (stored === 1 ? 1 : 0)
 
 const idOf = (f: Fields, label = '商品') => int(f, 'id', `${label}ID`, { min: 1 })
 
@@ -129,31 +132,18 @@ function registerMall(app: FastifyInstance) {
     const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
     const title = searchText(f)
     const shopId = readShopId(ctx.db, ctx.userId, 0)
-    const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
-        AND (? < 0 OR status = ?)
-        AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
-        AND (? = '' OR instr(title, ?) > 0)
-        ORDER BY id DESC LIMIT ? OFFSET ?`)
-      .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
-    return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
+    return remember(ctx.db, `mall_goods_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${cateId}\n${limit}\n${offset}\n${title}`, () => {
+      const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
+          AND (? < 0 OR status = ?)
+          AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
+          AND (? = '' OR instr(title, ?) > 0)
+          ORDER BY id DESC LIMIT ? OFFSET ?`)
+        .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
+      return new JsonReply(JSON.stringify(ok({ goods_list: mallGoodsOut(ctx, rows, false) })))
+    })
   })
 
-  route(app, '/api/shop.mall_goods/index', AUTH, (_f, { db, userId }) => {
-    const shopId = readShopId(db, userId, 0)
-    const r = db.prepare('SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM mall_goods WHERE shop_id = ?').get(shopId)
-    return ok({ goods_data: r })
-  })
-
-  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
-    const id = idOf(f)
-    const shop = activeShop(db, userId, 0)
-    const g = ownMallGoods(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
-    db.prepare('UPDATE mall_goods SET status = ?, updated_at = ? WHERE id = ?').run(to, nowSec(), id)
-    return ok({}, to === 1 ? '上架成功' : '下架成功')
-  }
-  route(app, '/api/shop.mall_goods/set_online', AUTH, setStatus(1))
-  route(app, '/api/shop.mall_goods/set_offline', AUTH, setStatus(0))
+  registerShelf(app, 'mall_goods', 0, ownMallGoods)
 
   route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
@@ -312,30 +302,14 @@ function registerAdopt(app: FastifyInstance) {
     return ok({
       goods_list: rows.map((g) => ({
         id: g.id, image: ctx.fullUrl(g.image), title: g.title, price: yuan(g.price), status: g.status,
-        status_text: g.status === 1 ? '出售中' : '已下架', audit_status: g.audit_status, audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
+        status_text: g.status === 1 ? '出售中' : '已下架', audit_status: auditOut(g.audit_status), audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
         audit_remark: g.audit_remark, type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
         cycle_days: g.cycle_days, unit_desc: g.unit_desc,
       })),
     })
   })
 
-  route(app, '/api/shop.adopt_goods/index', AUTH, (_f, { db, userId }) => {
-    const shopId = readShopId(db, userId, 1)
-    const r = db.prepare('SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM adopt_goods WHERE shop_id = ?').get(shopId)
-    return ok({ goods_data: r })
-  })
-
-  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
-    const id = idOf(f)
-    const shop = activeShop(db, userId, 1)
-    const g = ownAdoptGoods(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
-    if (to === 1 && g.audit_status !== 1) refuse('商品审核通过后才能上架')
-    db.prepare('UPDATE adopt_goods SET status = ?, updated_at = ? WHERE id = ?').run(to, nowSec(), id)
-    return ok({}, to === 1 ? '上架成功' : '下架成功')
-  }
-  route(app, '/api/shop.adopt_goods/set_online', AUTH, setStatus(1))
-  route(app, '/api/shop.adopt_goods/set_offline', AUTH, setStatus(0))
+  registerShelf(app, 'adopt_goods', 1, ownAdoptGoods)
 
   route(app, '/api/shop.adopt_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
@@ -357,7 +331,7 @@ function registerAdopt(app: FastifyInstance) {
         type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
         cycle_days: g.cycle_days, price: yuan(g.price), unit_desc: g.unit_desc, region_name: g.region_name,
         location_sn: g.location_sn, street: g.street, device_sn: g.device_sn, province_id: g.province_id, city_id: g.city_id,
-        county_id: g.county_id, opt_list: opts, content: g.content, status: g.status, audit_status: g.audit_status,
+        county_id: g.county_id, opt_list: opts, content: g.content, status: g.status, audit_status: auditOut(g.audit_status),
         audit_status_text: AUDIT_TEXT[g.audit_status] ?? '', audit_remark: g.audit_remark,
       },
     })
@@ -374,14 +348,14 @@ function registerAdopt(app: FastifyInstance) {
     db.transaction(() => {
       let goodsId = id
       if (edit) {
-        // an edited record goes back under review until the platform approves it
+        // an edited record goes back under review, off sale, until the platform approves it
         db.prepare(`UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
           price = ?, unit_desc = ?, location_sn = ?, street = ?, device_sn = ?, province_id = ?, city_id = ?, county_id = ?, region_name = ?,
-          content = ?, audit_status = 0, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`).run(...vals, now, id, shop.id)
+          content = ?, status = 0, audit_status = 0, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`).run(...vals, now, id, shop.id)
       } else {
         goodsId = Number(db.prepare(`INSERT INTO adopt_goods (type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
           location_sn, street, device_sn, province_id, city_id, county_id, region_name, content, shop_id, status, audit_status, created_at, updated_at)
-          VALUES (${vals.map(() => '?').join(', ')}, ?, 1, 0, ?, ?)`).run(...vals, shop.id, now, now).lastInsertRowid)
+          VALUES (${vals.map(() => '?').join(', ')}, ?, 0, 0, ?, ?)`).run(...vals, shop.id, now, now).lastInsertRowid)
       }
       writeOpts(db, goodsId, form.opts)
     })()
@@ -389,6 +363,32 @@ function registerAdopt(app: FastifyInstance) {
   }
   route(app, '/api/shop.adopt_goods/add', AUTH, save(false))
   route(app, '/api/shop.adopt_goods/edit', AUTH, save(true))
+}
+
+// ---------- on and off sale, both families ----------
+
+/**
+ * The on/off sale counts and the two shelf actions of one goods family (`table` is one of our two
+ * table names, never outside input). Adoption goods go on sale only once approved.
+ */
+function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: 0 | 1,
+  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number }) {
+  route(app, `/api/shop.${table}/index`, AUTH, (_f, { db, userId }) => {
+    const r = db.prepare(`SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`)
+      .get(readShopId(db, userId, kind))
+    return ok({ goods_data: r })
+  })
+  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
+    const id = idOf(f)
+    const shop = activeShop(db, userId, kind)
+    const g = own(db, shop.id, id)
+    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
+    if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
+    db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
+    return ok({}, to === 1 ? '上架成功' : '下架成功')
+  }
+  route(app, `/api/shop.${table}/set_online`, AUTH, setStatus(1))
+  route(app, `/api/shop.${table}/set_offline`, AUTH, setStatus(0))
 }
 
 export async function register(app: FastifyInstance): Promise<void> {

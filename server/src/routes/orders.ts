@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { ok, refuse, route, type Ctx, type Fields } from '../http.js'
+import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
 import {
@@ -14,16 +15,12 @@ import { activeShop, readShopId } from '../domain/shop.js'
 import { NUMBERED_TYPES } from './goods.js'
 
 const AUTH = { auth: true }
+/** the success envelope up to its data: {"code":1,"msg":"操作成功","data": */
+const OK_HEAD = JSON.stringify(ok({})).slice(0, -3)
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
 
 // ---------- mall orders ----------
 
-interface OrderRow {
-  id: number; shop_id: number; sn: string; status: number; total_money: number; freight_money: number; discount_money: number
-  pay_money: number; remark: string; contact_name: string; contact_phone: string; region_name: string; street: string
-  delivery_id: number | null; delivery_sn: string; created_at: number; pay_time: number; send_time: number | null
-  receive_time: number | null; settled: number; deleted: number
-}
 interface LineRow { id: number; order_id: number; goods_id: number; title: string; image: string; sku_desc: string; price: number; num: number; refund_state: number }
 
 const lineOut = (ctx: Ctx, l: LineRow) => ({
@@ -61,16 +58,20 @@ function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
 
 /** The merchant's mall shop id (0 when none), with its overdue shipped orders completed first. */
 function mallShopId(db: DB, userId: number): number {
-  const shopId = readShopId(db, userId, 0)
-  completeDueOrders(db, shopId)
-  return shopId
+  // one look finds the shop and whether anything is due, which is seldom
+  const row = db.prepare(`SELECT s.id, EXISTS (SELECT 1 FROM mall_orders o WHERE o.shop_id = s.id AND o.status = 2 AND o.send_time <= ?) AS due
+    FROM shops s WHERE s.user_id = ? AND s.type = 0`).get(nowSec() - RECEIVE_LIMIT, userId) as { id: number; due: number } | undefined
+  if (!row) return 0
+  if (row.due) completeDueOrders(db, row.id)
+  return row.id
 }
 
-function ownOrder(db: DB, userId: number, f: Fields): OrderRow {
-  const id = int(f, 'id', '订单ID', { min: 1 })
-  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, mallShopId(db, userId)) as OrderRow | undefined
+function ownOrderOf(db: DB, shopId: number, id: number): MallOrder {
+  const o = db.prepare('SELECT * FROM mall_orders WHERE id = ? AND shop_id = ?').get(id, shopId) as MallOrder | undefined
   return o ?? refuse('订单不存在')
 }
+
+const ownOrder = (db: DB, userId: number, f: Fields): MallOrder => ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
@@ -89,38 +90,47 @@ function registerMall(app: FastifyInstance) {
     const { limit, offset } = paging(f)
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
     const shopId = mallShopId(ctx.db, ctx.userId)
-    const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<OrderRow, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
-    const lines = linesOf(ctx.db, rows.map((r) => r.id))
-    return ok({
-      order_list: rows.map((o) => {
-        const ls = lines.get(o.id) ?? []
-        return {
-          id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-          total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
-          goods: ls.map((l) => lineOut(ctx, l)),
-        }
-      }),
+    return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
+      const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<MallOrder, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
+      const lines = linesOf(ctx.db, rows.map((r) => r.id))
+      return new JsonReply(JSON.stringify(ok({
+        order_list: rows.map((o) => {
+          const ls = lines.get(o.id) ?? []
+          return {
+            id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
+            total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
+            goods: ls.map((l) => lineOut(ctx, l)),
+          }
+        }),
+      })))
     })
   })
 
   route(app, '/api/shop.mall_order/detail', AUTH, (f, ctx) => {
-    const o = ownOrder(ctx.db, ctx.userId, f)
-    const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
-    const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
-    return ok({
-      order_info: {
+    const id = int(f, 'id', '订单ID', { min: 1 })
+    const shopId = mallShopId(ctx.db, ctx.userId)
+    // kept as JSON text without the countdowns, which move with the clock and go in front on every call
+    const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
+      const o = ownOrderOf(ctx.db, shopId, id)
+      const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
+      const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
+      const info = JSON.stringify({
         id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
         refund_status: refundStatus(ls),
-        send_countdown: o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0,
-        receive_countdown: o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0,
         receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
         total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
         remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
         delivery_name: courier, delivery_sn: o.delivery_sn,
-      },
-      address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
-      goods_list: ls.map((l) => lineOut(ctx, l)),
+      })
+      const rest = JSON.stringify({
+        address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
+        goods_list: ls.map((l) => lineOut(ctx, l)),
+      })
+      return { o, info: info.slice(1), rest: rest.slice(1) }
     })
+    const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
+    const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
+    return new JsonReply(`${OK_HEAD}{"order_info":{"send_countdown":${sendCountdown},"receive_countdown":${receiveCountdown},${info},${rest}}`)
   })
 
   route(app, '/api/shop.mall_order/send', AUTH, (f, { db, userId }) => {
@@ -129,7 +139,7 @@ function registerMall(app: FastifyInstance) {
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
     const o = ownOrder(db, userId, f)
     activeShop(db, userId, 0)
-    shipOrder(db, o as unknown as MallOrder, deliveryId, deliverySn)
+    shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
 

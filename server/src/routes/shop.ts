@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, refuse, type Ctx } from '../http.js'
+import { route, ok, type Ctx } from '../http.js'
+import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { fileAddress } from '../uploads.js'
 import { regionName } from '../domain/area.js'

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { text, yuan } from '../fields.js'
-import { ok, refuse, route, type Fields } from '../http.js'
+import { ok, route, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
 import { readShopId } from '../domain/shop.js'
@@ -19,20 +20,28 @@ function range(f: Fields): { from: number; to: number } {
   return { from, to }
 }
 
-/** Refunds paid back on each of the given mall orders, cents. */
+/**
+ * What was paid back on each of the given mall orders, cents: the refunds paid, and the whole payment
+ * of an order the buyer cancelled before it was shipped (closed with no line refunded).
+ */
 function refundsOf(db: DB, ids: number[]): Map<number, number> {
   if (!ids.length) return new Map()
-  const rows = db.prepare(`SELECT order_id, SUM(back_money) AS cents FROM mall_refunds WHERE status = 4 AND order_id IN (${ids.map(() => '?').join(',')}) GROUP BY order_id`)
-    .all(...ids) as { order_id: number; cents: number }[]
-  return new Map(rows.map((r) => [r.order_id, r.cents]))
+  const rows = db.prepare(`SELECT o.id AS order_id, CASE
+      WHEN o.status = 4 AND NOT EXISTS (SELECT 1 FROM mall_order_goods g WHERE g.order_id = o.id AND g.refund_state = 2) THEN o.pay_money
+      ELSE (SELECT COALESCE(SUM(r.back_money), 0) FROM mall_refunds r WHERE r.order_id = o.id AND r.status = 4) END AS cents
+    FROM mall_orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as { order_id: number; cents: number }[]
+  return new Map(rows.filter((r) => r.cents > 0).map((r) => [r.order_id, r.cents]))
 }
 
 export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/shop.order/index', AUTH, (_f, { db, userId }) => {
     const today = dayStart(nowSec())
-    const count = (table: string, shopId: number) => db.prepare(`SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM ${table} WHERE shop_id = ?`)
-      .get(today, shopId) as { total_num: number; day_num: number }
-    return ok({ order_data: { mall_order: count('mall_orders', readShopId(db, userId, 0)), adopt_order: count('adopt_orders', readShopId(db, userId, 1)) } })
+    // the mall orders the merchant deleted are left out, as in the order list
+    const mall = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0')
+      .get(today, readShopId(db, userId, 0))
+    const adopt = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM adopt_orders WHERE shop_id = ?')
+      .get(today, readShopId(db, userId, 1))
+    return ok({ order_data: { mall_order: mall, adopt_order: adopt } })
   })
 
   route(app, '/api/shop.index/index', AUTH, (_f, { db, userId }) => {
@@ -46,8 +55,8 @@ export async function register(app: FastifyInstance): Promise<void> {
     const shopId = readShopId(db, userId, 0)
     const r = db.prepare(`SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`)
       .get(shopId, from, to) as { money: number; num: number }
-    const refund = db.prepare(`SELECT COALESCE(SUM(r.back_money), 0) FROM mall_refunds r JOIN mall_orders o ON o.id = r.order_id
-      WHERE o.shop_id = ? AND o.pay_time BETWEEN ? AND ? AND r.status = 4`).pluck().get(shopId, from, to) as number
+    const ids = db.prepare('SELECT id FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?').pluck().all(shopId, from, to) as number[]
+    const refund = [...refundsOf(db, ids).values()].reduce((a, b) => a + b, 0)
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(refund), order_num: r.num } })
   })
 

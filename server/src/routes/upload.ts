@@ -3,7 +3,8 @@ import multipart from '@fastify/multipart'
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
-import { route, ok, refuse } from '../http.js'
+import { route, ok } from '../http.js'
+import { refuse } from '../refusal.js'
 import { detectMedia, storeUpload, uploadsDir, MIME_BY_EXT, STORED_NAME_RE } from '../uploads.js'
 import { pictureSvg } from '../domain/pictures.js'
 
@@ -56,8 +57,15 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: 
 
 export async function register(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
-  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
+  // multipart and its hooks in a scope of their own: every other request would run them too
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
+    registerUpload(scope)
+  })
+  registerFiles(app)
+}
 
+function registerUpload(app: FastifyInstance) {
   route(app, '/api/common/upload', { auth: true }, async (_f, ctx) => {
     if (!ctx.req.isMultipart()) refuse('请选择要上传的文件')
     let data: Buffer
@@ -75,7 +83,7 @@ export async function register(app: FastifyInstance): Promise<void> {
       if (!file) return refuse('请选择要上传的文件')
     } catch (e) {
       const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`文件大小不能超过${mb(settings.uploadLimit)}`)
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`文件大小不能超过${mb(ctx.settings.uploadLimit)}`)
       if (code && code.startsWith('FST_')) return refuse('上传内容格式不正确')
       throw e
     }
@@ -86,6 +94,10 @@ export async function register(app: FastifyInstance): Promise<void> {
     const url = `/uploads/${name}`
     return ok({ url, fullurl: ctx.fullUrl(url), name, size: data!.length, mime: type!.mime, kind: type!.kind }, '上传成功')
   })
+}
+
+function registerFiles(app: FastifyInstance) {
+  const { settings } = app.ctx
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params

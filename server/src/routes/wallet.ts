@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, refuse, type Ctx, type Fields } from '../http.js'
+import { route, ok, type Ctx, type Fields } from '../http.js'
+import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { paging } from '../domain/paging.js'
 import { shopOf } from '../domain/shop.js'

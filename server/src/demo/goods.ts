@@ -1,9 +1,10 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { picturePath } from '../../domain/pictures.js'
-import { nowSec } from '../../domain/clock.js'
-import { regionName } from '../../domain/area.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { picturePath } from '../domain/pictures.js'
+import { nowSec } from '../domain/clock.js'
+import { regionName } from '../domain/area.js'
+import { demoVideo } from './media.js'
 
 const DAY = 86400
 
@@ -43,26 +44,27 @@ const MALL_GOODS: MallSeed[] = [
   { title: '土蜂蜜 深山百花蜜 500g', cate: '蜂蜜', hue: 45, price: 6800, market: 8800, stock: 90, status: 0 },
 ]
 
-interface AdoptSeed { title: string; type: number; cate: string; hue: number; price: number; days: number; unit: string; status: number; audit: number; remark?: string; numbers?: string[] }
+// audit 0 under review, 1 approved, 2 rejected (the platform's reason in remark); goods under review are never on sale
+interface AdoptSeed { title: string; type: number; cate: string; hue: number; price: number; days: number; unit: string; status: number; audit: number; remark?: string; numbers?: string[]; video?: boolean }
 
 const ADOPT_GOODS: AdoptSeed[] = [
-  { title: '认养一分开心菜园 季节蔬菜每周配送', type: 1, cate: '开心菜园', hue: 90, price: 128000, days: 90, unit: '分地', status: 1, audit: 1 },
+  { title: '认养一分开心菜园 季节蔬菜每周配送', type: 1, cate: '开心菜园', hue: 90, price: 128000, days: 90, unit: '分地', status: 1, audit: 1, video: true },
   { title: '认养一亩生态稻田 收获新米归您', type: 1, cate: '生态稻田', hue: 50, price: 298000, days: 180, unit: '亩', status: 1, audit: 1 },
   { title: '高山茶园认养 一垄茶树', type: 1, cate: '高山茶园', hue: 130, price: 168000, days: 120, unit: '垄', status: 0, audit: 0 },
-  { title: '林下散养土鸡认养 180天慢养', type: 2, cate: '散养土鸡', hue: 20, price: 26800, days: 180, unit: '只', status: 1, audit: 1, numbers: ['JX-001', 'JX-002', 'JX-003', 'JX-004'] },
-  { title: '稻田鸭认养 稻鸭共生', type: 2, cate: '稻田鸭', hue: 200, price: 19800, days: 120, unit: '只', status: 1, audit: 0, numbers: ['YA-101', 'YA-102'] },
+  { title: '林下散养土鸡认养 180天慢养', type: 2, cate: '散养土鸡', hue: 20, price: 26800, days: 180, unit: '只', status: 1, audit: 1, numbers: ['JX-001', 'JX-002', 'JX-003', 'JX-004'], video: true },
+  { title: '稻田鸭认养 稻鸭共生', type: 2, cate: '稻田鸭', hue: 200, price: 19800, days: 120, unit: '只', status: 0, audit: 0, numbers: ['YA-101', 'YA-102'] },
   { title: '大白鹅认养 山泉水放养', type: 2, cate: '大白鹅', hue: 220, price: 36800, days: 200, unit: '只', status: 0, audit: 2, remark: '商品图片与认养品种不符，请更换实拍图片后重新提交', numbers: ['E-01'] },
-  { title: '生态鱼塘认养 草鱼鲢鱼混养', type: 3, cate: '生态鱼塘', hue: 190, price: 158000, days: 240, unit: '口塘', status: 1, audit: 1 },
+  { title: '生态鱼塘认养 草鱼鲢鱼混养', type: 3, cate: '生态鱼塘', hue: 190, price: 158000, days: 240, unit: '口塘', status: 1, audit: 1, video: true },
   { title: '阳澄湖大闸蟹塘认养', type: 3, cate: '大闸蟹塘', hue: 15, price: 228000, days: 150, unit: '亩', status: 0, audit: 1 },
-  { title: '红富士苹果树认养 年产100斤', type: 4, cate: '苹果树', hue: 0, price: 88000, days: 365, unit: '棵', status: 1, audit: 1, numbers: ['PG-0101', 'PG-0102', 'PG-0103', 'PG-0104', 'PG-0105'] },
+  { title: '红富士苹果树认养 年产100斤', type: 4, cate: '苹果树', hue: 0, price: 88000, days: 365, unit: '棵', status: 1, audit: 1, numbers: ['PG-0101', 'PG-0102', 'PG-0103', 'PG-0104', 'PG-0105'], video: true },
   { title: '赣南脐橙树认养', type: 4, cate: '脐橙树', hue: 35, price: 66000, days: 300, unit: '棵', status: 1, audit: 1, numbers: ['QC-201', 'QC-202', 'QC-203'] },
-  { title: '妃子笑荔枝树认养', type: 4, cate: '荔枝树', hue: 340, price: 99000, days: 365, unit: '棵', status: 1, audit: 0, numbers: ['LZ-01', 'LZ-02'] },
+  { title: '妃子笑荔枝树认养', type: 4, cate: '荔枝树', hue: 340, price: 99000, days: 365, unit: '棵', status: 0, audit: 0, numbers: ['LZ-01', 'LZ-02'] },
 ]
 
 const CONTENT = (title: string) =>
   `<p>${title}</p><p>产自合作社自有基地，坚持生态种养，不使用催熟剂。下单后48小时内发货，坏果包赔。</p><p><img src="${picturePath(120, '基地实拍')}" width="80%"></p>`
 
-export function seed(db: DB, _settings: Settings): void {
+export function seed(db: DB, settings: Settings): void {
   const now = nowSec()
   const addCate = db.prepare('INSERT INTO mall_categories (pid, title, image, sort) VALUES (?, ?, ?, ?)')
   const cateIds = new Map<string, number>()
@@ -111,12 +113,13 @@ export function seed(db: DB, _settings: Settings): void {
   const region = regionName(...area)
   const addAdopt = db.prepare(`INSERT INTO adopt_goods (shop_id, type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
     location_sn, street, device_sn, province_id, city_id, county_id, region_name, content, status, audit_status, audit_remark, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const clip = demoVideo(settings)
   const addOpt = db.prepare('INSERT INTO adopt_goods_opts (goods_id, sort, title) VALUES (?, ?, ?)')
   ADOPT_GOODS.forEach((g, i) => {
     const image = picturePath(g.hue, g.cate)
     const at = now - (45 - i) * DAY
-    const id = Number(addAdopt.run(DEMO.adoption.shopId, g.type, adoptCates.get(g.cate), g.title, image, picturePath(g.hue + 30, '视频封面'),
+    const id = Number(addAdopt.run(DEMO.adoption.shopId, g.type, adoptCates.get(g.cate), g.title, image, g.video ? clip.video : '', g.video ? clip.poster : '',
       JSON.stringify([image, picturePath(g.hue + 25, '牧场实景')]), g.days, g.price, g.unit, `YL-${String(i + 1).padStart(3, '0')}`,
       '云岭山脚下生态牧场东区', i % 2 ? `CAM${8800 + i}` : '', ...area, region, CONTENT(g.title), g.status, g.audit, g.remark ?? '', at, at).lastInsertRowid)
     ;(g.numbers ?? []).forEach((n, k) => addOpt.run(id, k, n))

@@ -1,16 +1,18 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { hashPasswordSync } from '../../passwords.js'
-import { addBalance } from '../../ledger.js'
-import { picturePath } from '../../domain/pictures.js'
-import { regionName } from '../../domain/area.js'
-import { nowSec } from '../../domain/clock.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { hashPasswordSync } from '../passwords.js'
+import { addBalance } from '../ledger.js'
+import { picturePath } from '../domain/pictures.js'
+import { regionName } from '../domain/area.js'
+import { nowSec } from '../domain/clock.js'
 
-export const BANK_TYPES: [string, string][] = [
+const BANK_TYPES: [string, string][] = [
   ['中国工商银行', '#c7162e'], ['中国农业银行', '#1a8a6e'], ['中国银行', '#b81c22'], ['中国建设银行', '#1d4f9c'],
   ['交通银行', '#1a3e7d'], ['招商银行', '#c8102e'], ['中国邮政储蓄银行', '#0b7a3e'], ['兴业银行', '#004a9b'],
-  ['浦发银行', '#0b3e84'], ['中信银行', '#d0102c'], ['农村商业银行', '#2d81d2'],
+  ['浦发银行', '#0b3e84'], ['中信银行', '#d0102c'],
+  // a bank without a card colour of its own: the app draws its default card
+  ['农村商业银行', ''],
 ]
 
 const DAY = 86400
@@ -56,13 +58,14 @@ export function seed(db: DB, settings: Settings): void {
       s.type === 0 && s.status === 1 ? 1000 : null, now - 45 * DAY, now - 40 * DAY)
   }
 
-  // Balances: an opening line, then withdrawals (one paid out, one under review) and a platform adjustment.
+  // Balances: an opening line, a platform adjustment, then withdrawals: one paid out, one refused (its
+  // amount returned) and one under review. Written in time order, as the balance log lists them by id.
   const insCard = db.prepare('INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
   const insWithdraw = db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, remark, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const cards: Record<number, [string, string][]> = {
     [DEMO.ordinary.userId]: [['中国农业银行', '6228480402564890018'], ['招商银行', '6225880137654321']],
-    [DEMO.adoption.userId]: [['中国建设银行', '6217000010084455667']],
+    [DEMO.adoption.userId]: [['中国建设银行', '6217000010084455667'], ['农村商业银行', '6230520460012345678']],
   }
   for (const s of shops) {
     const own = (cards[s.userId] ?? []).map(([bank, num], i) => ({
@@ -75,9 +78,15 @@ export function seed(db: DB, settings: Settings): void {
     addBalance(db, s.id, 8800, '平台活动补贴', 'adjust', { at: now - 25 * DAY })
     addBalance(db, s.id, -8800, '活动补贴冲正', 'adjust', { at: now - 24 * DAY })
     const card = own[0]
-    addBalance(db, s.id, -paid, '', 'withdraw', { at: now - 20 * DAY })
+    const memo = `提现至${card.bank}（尾号${card.num.slice(-4)}）`
+    addBalance(db, s.id, -paid, memo, 'withdraw', { at: now - 20 * DAY })
     insWithdraw.run(s.id, card.id, card.bank, card.num, s.contact, paid, 1, '', now - 20 * DAY, now - 18 * DAY)
-    addBalance(db, s.id, -pending, '', 'withdraw', { at: now - 2 * DAY })
+    const refused = 50000
+    const why = '收款银行卡户名与店铺负责人不一致'
+    addBalance(db, s.id, -refused, memo, 'withdraw', { at: now - 12 * DAY })
+    insWithdraw.run(s.id, card.id, card.bank, card.num, s.contact, refused, 2, why, now - 12 * DAY, now - 11 * DAY)
+    addBalance(db, s.id, refused, why, 'withdraw_back', { at: now - 11 * DAY })
+    addBalance(db, s.id, -pending, memo, 'withdraw', { at: now - 2 * DAY })
     insWithdraw.run(s.id, card.id, card.bank, card.num, s.contact, pending, 0, '', now - 2 * DAY, now - 2 * DAY)
   }
 }

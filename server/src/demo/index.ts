@@ -1,5 +1,5 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
 import * as accounts from './accounts.js'
 import * as goods from './goods.js'
 import * as orders from './orders.js'

@@ -1,22 +1,23 @@
-import type { DB } from '../index.js'
-import type { Settings } from '../../settings.js'
-import { DEMO } from './demo.js'
-import { merchantImId } from '../../im/identity.js'
-import { findImUser, putCustomer, storeMessage, MSG_IMAGE, MSG_SOUND, MSG_TEXT } from '../../im/store.js'
-import { picturePath } from '../../domain/pictures.js'
-import { DEMO_VOICE_PATH } from '../../im/demoVoice.js'
+import type { DB } from '../db/index.js'
+import type { Settings } from '../settings.js'
+import { DEMO } from './ids.js'
+import { merchantImId } from '../im/identity.js'
+import { findImUser, putCustomer, storeMessage, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO } from '../im/store.js'
+import { demoVideo, DEMO_VIDEO_SECONDS, DEMO_VIDEO_SIZE } from './media.js'
+import { picturePath } from '../domain/pictures.js'
+import { DEMO_VOICE_PATH } from '../im/demoVoice.js'
 
 // Demo customers and their conversations with the two approved merchants, spread over the last
 // days so that the conversation list shows both clock times and dates.
 
-export const DEMO_CUSTOMERS = [
+const DEMO_CUSTOMERS = [
   { id: 'c1001', nick: '张阿姨', hue: 20 },
   { id: 'c1002', nick: '李师傅', hue: 200 },
   { id: 'c1003', nick: '王小姐', hue: 320 },
   { id: 'c1004', nick: '陈先生', hue: 120 },
 ] as const
 
-type Line = [who: 'c' | 'm', minutesAgo: number, kind: 'text' | 'image' | 'voice', content: string]
+type Line = [who: 'c' | 'm', minutesAgo: number, kind: 'text' | 'image' | 'voice' | 'video', content: string]
 
 const SCRIPTS: { merchant: number; customer: string; lines: Line[]; readUpTo?: number }[] = [
   {
@@ -25,10 +26,11 @@ const SCRIPTS: { merchant: number; customer: string; lines: Line[]; readUpTo?: n
       ['m', 60 * 26 - 2, 'text', '是的阿姨，山上散养的，每天现捡现发[微笑]'],
       ['c', 60 * 26 - 3, 'text', '一箱多少个？'],
       ['m', 60 * 26 - 3, 'text', '一箱30枚，下单后48小时内发货'],
+      ['c', 60 * 3 + 1, 'video', ''],
       ['c', 60 * 3, 'image', '鸡蛋'],
       ['c', 60 * 3 - 1, 'text', '收到了，有两个破了，能补发吗？'],
       ['c', 12, 'text', '在吗？[疑问]'],
-    ], readUpTo: 4,
+    ], readUpTo: 5,
   },
   {
     merchant: DEMO.ordinary.userId, customer: 'c1002', lines: [
@@ -48,9 +50,10 @@ const SCRIPTS: { merchant: number; customer: string; lines: Line[]; readUpTo?: n
     merchant: DEMO.adoption.userId, customer: 'c1004', lines: [
       ['c', 60 * 30, 'text', '我认养的那棵橙子树最近长得怎么样？'],
       ['m', 60 * 29, 'image', '果树'],
-      ['m', 60 * 29 - 1, 'text', '刚施过肥，已经挂果了[太阳]'],
+      ['m', 60 * 29 - 1, 'video', ''],
+      ['m', 60 * 29 - 2, 'text', '刚施过肥，已经挂果了[太阳]'],
       ['c', 45, 'text', '太好了！什么时候可以摘？'],
-    ], readUpTo: 3,
+    ], readUpTo: 4,
   },
   {
     merchant: DEMO.adoption.userId, customer: 'c1001', lines: [
@@ -76,6 +79,12 @@ export function seed(db: DB, settings: Settings): void {
     else if (kind === 'image') {
       const url = host + picturePath(90 + i * 30, content)
       storeMessage(db, from, to, MSG_IMAGE, { imageInfoArray: [0, 1, 2].map((type) => ({ type, url, width: 400, height: 400 })) }, undefined, time, true)
+    } else if (kind === 'video') {
+      const clip = demoVideo(settings)
+      storeMessage(db, from, to, MSG_VIDEO, {
+        videoUrl: host + clip.video, videoSecond: DEMO_VIDEO_SECONDS, snapshotUrl: host + clip.poster,
+        snapshotWidth: DEMO_VIDEO_SIZE.width, snapshotHeight: DEMO_VIDEO_SIZE.height,
+      }, undefined, time, true)
     } else storeMessage(db, from, to, MSG_SOUND, { url: host + DEMO_VOICE_PATH, second: Number(content), size: 32044 }, undefined, time, true)
     if (s.readUpTo === i + 1) db.prepare('UPDATE im_conversations SET unread = 0 WHERE owner = ? AND peer = ?').run(shop, s.customer)
   }
