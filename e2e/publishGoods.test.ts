@@ -47,14 +47,14 @@ describe('publishing mall goods', () => {
   let sys: RunningSystem
   let phone: Phone
   let token = ''
-  let cate = { id: 0, title: '' }
+  let cate = { id: 0, title: '', image: '' }
 
   beforeAll(async () => {
     sys = await startSystem()
     phone = await openPhone(sys.baseUrl)
     token = await storeToken(phone.page, sys.baseUrl, MALL_MERCHANT, DEMO_PASSWORD)
     const cates = (await api(sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list
-    cate = { id: cates[0].id, title: cates[0].title }
+    cate = { id: cates[0].id, title: cates[0].title, image: cates[0].image }
   })
 
   afterAll(async () => {
@@ -162,5 +162,115 @@ describe('publishing mall goods', () => {
     ])
     expect(goods.content).toContain('脆甜多汁')
     expect(goods.content).toMatch(/<img[^>]+width="80%"/)
+  })
+
+  it('edits the title from the list; every SKU keeps its id and the list is shown again', async () => {
+    const page = phone.page
+    const title = '高山红富士苹果 礼盒装'
+    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+    const before = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+
+    // the list, with the form opened above it
+    await page.goto(`${sys.baseUrl}/#/pages/goodsManage`)
+    await page.waitForFunction(() => location.hash === '#/pages/goodsManage')
+    await page.evaluate((id) => { location.hash = `#/pages/home/publishGoods?id=${id}` }, goods.id)
+    const form = page.locator('.publish-page:visible')
+    await form.waitFor()
+    expect(await form.locator('[data-test="title"]').innerText()).toBe('编辑商品')
+    await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
+    expect(await form.locator('.publish-skus__line').count()).toBe(6)
+    await form.getByPlaceholder('请输入商品名称').fill('高山红富士苹果 家庭装')
+    await form.locator('[data-test="next"]').tap()
+    const detail = page.locator('.detail-page:visible')
+    // the editor opens with the stored detail
+    await expect.poll(() => detail.locator('.ql-editor').innerText()).toContain('脆甜多汁')
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('编辑成功')
+    await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/goodsManage')
+
+    const after = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+    expect(after.title).toBe('高山红富士苹果 家庭装')
+    expect(after.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image])).toEqual(before.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image]))
+  })
+
+  it('publishes goods without specifications; a category name with "&", "#", "?" and "%" survives the address', async () => {
+    const page = phone.page
+    const name = '果蔬&干货#1?50%'
+    const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(name)}`)
+    await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe(name)
+    await fillBasics(page, form, '农家土鸡蛋 30枚')
+    await form.getByPlaceholder('请输入库存').fill('120')
+    await form.locator('[data-test="next"]').tap()
+    const detail = await writeDetail(page, '散养土鸡蛋，蛋黄饱满。', false)
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
+    await detail.waitFor({ state: 'detached' })
+
+    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '农家土鸡蛋' })).data.goods_list
+    const d = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+    expect([d.price, d.market_price, d.stock, d.sku_list.length, d.opt_list.length, d.cate_id]).toEqual(['19.90', '29.90', 120, 0, 0, cate.id])
+    expect(d.content).toBe('<p>散养土鸡蛋，蛋黄饱满。</p>')
+  })
+
+  it('a refused publish keeps the page, the editor content and the draft, so the merchant can put it right', async () => {
+    const page = phone.page
+    const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(cate.title)}`)
+    await fillBasics(page, form, '有机菠菜')
+    await form.locator('[data-test="add-spec"]').tap()
+    const spec = page.locator('.spec-page:visible')
+    const longName = '一二三四五六七八九十一二三四五六七八九十一'
+    await addNames(page, spec, spec.locator('[data-test="group-add"]'), longName)
+    await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(0), '500克')
+    const row = spec.locator('[data-test="sku-row"]').first()
+    await row.locator('[data-test="sku-stock"]').fill('9')
+    await row.locator('[data-test="sku-market"]').fill('8')
+    await row.locator('[data-test="sku-price"]').fill('6.5')
+    await spec.locator('[data-test="done"]').tap()
+    await spec.waitFor({ state: 'detached' })
+    await form.locator('[data-test="next"]').tap()
+    const detail = await writeDetail(page, '当天采摘。', true)
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('第1组规格名称不能超过20个字符')
+    await shot(page, 'publishGoods-refused')
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/home/editGoodsInfo')
+    expect(await detail.locator('.ql-editor').innerText()).toContain('当天采摘。')
+    expect(await detail.locator('.ql-editor img').count()).toBe(1)
+
+    // back on the form, the rows are still there; the group gets a shorter name
+    await detail.locator('[data-test="previous"]').tap()
+    await form.locator('.publish-skus__line').first().waitFor()
+    await form.locator('[data-test="sku-lines"]').tap()
+    await spec.waitFor()
+    expect(await spec.locator('[data-test="sku-stock"]').first().inputValue()).toBe('9')
+    await spec.locator('[data-test="group-delete"]').tap()
+    await addNames(page, spec, spec.locator('[data-test="group-add"]'), '规格')
+    await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(0), '500克')
+    await row.locator('[data-test="sku-stock"]').fill('9')
+    await row.locator('[data-test="sku-market"]').fill('8')
+    await row.locator('[data-test="sku-price"]').fill('6.5')
+    await spec.locator('[data-test="done"]').tap()
+    await spec.waitFor({ state: 'detached' })
+    await form.locator('[data-test="next"]').tap()
+    await expect.poll(() => detail.locator('.ql-editor').innerText()).toContain('当天采摘。')
+    expect(await detail.locator('.ql-editor img').count()).toBe(1)
+    await detail.locator('[data-test="publish"]').tap()
+    await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
+  })
+
+  it('stored detail HTML is cleaned before the editor shows it', async () => {
+    const page = phone.page
+    const added = await api(sys.baseUrl, '/api/shop.mall_goods/add', token, {
+      id: '', image: cate.image, images: '', title: '带脚本的详情', cate_id: cate.id, price: '1', market_price: '2', stock: '3', skus: '', spec: '',
+      content: '<p>安全的文字</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
+    })
+    expect(added.code, added.msg).toBe(1)
+    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 1, status: '', cate_id: '', title: '带脚本的详情' })).data.goods_list
+    const form = await openForm(page, `id=${goods.id}`)
+    await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('带脚本的详情')
+    await form.locator('[data-test="next"]').tap()
+    const editor = page.locator('.detail-page:visible .ql-editor')
+    await expect.poll(() => editor.innerText()).toContain('安全的文字')
+    expect(await editor.innerHTML()).not.toMatch(/onerror|script/)
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
   })
 })
