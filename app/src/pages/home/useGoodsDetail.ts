@@ -1,7 +1,7 @@
 // The detail page of a publishing flow: the rich-text detail kept in the draft from the first
 // keystroke, and the publish request built from the draft. Mall and adoption goods differ only in
 // the options (draft slot, endpoints, toasts, events, how far to go back).
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/request'
 import { addGoodsApi, editGoodsApi, type GoodsSaveFields, type MallGoodsDraft } from '@/api/goods'
 import AppKit from '@/common/appKit'
@@ -40,15 +40,25 @@ export function publishFields<D extends DetailDraft, F>(draft: D, html: string):
   return copy as F
 }
 
+/** what the detail screen (GoodsDetailBody) shows and calls */
+export interface GoodsDetailScreen {
+  /** the goods name, from the draft */
+  title: string
+  onReady: (handle: RichEditorHandle) => void
+  onInput: (html: string) => void
+  onChooseImage: (files: string[], handle: RichEditorHandle) => Promise<void>
+  onOverLimit: () => void
+  publish: () => Promise<void>
+  previous: () => void
+}
+
 const msgOf = (res: ApiResponse | undefined) => (typeof res?.msg === 'string' && res.msg ? res.msg : '')
 
-export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D, F>) {
+export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D, F>): GoodsDetailScreen & { htmlText: Ref<string> } {
   const htmlText = ref('')
-  const editor = ref<RichEditorHandle>()
-  const title = ref(String(o.draft()?.title ?? ''))
+  const title = String(o.draft()?.title ?? '')
 
   function onReady(handle: RichEditorHandle) {
-    editor.value = handle
     const html = o.draft()?.html
     if (typeof html === 'string' && html) {
       htmlText.value = html
@@ -109,7 +119,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
     void AppKit.goBack(1)
   }
 
-  return { htmlText, editor, title, onReady, onInput, onChooseImage, onOverLimit, publish, previous }
+  return { htmlText, title, onReady, onInput, onChooseImage, onOverLimit, publish, previous }
 }
 
 /** the mall goods flow's detail page */
