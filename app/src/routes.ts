@@ -2,16 +2,10 @@
 // chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue).
 import type { Component } from 'vue'
 import { buildUrl, type RouteRecord, type TabBarItem } from '@/platform/navigation'
-import home from '@/assets/tabbar/home.svg'
-import homeActive from '@/assets/tabbar/home-active.svg'
-import order from '@/assets/tabbar/order.svg'
-import orderActive from '@/assets/tabbar/order-active.svg'
-import message from '@/assets/tabbar/message.svg'
-import messageActive from '@/assets/tabbar/message-active.svg'
-import my from '@/assets/tabbar/my.svg'
-import myActive from '@/assets/tabbar/my-active.svg'
 
-const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// component folders inside a page folder hold parts of pages, not pages: leaving them out keeps
+// their loaders out of the entry chunk
+const pageFiles = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
 const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalPopup.vue', { import: 'default' })
 
 /** the page shown for a route whose file does not exist yet: its registered title and a back arrow */
@@ -126,10 +120,5 @@ export const routes: RouteRecord[] = table.map((row: Row) => {
 /** the entry page: the app opens on the home tab */
 export const ENTRY_PATH: RoutePath = table[0][0]
 
-/** the tab bar, by tab index */
-export const tabBar: TabBarItem[] = [
-  { index: 0, path: '/pages/home', text: '首页', icon: [home, homeActive] },
-  { index: 1, path: '/pages/order', text: '订单', icon: [order, orderActive] },
-  { index: 2, path: '/pages/message', text: '消息', icon: [message, messageActive] },
-  { index: 3, path: '/pages/my', text: '我的', icon: [my, myActive] },
-] satisfies (TabBarItem & { path: TabPath })[]
+/** the tab bar with its pictures; loaded when a tab page first shows (the login page has none) */
+export const tabBar = (): Promise<TabBarItem[]> => import('./tabBar').then((m) => m.tabBar)

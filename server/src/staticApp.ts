@@ -23,6 +23,8 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
     // the ETag alone revalidates; a hashed file is never revalidated, so it goes without one
     etag: true,
     lastModified: false,
+    // the app's scripts and styles are fetched whole; an Accept-Ranges header on each costs bytes for nothing
+    acceptRanges: false,
     setHeaders: (reply, file) => {
       const cache = cacheControlFor(file)
       reply.header('cache-control', cache)

@@ -91,10 +91,9 @@ function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
 function mallForm(db: DB, f: Fields) {
   const title = text(f, 'title', '商品名称', { max: 100 })
   const cateId = int(f, 'cate_id', '商品分类', { min: 1 })
-  // goods are filed under the categories the category list offers: those below a top category
-  const cate = db.prepare('SELECT pid FROM mall_categories WHERE id = ?').get(cateId) as { pid: number } | undefined
-  if (!cate) refuse('商品分类不存在')
-  if (cate!.pid === 0) refuse('请选择具体的商品分类')
+  if (!isFileableMallCate(db, cateId)) {
+    refuse(db.prepare('SELECT 1 FROM mall_categories WHERE id = ?').get(cateId) ? '请选择具体的商品分类' : '商品分类不存在')
+  }
   const image = address(f, 'image', '商品封面图')
   const images = addressList(f, 'images', '商品主图', 6)
   const price = money(f, 'price', '价格')
@@ -155,6 +154,11 @@ function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallF
   db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(keep))
 }
 
+/** Goods are filed under second-level categories, the ones the category list offers. */
+function isFileableMallCate(db: DB, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM mall_categories c JOIN mall_categories p ON p.id = c.pid WHERE c.id = ? AND c.pid > 0').get(id)
+}
+
 function registerMall(app: FastifyInstance) {
   route(app, '/api/mall_goods/cate_list', AUTH, (_f, { db, fullUrl }) => {
     const rows = db.prepare(`SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
@@ -184,7 +188,8 @@ function registerMall(app: FastifyInstance) {
   route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
     const marketPrice = money(f, 'market_price', '原价')
-    const price = money(f, 'price', '现价', { min: 0.01 })
+    // a price of 0 is a price the merchant may set
+    const price = money(f, 'price', '现价', { min: 0 })
     const shop = activeShop(db, userId, 0)
     ownMallGoods(db, shop.id, id)
     if (db.prepare('SELECT 1 FROM mall_goods_skus WHERE goods_id = ? LIMIT 1').get(id)) refuse('该商品有多个规格，请按规格修改价格')
@@ -202,7 +207,7 @@ function registerMall(app: FastifyInstance) {
       return {
         id: int(o, 'id', `第${i + 1}个规格ID`, { min: 1 }),
         market_price: money(o, 'market_price', `第${i + 1}个规格原价`),
-        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0.01 }),
+        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0 }),
       }
     })
     const shop = activeShop(db, userId, 0)
@@ -418,7 +423,8 @@ function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods'
     const id = idOf(f)
     const shop = activeShop(db, userId, kind)
     const g = own(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
+    // a list shown before a change elsewhere may offer the step already taken: it is done, so say so
+    if (g.status === to) return ok({}, to === 1 ? '商品已在出售中' : '商品已下架')
     if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
     db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
     return ok({}, to === 1 ? '上架成功' : '下架成功')

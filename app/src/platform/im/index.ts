@@ -2,16 +2,16 @@
 // getImClient(). Tests put a fake in with setImClient.
 import { IM_APP_ID, IM_URL } from '@/config'
 import type { ImClient } from './types'
-import { WsImClient } from './wsClient'
+import { LazyImClient } from './lazyClient'
 
 export * from './types'
-export { WsImClient } from './wsClient'
 
 let client: ImClient | null = null
 
 /** creates the app's client once; later calls answer the same one */
 export function createImClient(appId: number = IM_APP_ID): ImClient {
-  if (!client) client = new WsImClient({ appId, url: IM_URL || undefined })
+  // the WebSocket client's code loads on the first sign-in or service call
+  if (!client) client = new LazyImClient(appId, () => import('./wsClient').then(({ WsImClient }) => new WsImClient({ appId, url: IM_URL || undefined })))
   return client
 }
 

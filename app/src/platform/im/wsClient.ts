@@ -6,11 +6,12 @@
 // stores it once) and asks for every message after the last one it saw, so nothing is lost or
 // delivered twice. No '@/…' imports here: the service tests run this file under Node.
 import {
-  CONV_C2C, IM_EVENT, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
+  IM_EVENT, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
   type AudioFileInput, type CreateMessageOptions, type ImageFileInput, type ImClient, type ImConversation,
   type ImEventData, type ImEventHandler, type ImEventName, type ImMessage, type ImPlugins, type ImProfile, type ImTextPayload,
   type MessagePage, type VideoFileInput,
 } from './types'
+import { audioDraft, imageDraft, textDraft, videoDraft } from './drafts'
 
 /** the part of the WebSocket API the client uses (the browser's, or `ws` under Node) */
 export interface SocketLike {
@@ -66,12 +67,6 @@ function defaultUrl(): string {
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/im`
 }
 
-let localSeq = 0
-function newClientMsgID(): string {
-  localSeq = (localSeq + 1) % 1e6
-  const rnd = Math.random().toString(36).slice(2, 10)
-  return `${Date.now().toString(36)}-${localSeq.toString(36)}-${rnd}`
-}
 
 export class WsImClient implements ImClient {
   readonly appId: number
@@ -461,52 +456,20 @@ export class WsImClient implements ImClient {
 
   // ---- messages ----
 
-  private draft(to: string, type: string, payload: unknown): ImMessage {
-    const me = this.creds?.userID ?? ''
-    const peer = String(to ?? '')
-    return {
-      ID: '',
-      clientMsgID: newClientMsgID(),
-      conversationID: CONV_C2C + peer,
-      conversationType: CONV_C2C,
-      flow: 'out',
-      from: me,
-      to: peer,
-      time: Math.floor(Date.now() / 1000),
-      type,
-      nick: '',
-      avatar: '',
-      status: 'unSend',
-      payload,
-    }
-  }
-
   createTextMessage(o: CreateMessageOptions<ImTextPayload>): ImMessage {
-    return this.draft(o.to, MSG_TEXT, { text: String(o.payload?.text ?? '') })
+    return textDraft(this.creds?.userID ?? '', o)
   }
 
   createImageMessage(o: CreateMessageOptions<ImageFileInput>): ImMessage {
-    return this.draft(o.to, MSG_IMAGE, { localPath: o.payload?.file?.tempFilePaths?.[0] ?? '' })
+    return imageDraft(this.creds?.userID ?? '', o)
   }
 
   createVideoMessage(o: CreateMessageOptions<VideoFileInput>): ImMessage {
-    const f = o.payload?.file
-    return this.draft(o.to, MSG_VIDEO, {
-      localPath: f?.tempFilePath ?? '',
-      snapshotPath: f?.thumbTempFilePath ?? '',
-      videoSecond: Math.round(Number(f?.duration) || 0),
-      width: Number(f?.width) || 0,
-      height: Number(f?.height) || 0,
-    })
+    return videoDraft(this.creds?.userID ?? '', o)
   }
 
   createAudioMessage(o: CreateMessageOptions<AudioFileInput>): ImMessage {
-    const f = o.payload?.file
-    return this.draft(o.to, MSG_SOUND, {
-      localPath: f?.tempFilePath ?? '',
-      second: Math.max(1, Math.round((Number(f?.duration) || 0) / 1000)),
-      size: Math.max(0, Math.round(Number(f?.fileSize) || 0)),
-    })
+    return audioDraft(this.creds?.userID ?? '', o)
   }
 
   private async upload(localPath: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest'
 import { defineComponent, h, inject, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -52,6 +52,11 @@ function paths() {
 function visible(w: VueWrapper<any>): string[] {
   return w.findAll('.page-frame').filter((f) => f.isVisible()).map((f) => f.attributes('data-page') ?? '')
 }
+
+// the tab bar loads on first show; its modules are fetched once here so a mount settles in a tick
+beforeAll(async () => {
+  await Promise.all([import('./TabBar.vue'), tabBar()])
+})
 
 beforeEach(() => {
   log = []

@@ -21,7 +21,8 @@ export interface NavigationConfig {
   routes: RouteRecord[]
   /** the page the app opens on (default: the first route) */
   entry?: string
-  tabBar?: TabBarItem[]
+  /** the tabs, or a loader of them (the tab bar's code and the tabs load when a tab page first shows) */
+  tabBar?: TabBarItem[] | (() => Promise<TabBarItem[]>)
   start?: StartPlan
 }
 
@@ -30,6 +31,7 @@ export const registry = {
   routes: [] as RouteRecord[],
   entry: '',
   tabBar: [] as TabBarItem[],
+  loadTabBar: (): Promise<TabBarItem[]> => Promise.resolve([]),
   start: defaultStart as StartPlan,
 }
 
@@ -56,6 +58,8 @@ export function startNavigation(config: NavigationConfig): void {
   byPath.clear()
   for (const r of registry.routes) byPath.set(r.path, r)
   registry.entry = config.entry ?? registry.routes[0]?.path ?? ''
-  registry.tabBar = [...(config.tabBar ?? [])]
+  const tabs = config.tabBar ?? []
+  registry.tabBar = Array.isArray(tabs) ? [...tabs] : []
+  registry.loadTabBar = Array.isArray(tabs) ? () => Promise.resolve(registry.tabBar) : async () => (registry.tabBar = [...await tabs()])
   registry.start = config.start ?? defaultStart
 }
