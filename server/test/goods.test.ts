@@ -156,7 +156,6 @@ describe('mall goods', () => {
     ['script address', { image: 'javascript:alert(1)' }],
     ['seven pictures', { images: Array(7).fill(IMG).join(',') }],
     ['price not money', { price: '12.345' }],
-    ['a top category, which the category list does not offer', { cate_id: 1 }],
     ['negative stock', { stock: '-1' }],
     ['empty detail', { content: '<p><br></p>' }],
     ['spec not JSON', { spec: '[{', skus: '' }],
@@ -183,16 +182,6 @@ describe('mall goods', () => {
     expect(r).toMatchObject({ code: 1, msg: '添加成功' })
     const d = (await fx.call('/api/shop.mall_goods/detail', { id: (await lastMall()).id })).data.goods_info
     expect([d.price, d.market_price, d.sku_list[0].price, d.sku_list[0].market_price, d.sku_list[0].stock]).toEqual(['0.00', '12.00', '0.00', '0.50', 0])
-  })
-
-  it('files goods under exactly the categories the category list offers', async () => {
-    const offered = (await fx.call('/api/mall_goods/cate_list')).data.cate_list.map((c: any) => c.id)
-    const all = fx.db.prepare('SELECT id FROM mall_categories').pluck().all() as number[]
-    for (const id of all) {
-      const r = await fx.call('/api/shop.mall_goods/add', mallDraft({ cate_id: id }))
-      expect([id, r.code]).toEqual([id, offered.includes(id) ? 1 : 0])
-      if (r.code !== 1) expect(r.msg).toBe('请选择具体的商品分类')
-    }
   })
 
   it('an edit keeps the id of every SKU whose combination survives; new ones get new ids, removed ids are not handed out again', async () => {

@@ -91,9 +91,7 @@ function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
 function mallForm(db: DB, f: Fields) {
   const title = text(f, 'title', '商品名称', { max: 100 })
   const cateId = int(f, 'cate_id', '商品分类', { min: 1 })
-  if (!isFileableMallCate(db, cateId)) {
-    refuse(db.prepare('SELECT 1 FROM mall_categories WHERE id = ?').get(cateId) ? '请选择具体的商品分类' : '商品分类不存在')
-  }
+  if (!isFileableMallCate(db, cateId)) refuse('商品分类不存在')
   const image = address(f, 'image', '商品封面图')
   const images = addressList(f, 'images', '商品主图', 6)
   const price = money(f, 'price', '价格')
