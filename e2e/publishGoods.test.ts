@@ -170,10 +170,12 @@ describe('publishing mall goods', () => {
     const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
     const before = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
 
-    // the list, with the form opened above it
+    // the newest goods lead the list; "编辑" opens the form above it
     await page.goto(`${sys.baseUrl}/#/pages/goodsManage`)
-    await page.waitForFunction(() => location.hash === '#/pages/goodsManage')
-    await page.evaluate((id) => { location.hash = `#/pages/home/publishGoods?id=${id}` }, goods.id)
+    const list = page.locator('.goods-list:visible')
+    const first = list.locator('[data-test="goods"]').first()
+    await expect.poll(() => first.locator('.goods-card__title').innerText()).toBe(title)
+    await first.locator('[data-test="edit"]').tap()
     const form = page.locator('.publish-page:visible')
     await form.waitFor()
     expect(await form.locator('[data-test="title"]').innerText()).toBe('编辑商品')
@@ -187,6 +189,9 @@ describe('publishing mall goods', () => {
     await detail.locator('[data-test="publish"]').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('编辑成功')
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/goodsManage')
+    // the list heard "reloadGoods" and shows the new title
+    await expect.poll(() => first.locator('.goods-card__title').innerText()).toBe('高山红富士苹果 家庭装')
+    await shot(page, 'publishGoods-listAfterEdit')
 
     const after = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
     expect(after.title).toBe('高山红富士苹果 家庭装')
