@@ -80,10 +80,14 @@ describe('publishing mall goods', () => {
     await form.getByPlaceholder('请输入划线价').fill('29.90')
   }
 
-  async function addNames(page: Page, spec: Locator, opener: Locator, text: string) {
+  async function addNames(page: Page, spec: Locator, opener: Locator, text: string, shotName = '') {
     await opener.tap()
     const popup = page.locator('.spec-popup:visible')
     await popup.getByPlaceholder('多规格商品以空格隔开').fill(text)
+    if (shotName) {
+      await page.waitForTimeout(400)
+      await shot(page, shotName)
+    }
     await popup.locator('[data-test="popup-add"]').tap()
     await popup.waitFor({ state: 'hidden' })
   }
@@ -114,7 +118,7 @@ describe('publishing mall goods', () => {
     await spec.waitFor()
     await addNames(page, spec, spec.locator('[data-test="group-add"]'), '颜色  尺寸')
     await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(0), '红 蓝')
-    await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(1), 'S M L')
+    await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(1), 'S M L', 'publishGoods-addPopup')
     const rows = spec.locator('[data-test="sku-row"]')
     await expect.poll(() => rows.count()).toBe(6)
     expect(await rows.evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('.sku-table__value')).map((v) => v.textContent).join('')))).toEqual(['红S', '红M', '红L', '蓝S', '蓝M', '蓝L'])
