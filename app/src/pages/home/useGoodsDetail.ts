@@ -3,7 +3,10 @@
 // the options (draft slot, endpoints, toasts, events, how far to go back).
 import { ref, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/request'
-import { addGoodsApi, editGoodsApi, type GoodsSaveFields, type MallGoodsDraft } from '@/api/goods'
+import {
+  addAdoptGoodApi, addGoodsApi, editAdoptGoodApi, editGoodsApi,
+  type AdoptGoodsDraft, type AdoptGoodsSaveFields, type GoodsSaveFields, type MallGoodsDraft,
+} from '@/api/goods'
 import AppKit from '@/common/appKit'
 import { isEmptyDocument, type RichEditorHandle } from '@/components/RichEditor/handle'
 import { sanitizeHtml } from '@/components/RichText/sanitize'
@@ -136,5 +139,19 @@ export function useMallGoodsDetail() {
       emit('resetPublish')
       emit('reloadGoods')
     },
+  })
+}
+
+/** the adoption goods flow's detail page: after an add the form empties itself, after an edit only the list hears of it */
+export function useAdoptGoodsDetail() {
+  const store = useStore()
+  return useGoodsDetail<AdoptGoodsDraft, AdoptGoodsSaveFields>({
+    draft: () => store.publishAdoptGoods,
+    setDraft: (d) => store.setPublishAdoptGoods(d),
+    add: addAdoptGoodApi,
+    edit: editAdoptGoodApi,
+    texts: { added: '添加成功', addFailed: '添加失败', edited: '修改成功', editFailed: '修改失败' },
+    afterAdd: () => emit('resetAdoptPublish'),
+    afterEdit: () => emit('updataAdopt'),
   })
 }
