@@ -4,52 +4,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
 import { DEMO_PASSWORD, toastText } from './helpers'
+import { pickPicture, pickVideo } from './pictures'
 
 const ADOPT_MERCHANT = '13800000002'
 
 async function api<T = any>(baseUrl: string, url: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
   const res = await fetch(baseUrl + url, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
   return (await res.json()) as T
-}
-
-// a small one-colour PNG, so pictures show in the screenshots
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-  }
-  return ~c >>> 0
-}
-function png(r: number, g: number, b: number, size = 24): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-/** the head of an MP4 file: enough for the file host to take it as a video */
-const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(12), Buffer.alloc(64)])
-
-const COLOURS: [number, number, number][] = [[74, 190, 69], [255, 151, 106], [25, 137, 250], [250, 200, 30]]
-let picked = 0
-
-/** taps what opens the file picker and answers it with a picture (or the video) */
-async function pick(page: Page, target: Locator, video = false): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.tap()])
-  if (video) return chooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: mp4() })
-  const [r, g, b] = COLOURS[picked++ % COLOURS.length]
-  await chooser.setFiles({ name: `p${picked}.png`, mimeType: 'image/png', buffer: png(r, g, b) })
 }
 
 describe('adoption goods', () => {
@@ -102,9 +66,9 @@ describe('adoption goods', () => {
   }
 
   async function fillForm(page: Page, form: Locator, o: { title: string; price: string; unit: string; sn: string; days: string; street: string }) {
-    await pick(page, form.locator('[data-test="cover-upload"]'))
+    await pickPicture(page, form.locator('[data-test="cover-upload"]'))
     await form.locator('[data-test="cover"] img').waitFor()
-    await pick(page, form.locator('[data-test="images-upload"]'))
+    await pickPicture(page, form.locator('[data-test="images-upload"]'))
     await expect.poll(() => form.locator('[data-test="images-count"]').innerText()).toBe('商品主图(1/6)')
     await form.getByPlaceholder('请输入商品名称').fill(o.title)
     await form.getByPlaceholder('请输入价格').fill(o.price)
@@ -142,9 +106,9 @@ describe('adoption goods', () => {
     expect(await form.locator('[data-test="location-sn"] .van-field__label').innerText()).toBe('养殖编号')
 
     await fillForm(page, form, { title, price: '168.8', unit: '只', sn: '2024', days: '120', street: '后山林下散养区' })
-    await pick(page, form.locator('[data-test="video-upload"]'), true)
+    await pickVideo(page, form.locator('[data-test="video-upload"]'))
     await form.locator('[data-test="video"] img').waitFor()
-    await pick(page, form.locator('[data-test="video-image-upload"]'))
+    await pickPicture(page, form.locator('[data-test="video-image-upload"]'))
     await form.locator('[data-test="video-image"] img').waitFor()
     for (const n of ['J-001', 'J-002', 'J-003']) await addNumber(page, form, n)
 

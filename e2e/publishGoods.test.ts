@@ -1,46 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
 import { DEMO_PASSWORD, toastText } from './helpers'
+import { pickPicture } from './pictures'
 
 const MALL_MERCHANT = '13800000001'
 
 async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
   const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
   return (await res.json()) as T
-}
-
-// a small one-colour PNG, so pictures show in the screenshots
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-  }
-  return ~c >>> 0
-}
-function png(r: number, g: number, b: number, size = 24): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([len, body, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-const COLOURS: [number, number, number][] = [[74, 190, 69], [238, 10, 36], [25, 137, 250], [255, 151, 106], [114, 50, 221], [7, 193, 96], [250, 200, 30]]
-let picked = 0
-
-/** taps what opens the picture picker and answers it with a picture */
-async function pickPicture(page: Page, target: Locator): Promise<void> {
-  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), target.tap()])
-  const [r, g, b] = COLOURS[picked++ % COLOURS.length]
-  await chooser.setFiles({ name: `p${picked}.png`, mimeType: 'image/png', buffer: png(r, g, b) })
 }
 
 describe('publishing mall goods', () => {
