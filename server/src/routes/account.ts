@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, issueToken, type Ctx, type Fields } from '../http.js'
+import { route, ok, issueToken, hashToken, type Ctx, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { mobile as mobileField, text } from '../fields.js'
 import { hashPassword, verifyPassword, passwordProblem } from '../passwords.js'
@@ -21,8 +21,8 @@ const userByMobile = (ctx: Ctx, m: string) =>
 const userById = (ctx: Ctx, id: number) =>
   ctx.db.prepare('SELECT id, mobile, password_hash, nickname, avatar, status FROM users WHERE id = ?').get(id) as UserRow | undefined
 
-function newPassword(f: Fields, key = 'password'): string {
-  const problem = passwordProblem(f[key])
+function newPassword(f: Fields, o: { edgeBlanks?: boolean } = {}, key = 'password'): string {
+  const problem = passwordProblem(f[key], o)
   if (problem) refuse(problem)
   return f[key] as string
 }
@@ -31,6 +31,10 @@ const smsCodeField = (f: Fields) => text(f, 'sms_code', '验证码', { max: 10 }
 
 /** Revokes every sign-in of a user (after a password change or reset). */
 const revokeTokens = (ctx: Ctx, userId: number) => ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+
+/** Revokes every sign-in of the caller but the one of this request (after a mobile number change). */
+const revokeOtherTokens = (ctx: Ctx) => ctx.db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
+  .run(ctx.userId, hashToken(String(ctx.req.headers.token ?? ''), ctx.settings.secrets.tokenPepper))
 
 export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/login/login', { auth: false }, async (f, ctx) => {
@@ -124,7 +128,8 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/api/user.user/edit_password', { auth: true }, async (f, ctx) => {
-    const pw = newPassword(f)
+    // the change form checks only the length and shows no refusal
+    const pw = newPassword(f, { edgeBlanks: true })
     if (f.password_re !== pw) refuse('两次密码不一致')
     const hash = await hashPassword(pw)
     ctx.db.transaction(() => {
@@ -142,6 +147,8 @@ export async function register(app: FastifyInstance): Promise<void> {
     if (userByMobile(ctx, m)) refuse('该手机号已被其他账号使用')
     consumeSmsCode(ctx.db, ctx.settings, m, code)
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(m, ctx.userId)
+    // other devices signed in with the old number; this one carries on
+    revokeOtherTokens(ctx)
     return ok({}, '手机号修改成功')
   })
 
