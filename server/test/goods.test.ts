@@ -105,13 +105,47 @@ describe('mall goods', () => {
     expect((await fx.call('/api/shop.mall_goods/detail', { id: other.id })).data.goods_info.sku_list[0].price).toBe(other.sku_list[0].price)
   })
 
-  it('puts goods off and on sale, refusing a repeat', async () => {
+  it('puts goods off and on sale; a repeat from a list shown earlier is done already and accepted', async () => {
     const g = await lastMall()
+    const counts = async () => (await fx.call('/api/shop.mall_goods/index', {})).data.goods_data
+    const before = await counts()
     expect((await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).code).toBe(1)
-    expect((await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).code).toBe(0)
+    expect(await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).toMatchObject({ code: 1, msg: '商品已下架' })
     expect((await fx.call('/api/shop.mall_goods/detail', { id: g.id })).data.goods_info.status).toBe(0)
+    expect(await counts()).toEqual({ online_num: before.online_num - 1, offline_num: before.offline_num + 1 })
+    expect((await fx.call('/api/shop.mall_goods/set_online', { id: g.id })).code).toBe(1)
     expect((await fx.call('/api/shop.mall_goods/set_online', { id: g.id })).code).toBe(1)
     expect((await fx.call('/api/shop.mall_goods/detail', { id: g.id })).data.goods_info.status).toBe(1)
+    expect(await counts()).toEqual(before)
+  })
+
+  it('takes every price the price sheet lets through: 0, whole numbers and two decimals', async () => {
+    const all = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })).data.goods_list
+    const plain = all.find((g: any) => g.sku_list.length === 0)
+    const sku = all.find((g: any) => g.sku_list.length > 1)
+    for (const [market_price, price, shown] of [['0', '0', '0.00'], ['100', '99.9', '99.90'], ['0.01', '0.5', '0.50']]) {
+      expect((await fx.call('/api/shop.mall_goods/price', { id: plain.id, market_price, price })).code).toBe(1)
+      expect((await fx.call('/api/shop.mall_goods/detail', { id: plain.id })).data.goods_info.price).toBe(shown)
+    }
+    const skus = sku.sku_list.map((s: any, i: number) => ({ id: s.id, market_price: '0', price: i === 0 ? '0' : '1.25' }))
+    expect((await fx.call('/api/shop.mall_goods/edit_sku', { id: sku.id, skus: JSON.stringify(skus) })).code).toBe(1)
+    const d = (await fx.call('/api/shop.mall_goods/detail', { id: sku.id })).data.goods_info
+    expect(d.sku_list.map((s: any) => s.price)).toEqual(skus.map((_s: any, i: number) => (i === 0 ? '0.00' : '1.25')))
+    // what the inputs cannot produce is refused with the field named
+    for (const price of ['1.234', '-1', '']) {
+      const r = await fx.call('/api/shop.mall_goods/price', { id: plain.id, market_price: '1', price })
+      expect(r.code).toBe(0)
+      expect(r.msg).toMatch(/现价/)
+    }
+  })
+
+  it('files goods under exactly the categories the list offers', async () => {
+    const offered = (await fx.call('/api/mall_goods/cate_list')).data.cate_list
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ cate_id: offered.at(-1).id, title: '分类可选' }))).code).toBe(1)
+    // a top category is a heading of the list, not a place for goods
+    const top = offered[0].pid
+    expect(offered.some((c: any) => c.id === top)).toBe(false)
+    expect(await fx.call('/api/shop.mall_goods/add', mallDraft({ cate_id: top }))).toMatchObject({ code: 0, msg: '商品分类不存在' })
   })
 
   it.each([

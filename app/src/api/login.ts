@@ -48,6 +48,10 @@ export interface ShopRecord {
   back_image?: string
   money?: string
   freight_money?: string
+  /** 1 once the shop was approved: it keeps trading while a change of its data is under review */
+  approved?: number | string
+  /** 1 when the shop holds goods or orders, whose kind it then keeps */
+  has_business?: number | string
 }
 export interface ShopInfoReply { shop_info?: ShopRecord }
 

@@ -91,7 +91,7 @@ function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
 function mallForm(db: DB, f: Fields) {
   const title = text(f, 'title', '商品名称', { max: 100 })
   const cateId = int(f, 'cate_id', '商品分类', { min: 1 })
-  if (!db.prepare('SELECT 1 FROM mall_categories WHERE id = ?').get(cateId)) refuse('商品分类不存在')
+  if (!isFileableMallCate(db, cateId)) refuse('商品分类不存在')
   const image = address(f, 'image', '商品封面图')
   const images = addressList(f, 'images', '商品主图', 6)
   const price = money(f, 'price', '价格', { min: 0.01 })
@@ -117,6 +117,11 @@ function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallF
     addSku.run(goodsId, i, s.pos.map((p, g) => valueIds[g][p]).join(','), s.pos.map((p, g) => form.groups[g].values[p]).join(','),
       s.image, s.price, s.market_price, s.stock)
   })
+}
+
+/** Goods are filed under second-level categories, the ones the category list offers. */
+function isFileableMallCate(db: DB, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM mall_categories c JOIN mall_categories p ON p.id = c.pid WHERE c.id = ? AND c.pid > 0').get(id)
 }
 
 function registerMall(app: FastifyInstance) {
@@ -148,7 +153,8 @@ function registerMall(app: FastifyInstance) {
   route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
     const marketPrice = money(f, 'market_price', '原价')
-    const price = money(f, 'price', '现价', { min: 0.01 })
+    // a price of 0 is a price the merchant may set
+    const price = money(f, 'price', '现价', { min: 0 })
     const shop = activeShop(db, userId, 0)
     ownMallGoods(db, shop.id, id)
     if (db.prepare('SELECT 1 FROM mall_goods_skus WHERE goods_id = ? LIMIT 1').get(id)) refuse('该商品有多个规格，请按规格修改价格')
@@ -166,7 +172,7 @@ function registerMall(app: FastifyInstance) {
       return {
         id: int(o, 'id', `第${i + 1}个规格ID`, { min: 1 }),
         market_price: money(o, 'market_price', `第${i + 1}个规格原价`),
-        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0.01 }),
+        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0 }),
       }
     })
     const shop = activeShop(db, userId, 0)
@@ -382,7 +388,8 @@ function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods'
     const id = idOf(f)
     const shop = activeShop(db, userId, kind)
     const g = own(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
+    // a list shown before a change elsewhere may offer the step already taken: it is done, so say so
+    if (g.status === to) return ok({}, to === 1 ? '商品已在出售中' : '商品已下架')
     if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
     db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
     return ok({}, to === 1 ? '上架成功' : '下架成功')
