@@ -6,6 +6,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { registerLocalFile } from '@/platform/localFiles'
 import { registerMemoryCache } from '@/platform/pkg'
 import { useStore } from '@/store'
+import { forgetAreaTree, loadAreaTree } from './components/areaTree'
 import SettingPage from './setting.vue'
 import AccountSecurity from './accountSecurity.vue'
 import ChangePassword from './changePassword.vue'
@@ -87,6 +88,21 @@ describe('settings screen', () => {
     expect(store.token).toBe('tk1')
     expect(store.userInfo.mobile).toBe('13800000001')
     expect(paths()).toEqual(['/pages/my/setting'])
+  })
+
+  it('the area tree the shop form fetched counts in the cache and is fetched again after clearing', async () => {
+    const AREAS = '/api/area/all_list'
+    fakes.backend.ok(AREAS, { area_list: [{ name: '广东省', areaId: 44, children: [{ name: '深圳市', areaId: 4403 }] }] })
+    forgetAreaTree()
+    await loadAreaTree()
+    const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
+    await vi.waitFor(() => expect(cell(w, '清除缓存').find('.van-cell__value').text()).toMatch(/^[1-9]\d*B$/))
+    await cell(w, '清除缓存').trigger('click')
+    await flush()
+    await dialog().confirm()
+    await vi.waitFor(() => expect(cell(w, '清除缓存').find('.van-cell__value').text()).toBe('0B'))
+    await loadAreaTree()
+    expect(fakes.backend.calls(AREAS)).toHaveLength(2)
   })
 
   it('cancelling the clear-cache dialog deletes nothing', async () => {
