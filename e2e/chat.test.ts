@@ -9,7 +9,8 @@ describe('customer chat', () => {
   let customer: Customer
 
   beforeAll(async () => {
-    sys = await startSystem()
+    // a long history is written in one go, faster than the chat service lets one sender write
+    sys = await startSystem({ IM_SEND_BURST: '2000' })
     phone = await openPhone(sys.baseUrl)
     customer = new Customer(sys.baseUrl, sys.dataDir, 'c1003')
     await customer.connect()

@@ -139,7 +139,8 @@ async function longHistory(page: Page, tab: ReturnType<Page['locator']>): Promis
   }
 }
 
-const sys = await startSystem()
+// a long history is written in one go, faster than the chat service lets one sender write
+const sys = await startSystem({ IM_SEND_BURST: '2000' })
 const phone = await openPhone(sys.baseUrl)
 const chatter = new Customer(sys.baseUrl, sys.dataDir, 'c1002')
 const bulk = new Customer(sys.baseUrl, sys.dataDir, 'c1004')

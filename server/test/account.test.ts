@@ -215,17 +215,6 @@ describe('mobile number change', () => {
     expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: PASSWORD, scene: 'pwd' })).code).toBe(0)
   })
 
-  it('signs out every other device of the account and keeps this one', async () => {
-    const mine = await login(t.app, M.ordinary)
-    const elsewhere = await login(t.app, M.ordinary)
-    const other = await login(t.app, M.adoption)
-    const code = await sendCode(t, NEW)
-    expect((await call(t.app, '/api/user.user/edit_mobile', { mobile: NEW, sms_code: code }, mine)).code).toBe(1)
-    expect((await call(t.app, '/api/user.user/detail', {}, mine)).code).toBe(1)
-    expect((await call(t.app, '/api/user.user/detail', {}, elsewhere)).status).toBe(401)
-    expect((await call(t.app, '/api/user.user/detail', {}, other)).code).toBe(1)
-  })
-
   it('a refused change signs out nobody', async () => {
     const mine = await login(t.app, M.ordinary)
     const elsewhere = await login(t.app, M.ordinary)

@@ -1,4 +1,4 @@
-// Sign-in endpoints used by the store's actions: login, user record, shop record.
+// Sign-in endpoints used by the store's actions: login, sign-out, user record, shop record.
 import { httpRequest } from './request'
 
 export interface LoginFields {
@@ -58,3 +58,5 @@ export interface ShopInfoReply { shop_info?: ShopRecord }
 export const loginApi = (data: LoginFields) => httpRequest<LoginReply>({ url: '/api/login/login', method: 'post', loading: true }, data)
 export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post' })
 export const getShopInfoApi = () => httpRequest<ShopInfoReply>({ url: '/api/shop.shop/detail', method: 'post' })
+/** ends the token it is sent with; fire and forget (the app signs out whatever it answers) */
+export const logoutApi = () => httpRequest({ url: '/api/login/logout', method: 'post', quiet: true })

@@ -146,4 +146,9 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    // raised by a password or mobile change: IM signatures made before it are refused
+    id: '005_users_im_generation',
+    sql: 'ALTER TABLE users ADD COLUMN im_generation INTEGER NOT NULL DEFAULT 0;',
+  },
 ]
