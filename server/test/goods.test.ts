@@ -156,7 +156,6 @@ describe('mall goods', () => {
     ['script address', { image: 'javascript:alert(1)' }],
     ['seven pictures', { images: Array(7).fill(IMG).join(',') }],
     ['price not money', { price: '12.345' }],
-    ['price zero', { price: '0' }],
     ['negative stock', { stock: '-1' }],
     ['empty detail', { content: '<p><br></p>' }],
     ['spec not JSON', { spec: '[{', skus: '' }],
@@ -171,6 +170,45 @@ describe('mall goods', () => {
     expect(r.code).toBe(0)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect((await fx.call('/api/shop.mall_goods/index', {})).data.goods_data).toEqual(before)
+  })
+
+  it('takes every value the publishing screens let through: a price or stock of 0, money typed as "12." or ".5"', async () => {
+    const zero = {
+      price: '0', market_price: '12.', stock: '0',
+      spec: JSON.stringify([{ name: '颜色', value: ['红'] }]),
+      skus: JSON.stringify([{ image: '', price: '0', stock: '0', market_price: '.5', skus: ['红'] }]),
+    }
+    const r = await fx.call('/api/shop.mall_goods/add', mallDraft(zero))
+    expect(r).toMatchObject({ code: 1, msg: '添加成功' })
+    const d = (await fx.call('/api/shop.mall_goods/detail', { id: (await lastMall()).id })).data.goods_info
+    expect([d.price, d.market_price, d.sku_list[0].price, d.sku_list[0].market_price, d.sku_list[0].stock]).toEqual(['0.00', '12.00', '0.00', '0.50', 0])
+  })
+
+  it('an edit keeps the id of every SKU whose combination survives; new ones get new ids, removed ids are not handed out again', async () => {
+    const spec = (colours: string[]) => JSON.stringify([{ name: '颜色', value: colours }, { name: '尺寸', value: ['S', 'M'] }])
+    const skus = (colours: string[], price = '10') => JSON.stringify(colours.flatMap((c) => ['S', 'M'].map((m) => ({ image: '', price, stock: '5', market_price: '20', skus: [c, m] }))))
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ spec: spec(['红', '蓝']), skus: skus(['红', '蓝']) }))).code).toBe(1)
+    const id = (await lastMall()).id
+    const before = (await fx.call('/api/shop.mall_goods/detail', { id })).data.goods_info.sku_list
+    const idOf = (list: any[], desc: string) => list.find((s) => s.sku_desc === desc)?.id
+    // blue goes, green comes, red is moved behind green and re-priced
+    const edited = await fx.call('/api/shop.mall_goods/edit', mallDraft({ id, title: '改名苹果', spec: spec(['绿', '红']), skus: skus(['绿', '红'], '11') }))
+    expect(edited).toMatchObject({ code: 1, msg: '编辑成功' })
+    const after = (await fx.call('/api/shop.mall_goods/detail', { id })).data.goods_info
+    expect(after.title).toBe('改名苹果')
+    expect(after.sku_list.map((s: any) => [s.sku_desc, s.price])).toEqual([['绿,S', '11.00'], ['绿,M', '11.00'], ['红,S', '11.00'], ['红,M', '11.00']])
+    expect(idOf(after.sku_list, '红,S')).toBe(idOf(before, '红,S'))
+    expect(idOf(after.sku_list, '红,M')).toBe(idOf(before, '红,M'))
+    const retired = [idOf(before, '蓝,S'), idOf(before, '蓝,M')]
+    const fresh = [idOf(after.sku_list, '绿,S'), idOf(after.sku_list, '绿,M')]
+    expect(fresh.every((n: number) => n > Math.max(...before.map((s: any) => s.id)))).toBe(true)
+    // every value id of a SKU still names a value of the goods
+    const values = new Set(after.opt_list.flatMap((o: any) => o.data.map((v: any) => v.id)))
+    expect(after.sku_list.every((s: any) => s.opt_id.split(',').every((v: string) => values.has(Number(v))))).toBe(true)
+    // the retired ids stay retired, also for the next goods
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ spec: spec(['红', '蓝']), skus: skus(['红', '蓝']) }))).code).toBe(1)
+    const next = (await fx.call('/api/shop.mall_goods/detail', { id: (await lastMall()).id })).data.goods_info.sku_list.map((s: any) => s.id)
+    expect(next.filter((n: number) => retired.includes(n))).toEqual([])
   })
 
   it.each([

@@ -11,3 +11,8 @@ export function toMoneyText(raw: unknown): string {
   const dec = s.slice(dot + 1).replace(/\./g, '').slice(0, 2)
   return `${int}.${dec}`
 }
+
+/** a stock text: digits only, at most 7 of them (the backend takes up to 10,000,000) */
+export function stockInput(raw: unknown): string {
+  return String(raw ?? '').replace(/\D/g, '').slice(0, 7)
+}

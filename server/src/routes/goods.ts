@@ -87,14 +87,14 @@ function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
   return g ?? refuse('商品不存在')
 }
 
-/** Reads and checks the whole mall goods form; money in cents. */
+/** Reads and checks the whole mall goods form; money in cents. A price of 0 is a legal price. */
 function mallForm(db: DB, f: Fields) {
   const title = text(f, 'title', '商品名称', { max: 100 })
   const cateId = int(f, 'cate_id', '商品分类', { min: 1 })
   if (!isFileableMallCate(db, cateId)) refuse('商品分类不存在')
   const image = address(f, 'image', '商品封面图')
   const images = addressList(f, 'images', '商品主图', 6)
-  const price = money(f, 'price', '价格', { min: 0.01 })
+  const price = money(f, 'price', '价格')
   const marketPrice = money(f, 'market_price', '原价')
   const groups = parseSpec(f)
   const skus = parseSkus(f, groups)
@@ -103,8 +103,31 @@ function mallForm(db: DB, f: Fields) {
   return { title, cateId, image, images, price, marketPrice, groups, skus, stock, content }
 }
 
+/** A SKU's value combination by group and value names: what an edit keeps a SKU by. */
+const comboKey = (pairs: [group: string, value: string][]) => JSON.stringify(pairs)
+
+/** The stored SKUs of goods by combination, oldest first within one combination (equal names may repeat). */
+function storedSkusByCombo(db: DB, goodsId: number): Map<string, number[]> {
+  const names = new Map<string, [string, string]>()
+  for (const v of db.prepare(`SELECT v.id, v.title, s.name FROM mall_goods_spec_values v JOIN mall_goods_specs s ON s.id = v.spec_id
+      WHERE v.goods_id = ?`).all(goodsId) as { id: number; title: string; name: string }[]) names.set(String(v.id), [v.name, v.title])
+  const out = new Map<string, number[]>()
+  for (const sku of db.prepare('SELECT id, opt_id FROM mall_goods_skus WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; opt_id: string }[]) {
+    const pairs = sku.opt_id.split(',').map((v) => names.get(v))
+    if (pairs.some((p) => !p)) continue
+    const key = comboKey(pairs as [string, string][])
+    out.set(key, [...(out.get(key) ?? []), sku.id])
+  }
+  return out
+}
+
+/**
+ * Writes the groups, values and SKUs of goods. A SKU whose combination of group and value names
+ * was stored before keeps its id (orders and price changes refer to it); new combinations get new
+ * ids, and removed ones are deleted, their ids never handed out again.
+ */
 function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallForm>) {
-  db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ?').run(goodsId)
+  const kept = storedSkusByCombo(db, goodsId)
   db.prepare('DELETE FROM mall_goods_specs WHERE goods_id = ?').run(goodsId)
   const addSpec = db.prepare('INSERT INTO mall_goods_specs (goods_id, sort, name) VALUES (?, ?, ?)')
   const addValue = db.prepare('INSERT INTO mall_goods_spec_values (spec_id, goods_id, sort, title) VALUES (?, ?, ?, ?)')
@@ -113,10 +136,20 @@ function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallF
     return g.values.map((v, vi) => Number(addValue.run(specId, goodsId, vi, v).lastInsertRowid))
   })
   const addSku = db.prepare('INSERT INTO mall_goods_skus (goods_id, sort, opt_id, sku_desc, image, price, market_price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const updSku = db.prepare('UPDATE mall_goods_skus SET sort = ?, opt_id = ?, sku_desc = ?, image = ?, price = ?, market_price = ?, stock = ? WHERE id = ? AND goods_id = ?')
+  const keep: number[] = []
   form.skus.forEach((s, i) => {
-    addSku.run(goodsId, i, s.pos.map((p, g) => valueIds[g][p]).join(','), s.pos.map((p, g) => form.groups[g].values[p]).join(','),
-      s.image, s.price, s.market_price, s.stock)
+    const optId = s.pos.map((p, g) => valueIds[g][p]).join(',')
+    const desc = s.pos.map((p, g) => form.groups[g].values[p]).join(',')
+    const same = kept.get(comboKey(s.pos.map((p, g) => [form.groups[g].name, form.groups[g].values[p]])))?.shift()
+    if (same !== undefined) {
+      updSku.run(i, optId, desc, s.image, s.price, s.market_price, s.stock, same, goodsId)
+      keep.push(same)
+    } else {
+      keep.push(Number(addSku.run(goodsId, i, optId, desc, s.image, s.price, s.market_price, s.stock).lastInsertRowid))
+    }
   })
+  db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(keep))
 }
 
 /** Goods are filed under second-level categories, the ones the category list offers. */
