@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakes, flush } from '../../../test/fakes'
 import AreaPicker from './AreaPicker.vue'
-import { loadAreaTree, resetAreaTree } from './areaTree'
+import { loadAreaTree, forgetAreaTree } from './areaTree'
 
 const node = (areaId: number, name: string, children?: unknown[]) => ({ areaId, name, ...(children ? { children } : {}) })
 const TREE = [
@@ -21,7 +21,7 @@ async function turn(w: VueWrapper<any>, columnIndex: number, value: string) {
   await flush()
 }
 
-beforeEach(() => resetAreaTree())
+beforeEach(() => forgetAreaTree())
 
 describe('area picker', () => {
   it('opens at the first province; a province brings its cities and its first city\'s counties; a city its counties', async () => {

@@ -1,30 +1,39 @@
-// The province → city → county tree of the backend, fetched once per app start and shared by
-// every area picker: it has thousands of counties, so no screen asks for it twice.
+// The province → city → county tree of the backend, fetched once per app start and shared by every
+// screen that picks a region: it has thousands of counties, so no screen asks for it twice. A failed
+// or empty answer is not kept, so the next screen asks again.
 import { areaListApi, type AreaNode } from '@/api/user'
 import { logFailure } from '@/platform/log'
+import { jsonBytes, registerMemoryCache } from '@/platform/pkg'
 
-let pending: Promise<AreaNode[]> | undefined
+let asked: Promise<AreaNode[]> | undefined
+// the tree once it has come, for the cache size of the settings
+let kept: AreaNode[] = []
 
 async function fetchTree(): Promise<AreaNode[]> {
   try {
     const res = await areaListApi()
     const list = res?.code === 1 ? res.data?.area_list : undefined
-    if (Array.isArray(list) && list.length) return list
+    if (Array.isArray(list) && list.length) {
+      kept = list
+      return list
+    }
   } catch (e) {
     logFailure('area list failed', e)
   }
-  // a failed or empty answer is asked again by the next screen that needs it
-  pending = undefined
+  asked = undefined
   return []
 }
 
 /** the area tree; the first call fetches it, later calls share that answer */
 export function loadAreaTree(): Promise<AreaNode[]> {
-  pending ??= fetchTree()
-  return pending
+  asked ??= fetchTree()
+  return asked
 }
 
-/** tests: forget the fetched tree */
-export function resetAreaTree(): void {
-  pending = undefined
+/** drops the kept tree (cache clearing, tests); the next picker fetches it again */
+export function forgetAreaTree(): void {
+  asked = undefined
+  kept = []
 }
+
+registerMemoryCache({ size: () => (kept.length ? jsonBytes(kept) : 0), clear: forgetAreaTree })

@@ -6,7 +6,7 @@ import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { emit } from '@/events'
 import { useStore } from '@/store'
-import { resetAreaTree } from '@/components/AreaPicker/areaTree'
+import { forgetAreaTree } from '@/components/AreaPicker/areaTree'
 import ReleasePoultryTree from './releasePoultryTree.vue'
 
 const DETAIL = '/api/shop.adopt_goods/detail'
@@ -25,7 +25,7 @@ const TREE = [
 ]
 
 beforeEach(() => {
-  resetAreaTree()
+  forgetAreaTree()
   fakes.backend.ok(AREAS, { area_list: TREE })
 })
 

@@ -6,7 +6,7 @@ import AppKit from '@/common/appKit'
 import { useStore } from '@/store'
 import ShopEdit from './shopInformationEdit.vue'
 import { buildRequest, emptyForm, fillForm } from './useShopForm'
-import { forgetAreaTree } from './components/areaTree'
+import { forgetAreaTree } from '@/components/AreaPicker/areaTree'
 
 const SHOP = '/api/shop.shop/detail'
 const AREA = '/api/area/all_list'

@@ -7,7 +7,7 @@ import { useStore, type ShopRecord } from '@/store'
 import { onPageReady, redirectTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { logFailure, logFailureOf } from '@/platform/log'
-import { loadAreaTree } from './components/areaTree'
+import { loadAreaTree } from '@/components/AreaPicker/areaTree'
 
 const BACK_DELAY_MS = 1000
 
