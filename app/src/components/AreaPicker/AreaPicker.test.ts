@@ -36,7 +36,7 @@ describe('area picker', () => {
     await turn(w, 2, '222')
     picker(w).vm.$emit('confirm', {})
     await flush()
-    expect(w.emitted('confirm')).toEqual([[{ names: ['乙省', '乙二市', '乙二二区'], ids: [2, 22, 222] }]])
+    expect(w.emitted('confirm')).toEqual([[{ names: ['乙省', '乙二市', '乙二二区'], ids: [2, 22, 222], nodes: [TREE[1], TREE[1].children[1], TREE[1].children[1].children[1]] }]])
     expect(w.emitted('update:show')).toEqual([[false]])
     w.unmount()
   })
