@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { useStore } from '@/store'
+import { installFakeIm } from '../../../test/fakes/im'
 import ChangeMobile from './changeMobile.vue'
 
 const SMS = '/api/sms/send'
@@ -90,6 +91,23 @@ describe('mobile number change', () => {
     expect(fakes.ui.toastTitles()).toEqual([message])
     expect(document.body.querySelector('.van-dialog')).toBeNull()
     expect(fakes.backend.calls(EDIT_MOBILE)).toHaveLength(0)
+  })
+
+  it.each([
+    ['a new chat signature signs chat in again with it', 'sig-2', [{ userID: 'm7', userSig: 'sig-2' }]],
+    ['an unchanged one leaves chat as it is', 'sig-1', []],
+  ])('after the change: %s', async (_name, sig, logins) => {
+    const im = installFakeIm()
+    fakes.backend.ok(EDIT_MOBILE, {}, '').ok(USER, { user_data: { id: 7, mobile: '13900000009', tencent_user_id: 'm7', tencent_user_sig: sig } })
+    useStore().setUserInfo({ id: 7, mobile: '13800000001', tencent_user_id: 'm7', tencent_user_sig: 'sig-1' })
+    const w = await openOverAccount()
+    await fill(w, '13900000009', '654321')
+    await submit(w)
+    dialog().confirm()
+    await flush()
+    await vi.waitFor(() => expect(fakes.backend.calls(USER)).toHaveLength(1))
+    await flush()
+    expect(im.callsOf('login').map((c) => c.args[0])).toEqual(logins)
   })
 
   it.each([
