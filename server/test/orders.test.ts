@@ -166,12 +166,16 @@ describe('after-sale decisions', () => {
   it('walks a return through agree, the buyer sending it back, and the refund paid', async () => {
     const rid = await returnAsked()
     let r = await refund(rid)
-    expect(r).toMatchObject({ status: 0, type: 2, type_text: '退货退款', deal_send_countdown: 48 * 3600, deal_money_countdown: 0, reason: '包装破损' })
+    // a countdown read a second after the request was made has moved on by that second
+    const about48h = (n: number) => n <= 48 * 3600 && n > 48 * 3600 - 10
+    expect(r).toMatchObject({ status: 0, type: 2, type_text: '退货退款', deal_money_countdown: 0, reason: '包装破损' })
+    expect(about48h(r.deal_send_countdown)).toBe(true)
     expect((await fx.call('/api/shop.mall_refund/agree_send', { id: rid })).code).toBe(1)
     expect((await refund(rid)).status).toBe(1)
     await runCmd('return:ship', String(rid))
     r = await refund(rid)
-    expect([r.status, r.deal_money_countdown]).toEqual([3, 48 * 3600])
+    expect(r.status).toBe(3)
+    expect(about48h(r.deal_money_countdown)).toBe(true)
     expect((await fx.call('/api/shop.mall_refund/agree_money', { id: rid })).code).toBe(1)
     r = await refund(rid)
     expect(r.status).toBe(4)
