@@ -2,12 +2,18 @@
 // the adoption merchant's orders by type.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { openPhone, shot as saveShot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
 import { DEMO_PASSWORD, toastText } from './helpers'
 
 async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
   const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
   return (await res.json()) as T
+}
+
+/** a screenshot once page slides and sheet animations are over */
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await saveShot(page, name)
 }
 
 describe('orders tab', () => {
@@ -47,6 +53,7 @@ describe('orders tab', () => {
     await page.waitForTimeout(400)
     await picker.locator('.van-picker__confirm').tap()
     await expect.poll(() => sheet.locator('[data-test="courier"] input').inputValue()).toBe(courier)
+    await page.locator('.van-picker').waitFor({ state: 'hidden' })
   }
 
   it('ships a paid order from its card: the order moves to 运输中 with fresh counts', async () => {
@@ -54,6 +61,7 @@ describe('orders tab', () => {
     const list = page.locator('.order-list:visible')
     const before = await counts(token)
     await expect.poll(() => chipTexts(list)).toEqual(chipsOf(before))
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
     await shot(page, 'orders-list')
 
     await list.locator('.order-list__chip', { hasText: '待发货' }).tap()
