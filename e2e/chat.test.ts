@@ -9,7 +9,8 @@ describe('customer chat', () => {
   let customer: Customer
 
   beforeAll(async () => {
-    sys = await startSystem()
+    // a long history is written in one go, faster than the chat service lets one sender write
+    sys = await startSystem({ IM_SEND_BURST: '2000' })
     phone = await openPhone(sys.baseUrl)
     customer = new Customer(sys.baseUrl, sys.dataDir, 'c1003')
     await customer.connect()
@@ -74,5 +75,51 @@ describe('customer chat', () => {
     // leaving marks the conversation read: its row loses the badge
     await chat.locator('[data-test=back]').tap()
     await expect.poll(() => row.locator('[data-test=badge]').count()).toBe(0)
+  })
+
+  it('a long history pages in as the merchant scrolls up, the top message staying in place', async () => {
+    const { page } = phone
+    const other = new Customer(sys.baseUrl, sys.dataDir, 'c1004')
+    try {
+      await other.connect()
+      for (let i = 1; i <= 80; i++) await other.sendText('shop_1', i % 4 ? `第${i}条 这批苹果什么时候到货？` : `第${i}条 好的[强]`)
+    } finally {
+      other.close()
+    }
+    await loginAs(page, sys.baseUrl, '13800000001')
+    await page.locator('.app-tabbar [data-tab="2"]').tap()
+    await page.locator('.message-page:visible [data-test=conversation]').filter({ hasText: '陈先生' }).tap()
+    const chat = page.locator('.chat-page:visible')
+    await expect.poll(() => chat.locator('[data-test=text]').last().innerText()).toBe('第80条 好的')
+    await page.waitForTimeout(700)
+
+    // the row at the top of the view
+    const topRow = `(() => {
+      const el = document.querySelector('.chat-page [data-test=history]')
+      const r = [...el.querySelectorAll('[data-test=item]')].find((e) => e.getBoundingClientRect().bottom > el.getBoundingClientRect().top)
+      // where the row stands once the view is at the very top, as when the older page is asked for
+      return { key: r.dataset.key, y: r.getBoundingClientRect().top + el.scrollTop, text: r.textContent }
+    })()`
+    const at = (key: string) => page.evaluate<number | null>(`(() => { const r = document.querySelector('.chat-page [data-key="${key}"]'); return r ? r.getBoundingClientRect().top : null })()`)
+    let pages = 0
+    while (!(await chat.locator('[data-test=top]').count()) && pages < 10) {
+      await page.evaluate(`(() => { const el = document.querySelector('.chat-page [data-test=history]'); el.scrollTop = 1 })()`)
+      await page.waitForTimeout(150)
+      // rows drawn near the top for the first time can bring the view to the top, and the last page with it
+      if (await chat.locator('[data-test=top]').count()) break
+      const before = await page.evaluate<{ key: string; y: number; text: string }>(topRow)
+      await page.evaluate(`document.querySelector('.chat-page [data-test=history]').scrollTop = 0`)
+      await expect.poll(() => page.evaluate<number>(`document.querySelector('.chat-page [data-test=history]').scrollTop`)).toBeGreaterThan(0)
+      await page.waitForTimeout(150)
+      expect(Math.abs((await at(before.key))! - before.y)).toBeLessThanOrEqual(1)
+      pages++
+      if (pages === 2) await shot(page, 'chat-long-history')
+    }
+    expect(pages).toBeGreaterThanOrEqual(3)
+    // far fewer rows drawn than the conversation holds
+    expect(await chat.locator('[data-test=item]').count()).toBeLessThan(40)
+    await page.evaluate(`document.querySelector('.chat-page [data-test=history]').scrollTop = 0`)
+    await expect.poll(() => chat.locator('[data-test=text]').first().innerText()).toBe('第1条 这批苹果什么时候到货？')
+    await expect(chat.locator('[data-test=top]').innerText()).resolves.toBe('已经到顶了')
   })
 })

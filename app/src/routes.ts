@@ -3,7 +3,9 @@
 import type { Component } from 'vue'
 import { buildUrl, type RouteRecord, type TabBarItem } from '@/platform/navigation'
 
-const pageFiles = import.meta.glob<Component>('./pages/**/*.vue', { import: 'default' })
+// component folders inside a page folder hold parts of pages, not pages: leaving them out keeps
+// their loaders out of the entry chunk
+const pageFiles = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
 const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalPopup.vue', { import: 'default' })
 
 /** the page shown for a route whose file does not exist yet: its registered title and a back arrow */

@@ -1,5 +1,8 @@
 // Screen timings against the local backend in the phone browser: from the login tap to the home
-// tab showing the shop's name, and from a data overview range tap to its new figures drawn.
+// tab showing the shop's name, from a data overview range tap to its new figures drawn, and at 4×
+// CPU slow-down from the tap on the custom range bar to the two-date picker drawn (its first
+// opening on a freshly opened screen, 500 ms after "自定义" was chosen, beside opening it again,
+// measured in the same run).
 // Each run is timed inside the page, from the touch to the first frame after the text appears.
 import type { Page } from 'playwright-core'
 import { openPhone, startSystem, storeToken } from '../fixture'
@@ -50,7 +53,8 @@ try {
   const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const page = await context.newPage()
   const login: number[] = []
-  for (let i = 0; i < RUNS + 1; i++) {
+  let dropped = 0
+  for (let i = 0; login.length < RUNS && i < RUNS + 6; i++) {
     await page.goto(sys.baseUrl + '/#/pages/login')
     await page.evaluate('localStorage.clear()')
     await page.reload()
@@ -58,13 +62,18 @@ try {
     await form.waitFor()
     await form.getByPlaceholder('请输入您的手机号').fill(MOBILE)
     await form.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await form.locator('.van-checkbox').tap()
+    const box = form.locator('.van-checkbox')
+    // a tap on an agreement already ticked would untick it, and the login would never go through
+    if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
     await arm(page, `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`)
     await form.locator('.login-page__submit').tap()
-    const ms = await elapsed(page)
-    if (i > 0) login.push(ms) // the first run also fetches the home chunk
+    // now and then the page reloads itself after the login tap and the name never shows: such a
+    // run is dropped and counted
+    const ms = await elapsed(page).catch(() => -1)
+    if (ms < 0) dropped++
+    else if (i > 0) login.push(ms) // the first run also fetches the home chunk
   }
-  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")`)
+  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the page reloaded itself` : ''}`)
   summary('  the same without the fixed delay', login.map((m) => m - LOGIN_DELAY_MS), 300)
 
   // range tap → new figures drawn
@@ -83,6 +92,40 @@ try {
     await page.waitForTimeout(150)
   }
   summary('range tap → new figures drawn', overview, 150)
+
+  // custom range bar tap → the two-date picker drawn, at 4× CPU slow-down
+  const cdp = await context.newCDPSession(page)
+  const pickerShown = `(() => { const p = [...document.querySelectorAll('.van-popup')].find((e) => e.getClientRects().length > 0 && e.querySelector('.van-picker-column')); return !!p })()`
+  const custom: number[] = []
+  const first: number[] = []
+  const again: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    // a fresh screen each run, so that each first opening builds the picker anew
+    await page.locator('.overview-page:visible [data-test=back]').tap()
+    await page.locator('.home-page:visible').waitFor()
+    await page.locator('.home-page:visible .home-figures .home-card__header').tap()
+    await view.waitFor()
+    await page.waitForTimeout(300)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await arm(page, `(() => !!document.querySelector('.overview-page .overview-page__custom'))()`)
+    await view.locator('.overview-page__range', { hasText: '自定义' }).tap()
+    custom.push(await elapsed(page))
+    // a merchant's pause before tapping the bar that appeared
+    await page.waitForTimeout(500)
+    for (const into of [first, again]) {
+      await arm(page, pickerShown)
+      await view.locator('.overview-page__custom').tap()
+      into.push(await elapsed(page))
+      await page.locator('.van-popup:visible .van-picker__cancel').tap()
+      await page.locator('.van-popup .van-picker-column').first().waitFor({ state: 'hidden' })
+      await page.waitForTimeout(200)
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  }
+  await cdp.detach()
+  summary('4× CPU: "自定义" tap → its bar drawn', custom, 100)
+  summary('4× CPU: custom range bar → picker', first, 100)
+  summary('  baseline: the same, opened again', again, 100)
   await context.close()
 } finally {
   await phone.browser.close()

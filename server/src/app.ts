@@ -25,7 +25,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       ? { serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }) } }
       : false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // forwarded client addresses (and the limits keyed by them) only from the configured proxies
+    trustProxy: (address: string) => settings.trustProxy(address),
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })

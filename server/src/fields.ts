@@ -34,7 +34,7 @@ export function int(f: Fields, key: string, label: string, opt: { required?: boo
   return n
 }
 
-/** Money in yuan as decimal text with at most two decimals; returns cents. */
+/** Money in yuan as decimal text with at most two decimals (typed as "12." or ".5" it counts as 12 or 0.5); returns cents. */
 export function money(f: Fields, key: string, label: string, opt: { required?: boolean; min?: number; max?: number } = {}): number {
   const v = f[key]
   if (v === undefined || v === null || v === '') {
@@ -42,7 +42,7 @@ export function money(f: Fields, key: string, label: string, opt: { required?: b
     return 0
   }
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
-  if (!/^\d{1,9}(\.\d{1,2})?$/.test(s)) refuse(`${label}格式不正确`)
+  if (!/^(\d{1,9}(\.\d{0,2})?|\.\d{1,2})$/.test(s)) refuse(`${label}格式不正确`)
   const cents = Math.round(Number(s) * 100)
   if (opt.min !== undefined && cents < opt.min * 100) refuse(`${label}不能小于${opt.min}`)
   if (opt.max !== undefined && cents > opt.max * 100) refuse(`${label}不能大于${opt.max}`)

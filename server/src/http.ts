@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Statement } from 'better-sqlite3'
-import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import { BizError } from './refusal.js'
+import { userIdForToken } from './auth.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> { code: number; msg: string; data: T }
@@ -58,35 +58,42 @@ export function remember<T>(db: DB, key: string, make: () => T): T {
   return value
 }
 
-const pepperKeys = new Map<string, crypto.KeyObject>()
-export function hashToken(token: string, pepper: string): string {
-  let key = pepperKeys.get(pepper)
-  if (!key) pepperKeys.set(pepper, key = crypto.createSecretKey(Buffer.from(pepper, 'utf8')))
-  return crypto.createHmac('sha256', key).update(token).digest('hex')
-}
+// the token functions live in auth.ts; kept reachable here for the callers that import them from this module
+export { hashToken, issueToken, userIdForToken } from './auth.js'
 
-/** The user a token belongs to, or 0 when it is missing, unknown or expired. */
-export function userIdForToken(db: DB, settings: Settings, token: unknown): number {
-  if (typeof token !== 'string' || token.length < 16 || token.length > 200) return 0
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token, settings.secrets.tokenPepper)) as { user_id: number; expires_at: number } | undefined
-  if (!row || row.expires_at < Math.floor(Date.now() / 1000)) return 0
-  return row.user_id
-}
-
-/** Issues a fresh 256-bit token; only its hash is stored. */
-export function issueToken(db: DB, settings: Settings, userId: number): string {
-  const token = crypto.randomBytes(32).toString('hex')
-  const now = Math.floor(Date.now() / 1000)
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token, settings.secrets.tokenPepper), userId, now, now + settings.tokenTtl)
-  return token
-}
-
+/**
+ * The base address put in front of file paths and the update link. Never the request's own Host:
+ * a forged one (or a poisoned shared cache) would hand merchants addresses of another site. It is
+ * PUBLIC_URL when set; behind a trusted proxy (TRUST_PROXY) the proxy's X-Forwarded-Host/-Proto;
+ * else the address this server listens on.
+ */
 export function publicBase(settings: Settings, req: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl
-  const host = (req.headers['x-forwarded-host'] as string | undefined) ?? req.headers.host ?? `${settings.host}:${settings.port}`
-  return `${req.protocol}://${host}`
+  const forwarded = forwardedBase(settings, req)
+  if (forwarded) return forwarded
+  return listenBase(settings, req.server.server.address())
+}
+
+const lastEntry = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v)?.split(',').pop()?.trim() ?? ''
+const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
+
+function forwardedBase(settings: Settings, req: FastifyRequest): string {
+  const peer = req.raw.socket?.remoteAddress
+  if (!peer || !settings.trustProxy(peer)) return ''
+  const host = lastEntry(req.headers['x-forwarded-host'])
+  if (!host || host.length > 260 || !HOST_RE.test(host)) return ''
+  const proto = lastEntry(req.headers['x-forwarded-proto']).toLowerCase()
+  return `${proto === 'https' ? 'https' : 'http'}://${host}`
+}
+
+/** http://<listen address>:<port>; a wildcard address stands for this machine */
+export function listenBase(settings: Settings, addr: ReturnType<import('node:net').Server['address']> | undefined): string {
+  let host = settings.host
+  let port = settings.port
+  if (addr && typeof addr === 'object') { host = addr.address; port = addr.port }
+  if (host === '0.0.0.0' || host === '') host = '127.0.0.1'
+  else if (host === '::') host = '::1'
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
 const requestTx = new WeakMap<DB, (fn: () => unknown) => { value: unknown }>()

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import crypto from 'node:crypto'
+import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 
 export interface Settings {
@@ -16,7 +17,7 @@ export interface Settings {
   appPackageUrl: string
   kfPhone: string
   demoPassword: string
-  /** public base address used in `fullurl` replies; empty: derived from the request's host */
+  /** public base address of file addresses and the update link; empty: the listen address */
   publicUrl: string
   /** size limit of one upload, bytes */
   uploadLimit: number
@@ -24,6 +25,11 @@ export interface Settings {
   tokenTtl: number
   /** lifetime of an IM user signature, seconds */
   imSigTtl: number
+  /** true for a peer whose X-Forwarded-* headers are believed (TRUST_PROXY); none by default */
+  trustProxy: (address: string) => boolean
+  /** IM messages a sender may send at once, then per second */
+  imSendBurst: number
+  imSendRate: number
   secrets: { imSecret: string; tokenPepper: string }
   /** quiet logs (tests) */
   quiet: boolean
@@ -34,6 +40,34 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
 function intEnv(env: NodeJS.ProcessEnv, name: string, def: number): number {
   const v = Number.parseInt(env[name] ?? '', 10)
   return Number.isFinite(v) && v > 0 ? v : def
+}
+
+/**
+ * TRUST_PROXY: "true" (every peer is a proxy: only when nothing else can reach this server), or a
+ * comma-separated list of proxy addresses and subnets ("127.0.0.1", "10.0.0.0/8", "loopback").
+ */
+export function trustedPeers(value: string): (address: string) => boolean {
+  const v = value.trim().toLowerCase()
+  if (!v || v === 'false' || v === '0') return () => false
+  if (v === 'true') return () => true
+  const list = new net.BlockList()
+  for (const item of v.split(',').map((s) => s.trim()).filter(Boolean)) {
+    if (item === 'loopback') {
+      list.addSubnet('127.0.0.0', 8, 'ipv4')
+      list.addAddress('::1', 'ipv6')
+      continue
+    }
+    const [addr, bits] = item.split('/')
+    const family = net.isIPv6(addr) ? 'ipv6' : net.isIPv4(addr) ? 'ipv4' : ''
+    if (!family) throw new Error(`TRUST_PROXY: 不是有效的地址: ${item}`)
+    if (bits === undefined) list.addAddress(addr, family)
+    else list.addSubnet(addr, Number(bits), family)
+  }
+  return (address) => {
+    const a = address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address
+    const family = net.isIPv6(a) ? 'ipv6' : net.isIPv4(a) ? 'ipv4' : ''
+    return !!family && list.check(a, family)
+  }
 }
 
 /** Secrets are made once per data folder and kept there, never in the code. */
@@ -65,6 +99,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     uploadLimit: intEnv(env, 'UPLOAD_LIMIT', 20 * 1024 * 1024),
     tokenTtl: intEnv(env, 'TOKEN_TTL', 30 * 24 * 3600),
     imSigTtl: intEnv(env, 'IM_SIG_TTL', 7 * 24 * 3600),
+    trustProxy: trustedPeers(env.TRUST_PROXY ?? ''),
+    imSendBurst: intEnv(env, 'IM_SEND_BURST', 40),
+    imSendRate: intEnv(env, 'IM_SEND_RATE', 20),
     secrets: { imSecret: '', tokenPepper: '' },
     quiet: env.QUIET === '1',
   }

@@ -105,13 +105,47 @@ describe('mall goods', () => {
     expect((await fx.call('/api/shop.mall_goods/detail', { id: other.id })).data.goods_info.sku_list[0].price).toBe(other.sku_list[0].price)
   })
 
-  it('puts goods off and on sale, refusing a repeat', async () => {
+  it('puts goods off and on sale; a repeat from a list shown earlier is done already and accepted', async () => {
     const g = await lastMall()
+    const counts = async () => (await fx.call('/api/shop.mall_goods/index', {})).data.goods_data
+    const before = await counts()
     expect((await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).code).toBe(1)
-    expect((await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).code).toBe(0)
+    expect(await fx.call('/api/shop.mall_goods/set_offline', { id: g.id })).toMatchObject({ code: 1, msg: '商品已下架' })
     expect((await fx.call('/api/shop.mall_goods/detail', { id: g.id })).data.goods_info.status).toBe(0)
+    expect(await counts()).toEqual({ online_num: before.online_num - 1, offline_num: before.offline_num + 1 })
+    expect((await fx.call('/api/shop.mall_goods/set_online', { id: g.id })).code).toBe(1)
     expect((await fx.call('/api/shop.mall_goods/set_online', { id: g.id })).code).toBe(1)
     expect((await fx.call('/api/shop.mall_goods/detail', { id: g.id })).data.goods_info.status).toBe(1)
+    expect(await counts()).toEqual(before)
+  })
+
+  it('takes every price the price sheet lets through: 0, whole numbers and two decimals', async () => {
+    const all = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })).data.goods_list
+    const plain = all.find((g: any) => g.sku_list.length === 0)
+    const sku = all.find((g: any) => g.sku_list.length > 1)
+    for (const [market_price, price, shown] of [['0', '0', '0.00'], ['100', '99.9', '99.90'], ['0.01', '0.5', '0.50']]) {
+      expect((await fx.call('/api/shop.mall_goods/price', { id: plain.id, market_price, price })).code).toBe(1)
+      expect((await fx.call('/api/shop.mall_goods/detail', { id: plain.id })).data.goods_info.price).toBe(shown)
+    }
+    const skus = sku.sku_list.map((s: any, i: number) => ({ id: s.id, market_price: '0', price: i === 0 ? '0' : '1.25' }))
+    expect((await fx.call('/api/shop.mall_goods/edit_sku', { id: sku.id, skus: JSON.stringify(skus) })).code).toBe(1)
+    const d = (await fx.call('/api/shop.mall_goods/detail', { id: sku.id })).data.goods_info
+    expect(d.sku_list.map((s: any) => s.price)).toEqual(skus.map((_s: any, i: number) => (i === 0 ? '0.00' : '1.25')))
+    // what the inputs cannot produce is refused with the field named
+    for (const price of ['1.234', '-1', '']) {
+      const r = await fx.call('/api/shop.mall_goods/price', { id: plain.id, market_price: '1', price })
+      expect(r.code).toBe(0)
+      expect(r.msg).toMatch(/现价/)
+    }
+  })
+
+  it('files goods under exactly the categories the list offers', async () => {
+    const offered = (await fx.call('/api/mall_goods/cate_list')).data.cate_list
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ cate_id: offered.at(-1).id, title: '分类可选' }))).code).toBe(1)
+    // a top category is a heading of the list, not a place for goods
+    const top = offered[0].pid
+    expect(offered.some((c: any) => c.id === top)).toBe(false)
+    expect(await fx.call('/api/shop.mall_goods/add', mallDraft({ cate_id: top }))).toMatchObject({ code: 0, msg: '商品分类不存在' })
   })
 
   it.each([
@@ -122,7 +156,6 @@ describe('mall goods', () => {
     ['script address', { image: 'javascript:alert(1)' }],
     ['seven pictures', { images: Array(7).fill(IMG).join(',') }],
     ['price not money', { price: '12.345' }],
-    ['price zero', { price: '0' }],
     ['negative stock', { stock: '-1' }],
     ['empty detail', { content: '<p><br></p>' }],
     ['spec not JSON', { spec: '[{', skus: '' }],
@@ -137,6 +170,45 @@ describe('mall goods', () => {
     expect(r.code).toBe(0)
     expect(r.msg).toMatch(/[\u4e00-\u9fa5]/)
     expect((await fx.call('/api/shop.mall_goods/index', {})).data.goods_data).toEqual(before)
+  })
+
+  it('takes every value the publishing screens let through: a price or stock of 0, money typed as "12." or ".5"', async () => {
+    const zero = {
+      price: '0', market_price: '12.', stock: '0',
+      spec: JSON.stringify([{ name: '颜色', value: ['红'] }]),
+      skus: JSON.stringify([{ image: '', price: '0', stock: '0', market_price: '.5', skus: ['红'] }]),
+    }
+    const r = await fx.call('/api/shop.mall_goods/add', mallDraft(zero))
+    expect(r).toMatchObject({ code: 1, msg: '添加成功' })
+    const d = (await fx.call('/api/shop.mall_goods/detail', { id: (await lastMall()).id })).data.goods_info
+    expect([d.price, d.market_price, d.sku_list[0].price, d.sku_list[0].market_price, d.sku_list[0].stock]).toEqual(['0.00', '12.00', '0.00', '0.50', 0])
+  })
+
+  it('an edit keeps the id of every SKU whose combination survives; new ones get new ids, removed ids are not handed out again', async () => {
+    const spec = (colours: string[]) => JSON.stringify([{ name: '颜色', value: colours }, { name: '尺寸', value: ['S', 'M'] }])
+    const skus = (colours: string[], price = '10') => JSON.stringify(colours.flatMap((c) => ['S', 'M'].map((m) => ({ image: '', price, stock: '5', market_price: '20', skus: [c, m] }))))
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ spec: spec(['红', '蓝']), skus: skus(['红', '蓝']) }))).code).toBe(1)
+    const id = (await lastMall()).id
+    const before = (await fx.call('/api/shop.mall_goods/detail', { id })).data.goods_info.sku_list
+    const idOf = (list: any[], desc: string) => list.find((s) => s.sku_desc === desc)?.id
+    // blue goes, green comes, red is moved behind green and re-priced
+    const edited = await fx.call('/api/shop.mall_goods/edit', mallDraft({ id, title: '改名苹果', spec: spec(['绿', '红']), skus: skus(['绿', '红'], '11') }))
+    expect(edited).toMatchObject({ code: 1, msg: '编辑成功' })
+    const after = (await fx.call('/api/shop.mall_goods/detail', { id })).data.goods_info
+    expect(after.title).toBe('改名苹果')
+    expect(after.sku_list.map((s: any) => [s.sku_desc, s.price])).toEqual([['绿,S', '11.00'], ['绿,M', '11.00'], ['红,S', '11.00'], ['红,M', '11.00']])
+    expect(idOf(after.sku_list, '红,S')).toBe(idOf(before, '红,S'))
+    expect(idOf(after.sku_list, '红,M')).toBe(idOf(before, '红,M'))
+    const retired = [idOf(before, '蓝,S'), idOf(before, '蓝,M')]
+    const fresh = [idOf(after.sku_list, '绿,S'), idOf(after.sku_list, '绿,M')]
+    expect(fresh.every((n: number) => n > Math.max(...before.map((s: any) => s.id)))).toBe(true)
+    // every value id of a SKU still names a value of the goods
+    const values = new Set(after.opt_list.flatMap((o: any) => o.data.map((v: any) => v.id)))
+    expect(after.sku_list.every((s: any) => s.opt_id.split(',').every((v: string) => values.has(Number(v))))).toBe(true)
+    // the retired ids stay retired, also for the next goods
+    expect((await fx.call('/api/shop.mall_goods/add', mallDraft({ spec: spec(['红', '蓝']), skus: skus(['红', '蓝']) }))).code).toBe(1)
+    const next = (await fx.call('/api/shop.mall_goods/detail', { id: (await lastMall()).id })).data.goods_info.sku_list.map((s: any) => s.id)
+    expect(next.filter((n: number) => retired.includes(n))).toEqual([])
   })
 
   it.each([

@@ -9,7 +9,7 @@ afterAll(async () => { await s.close() })
 
 describe('sign-in', () => {
   it('verifies the identity the user record hands out', async () => {
-    const id = imIdentity(s.app.ctx.settings, 1)
+    const id = imIdentity(s.app.ctx.db, s.app.ctx.settings, 1)
     expect(id.tencent_user_id).toBe('shop_1')
     expect(verifyImSig(s.app.ctx.settings, 'shop_1', id.tencent_user_sig)).toBe(true)
     const c = new RawClient(s.url)

@@ -213,7 +213,6 @@ describe('after-sale decisions', () => {
   it('records refusals with their reason, at least 10 characters', async () => {
     const rid = await returnAsked()
     expect((await fx.call('/api/shop.mall_refund/refuse_send', { id: rid, deal_remark: '123456789' })).msg).toBe('拒绝理由不能低于10个字')
-    expect((await fx.call('/api/shop.mall_refund/refuse_send', { id: rid, deal_remark: '          ' })).code).toBe(0)
     expect((await refund(rid)).status).toBe(0)
     expect((await fx.call('/api/shop.mall_refund/refuse_send', { id: rid, deal_remark: '1234567890' })).code).toBe(1)
     expect(await refund(rid)).toMatchObject({ status: 2, deal_send_remark: '1234567890' })

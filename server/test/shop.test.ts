@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, call, login, M, type TestApp } from './accountHelpers.js'
 import { commands } from '../src/admin/accounts.js'
+import { activeShop } from '../src/domain/shop.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })
@@ -62,7 +63,50 @@ describe('shop application and review', () => {
   it('a change of an approved shop goes back under review and keeps the balance', async () => {
     const token = await login(t.app, M.ordinary)
     expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾新名' }, token)).code).toBe(1)
-    expect(await shopOf(token)).toMatchObject({ id: 1, title: '青禾新名', status: 0, money: '5680.00', freight_money: '10.00' })
+    expect(await shopOf(token)).toMatchObject({ id: 1, title: '青禾新名', status: 0, approved: 1, money: '5680.00', freight_money: '10.00' })
+  })
+
+  it('while a change is reviewed the shop trades on its approved data; approval takes the change over', async () => {
+    const db = t.app.ctx.db
+    const token = await login(t.app, M.ordinary)
+    const before = db.prepare('SELECT title, street, status FROM shops WHERE id = 1').get() as { title: string; street: string; status: number }
+    expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾新名', street: '新路8号' }, token)).code).toBe(1)
+    expect(db.prepare('SELECT title, street, status FROM shops WHERE id = 1').get()).toEqual(before)
+    expect(activeShop(db, 1, 0)).toMatchObject({ id: 1, title: before.title })
+    // a second change under review replaces the first
+    expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾再改' }, token)).code).toBe(1)
+    admin('shop:approve', '1')
+    expect(await shopOf(token)).toMatchObject({ title: '青禾再改', street: '龙井路1号', status: 1, approved: 1 })
+    expect(db.prepare('SELECT COUNT(*) FROM shop_changes').pluck().get()).toBe(0)
+  })
+
+  it('a rejected change leaves the approved data in effect and shows the reason', async () => {
+    const db = t.app.ctx.db
+    const token = await login(t.app, M.ordinary)
+    const title = db.prepare('SELECT title FROM shops WHERE id = 1').pluck().get()
+    expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾新名' }, token)).code).toBe(1)
+    admin('shop:reject', '1', '证件模糊')
+    expect(await shopOf(token)).toMatchObject({ title: '青禾新名', status: 2, audit_remark: '证件模糊', approved: 1 })
+    expect(db.prepare('SELECT title, status FROM shops WHERE id = 1').get()).toEqual({ title, status: 1 })
+    expect(activeShop(db, 1, 0).id).toBe(1)
+  })
+
+  it('tells whether the shop holds goods or orders, whose kind it then keeps', async () => {
+    expect((await shopOf(await login(t.app, M.ordinary))).has_business).toBe(0)
+    const db = t.app.ctx.db
+    db.prepare("INSERT INTO mall_categories (id, title) VALUES (1, '水果')").run()
+    db.prepare("INSERT INTO mall_goods (shop_id, cate_id, title, image, price, market_price, created_at, updated_at) VALUES (1, 1, '苹果', 'x', 100, 120, 0, 0)").run()
+    expect((await shopOf(await login(t.app, M.ordinary))).has_business).toBe(1)
+  })
+
+  it.each([
+    ['a landline with extension', '0571-888812'],
+    ['words', '找前台'],
+    ['a padded mobile', '  13700001234 '],
+  ])('takes any contact phone the form lets through: %s', async (_n, phone) => {
+    const token = await login(t.app, M.noShop)
+    expect((await call(t.app, '/api/shop.shop/apply', { ...application, contact_phone: phone, title: '  山野小院 ' }, token)).code).toBe(1)
+    expect(await shopOf(token)).toMatchObject({ contact_phone: phone.trim(), title: '山野小院' })
   })
 
   it('refuses to change the kind of a shop that already sells', async () => {
@@ -85,7 +129,8 @@ describe('shop application and review', () => {
     ['a missing picture', { license: '' }, '请将图片补充完整'],
     ['a picture that is no address', { logo: 'C:\\photos\\a.png' }, '门头照片地址不正确'],
     ['a script address', { front_image: 'javascript:alert(1)' }, '国徽面照片地址不正确'],
-    ['a bad phone', { contact_phone: 'call me' }, '负责人电话格式不正确'],
+    ['a phone longer than its input', { contact_phone: '1'.repeat(12) }, '负责人电话不能超过11个字符'],
+    ['a blank title', { title: '   ' }, '请填写商家名称'],
     ['a long street', { street: '路'.repeat(101) }, '详细地址不能超过100个字符'],
     ['an object as title', { title: { a: 1 } }, '商家名称格式不正确'],
   ])('refuses an application with %s and creates no shop', async (_n, change, msg) => {
@@ -110,9 +155,12 @@ describe('freight and complaints', () => {
     expect((await shopOf(token)).freight_money).toBe('12.50')
     expect((await call(t.app, '/api/shop.shop/freight_money', { freight_money: '0' }, token)).code).toBe(1)
     expect((await shopOf(token)).freight_money).toBe('0.00')
+    // the highest amount the freight input lets through
+    expect((await call(t.app, '/api/shop.shop/freight_money', { freight_money: '9999.99' }, token)).code).toBe(1)
+    expect((await shopOf(token)).freight_money).toBe('9999.99')
   })
 
-  it.each([[''], ['-1'], ['1.234'], ['abc'], [[8]], ['100000'], [Number.NaN]])('refuses the freight %j and keeps the old one', async (v) => {
+  it.each([[''], ['-1'], ['1.234'], ['abc'], [[8]], ['10000'], [Number.NaN]])('refuses the freight %j and keeps the old one', async (v) => {
     const token = await login(t.app, M.ordinary)
     expect(await call(t.app, '/api/shop.shop/freight_money', { freight_money: v }, token)).toMatchObject({ status: 200, code: 0 })
     expect((await shopOf(token)).freight_money).toBe('10.00')

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeApp, call, login, M, type TestApp } from './accountHelpers.js'
 import { commands } from '../src/admin/accounts.js'
-import { addBalance } from '../src/ledger.js'
+import { addBalance, ledgerKindText } from '../src/ledger.js'
+import { ARTICLES } from '../src/content/articles.js'
+import { WITHDRAW_STATUS_TEXT } from '../src/routes/wallet.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })
@@ -108,6 +110,31 @@ describe('withdrawal', () => {
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE shop_id = 1').pluck().get()).toBe(3)
   })
 
+  it('applications sent at once never take more than the balance', async () => {
+    const token = await login(t.app, M.ordinary)
+    const db = t.app.ctx.db
+    const seeded = db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+    const send = (money: string) => call(t.app, '/api/shop.money/withdraw_apply', { money, bank_id: 1 }, token)
+    // 5680.00: of twelve applications of 600 only nine fit, then 280 empties the balance and 0.01 finds nothing
+    const replies = await Promise.all([...Array.from({ length: 12 }, () => send('600')), send('280'), send('0.01')])
+    expect(replies.every((r) => r.status === 200)).toBe(true)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('可提现余额不足'))
+    const made = db.prepare('SELECT COUNT(*) AS n, SUM(money) AS total FROM withdrawals WHERE id > ?').get(seeded) as { n: number; total: number }
+    expect(made).toEqual({ n: 10, total: 568000 })
+    expect(await balance(token)).toBe('0.00')
+    // the ledger follows the balance line by line
+    const lines = db.prepare('SELECT cents, balance_after FROM balance_logs WHERE shop_id = 1 ORDER BY id DESC LIMIT 10').all() as { cents: number; balance_after: number }[]
+    expect(lines[0].balance_after).toBe(0)
+    lines.slice(0, -1).forEach((l, i) => expect(lines[i + 1].balance_after + l.cents).toBe(l.balance_after))
+  })
+
+  it('the rules article names the states and ledger lines a withdrawal really goes through', () => {
+    const text = ARTICLES[4].content
+    for (const word of [...Object.values(WITHDRAW_STATUS_TEXT), ledgerKindText('withdraw'), ledgerKindText('withdraw_back'), '3个工作日', '0.01元']) {
+      expect(text).toContain(word)
+    }
+  })
+
   it('refuses a deleted card and a merchant without a shop', async () => {
     const token = await login(t.app, M.ordinary)
     expect((await call(t.app, '/api/user.bank/delete', { ids: 2 }, token)).code).toBe(1)
@@ -149,15 +176,30 @@ describe('bank cards', () => {
     ['no bank', { type_id: '' }, '请提供银行'],
     ['an unknown bank', { type_id: 999 }, '请选择银行'],
     ['no number', { card_num: '' }, '请填写银行卡卡号'],
-    ['letters in the number', { card_num: '6212abc200012345' }, '银行卡号格式不正确'],
-    ['a short number', { card_num: '62122612' }, '银行卡号格式不正确'],
-    ['a long number', { card_num: '6'.repeat(20) }, '银行卡号格式不正确'],
+    ['letters in the number', { card_num: '6212abc200012345' }, '银行卡号只能是19位以内的数字'],
+    ['a number of 20 digits', { card_num: '6'.repeat(20) }, '银行卡号只能是19位以内的数字'],
     ['a number as object', { card_num: { n: 1 } }, '银行卡卡号格式不正确'],
-    ['a card already added', { card_num: '6228480402564890018' }, '该银行卡已添加'],
   ])('refuses a card with %s', async (_n, change, msg) => {
     const token = await login(t.app, M.ordinary)
     expect(await call(t.app, '/api/user.bank/add', { ...card, ...change }, token)).toMatchObject({ status: 200, code: 0, msg })
     expect(await cards(token)).toHaveLength(2)
+  })
+
+  it('takes every number of up to 19 digits the card page lets through, blanks dropped', async () => {
+    const token = await login(t.app, M.noShop)
+    for (const card_num of ['8', '6212 2612', '6'.repeat(19)]) {
+      expect((await call(t.app, '/api/user.bank/add', { ...card, card_num }, token)).code).toBe(1)
+    }
+    expect((await cards(token)).map((c) => c.card_num)).toEqual(['8', '62122612', '6'.repeat(19)])
+  })
+
+  it('one number is one card: adding it again updates that card, editing into it merges the two', async () => {
+    const token = await login(t.app, M.ordinary)
+    const [first, second] = await cards(token)
+    expect(await call(t.app, '/api/user.bank/add', { ...card, card_num: first.card_num, type_id: 2, truename: '王五' }, token)).toMatchObject({ code: 1, data: { id: first.id } })
+    expect(await cards(token)).toEqual([expect.objectContaining({ id: first.id, title: '中国农业银行', truename: '王五' }), second])
+    expect((await call(t.app, '/api/user.bank/edit', { ...card, id: second.id, card_num: first.card_num }, token)).code).toBe(1)
+    expect(await cards(token)).toEqual([expect.objectContaining({ id: second.id, card_num: first.card_num, title: '中国工商银行', truename: '李青禾' })])
   })
 
   it('never shows or changes another merchant\'s card', async () => {

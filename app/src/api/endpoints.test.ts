@@ -15,6 +15,7 @@ const table: [string, string, boolean, Body][] = [
   ['loginApi', '/api/login/login', true, 'fields'],
   ['getUserInfoApi', '/api/user.user/detail', false, 'none'],
   ['getShopInfoApi', '/api/shop.shop/detail', false, 'none'],
+  ['logoutApi', '/api/login/logout', false, 'none'],
 
   ['registerApi', '/api/login/register', true, 'fields'],
   ['getSmsApi', '/api/sms/send', false, 'fields'],

@@ -1,4 +1,4 @@
-// Sign-in endpoints used by the store's actions: login, user record, shop record.
+// Sign-in endpoints used by the store's actions: login, sign-out, user record, shop record.
 import { httpRequest } from './request'
 
 export interface LoginFields {
@@ -48,9 +48,15 @@ export interface ShopRecord {
   back_image?: string
   money?: string
   freight_money?: string
+  /** 1 once the shop was approved: it keeps trading while a change of its data is under review */
+  approved?: number | string
+  /** 1 when the shop holds goods or orders, whose kind it then keeps */
+  has_business?: number | string
 }
 export interface ShopInfoReply { shop_info?: ShopRecord }
 
 export const loginApi = (data: LoginFields) => httpRequest<LoginReply>({ url: '/api/login/login', method: 'post', loading: true }, data)
 export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post' })
 export const getShopInfoApi = () => httpRequest<ShopInfoReply>({ url: '/api/shop.shop/detail', method: 'post' })
+/** ends the token it is sent with; fire and forget (the app signs out whatever it answers) */
+export const logoutApi = () => httpRequest({ url: '/api/login/logout', method: 'post', quiet: true })

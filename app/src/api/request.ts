@@ -19,6 +19,8 @@ export interface RequestDesc {
   url: string
   method: 'post' | 'get' | string
   loading?: boolean
+  /** a call the merchant never waits for (sign-out): no error dialog, no sign-out on 401 */
+  quiet?: boolean
 }
 
 /** the request record of an endpoint; sent as the JSON body (or the query of a "get") */
@@ -119,6 +121,7 @@ export class RequestClient {
         }
         return {} as ApiResponse<T>
       }
+      if (desc.quiet) throw res
       showModal({ title: '错误提示', content: bodyText(res.data), showCancel: false }).catch(() => {})
       if (res.statusCode === 401) {
         try {

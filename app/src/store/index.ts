@@ -1,10 +1,11 @@
 // Root store: token, user and shop records, and the drafts the publishing flows hand between pages.
 import { defineStore } from 'pinia'
-import { getShopInfoApi, getUserInfoApi, loginApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
+import { getShopInfoApi, getUserInfoApi, loginApi, logoutApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { setStorageSync } from '@/platform/storage'
-import { removeAuthorization, setAuthorization } from './auth'
+import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
+import { logFailureOf } from '@/platform/log'
 
 export type { ShopRecord, UserRecord } from '@/api/login'
 export type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft, SkuRow, SpecGroup } from '@/api/goods'
@@ -37,6 +38,10 @@ export const useStore = defineStore('root', {
     },
     /** sign-out: drafts, popup settings, conversations and the stored "shop_info" are kept */
     clearPermission() {
+      // The backend ends the token too. The call takes the stored token as it starts, so it is
+      // forgotten here at once; nobody waits for the answer, and a failure (a token ended already
+      // by a 401 or a password change, no network) changes nothing of the sign-out.
+      if (getAuthorization()) logoutApi().catch(logFailureOf('sign-out call failed'))
       this.token = ''
       removeAuthorization()
       this.userInfo = {}

@@ -121,6 +121,42 @@ describe('root store actions', () => {
   })
 })
 
+describe('sign-out ends the token on the backend', () => {
+  const LOGOUT = '/api/login/logout'
+
+  it('sends the stored token once and signs out at once, without waiting for the answer', () => {
+    fakes.backend.on(LOGOUT, { hang: true })
+    const store = useStore()
+    store.setToken('T1')
+    store.clearPermission()
+    expect(store.token).toBe('')
+    expect(getAuthorization()).toBe('')
+    expect(fakes.backend.calls(LOGOUT).map((r) => r.headers.token)).toEqual(['T1'])
+    expect(fakes.ui.loading).toEqual([])
+  })
+
+  it.each([
+    ['a 401 (the token ended already)', { status: 401, body: { code: 0, msg: '请先登录' } }],
+    ['a server fault', { status: 502, body: 'bad gateway' }],
+    ['no network', { networkError: 'offline' }],
+  ])('shows nothing and stays signed out after %s', async (_n, answer) => {
+    fakes.backend.on(LOGOUT, answer)
+    const store = useStore()
+    store.setToken('T2')
+    store.clearPermission()
+    await vi.waitFor(() => expect(fakes.backend.calls(LOGOUT)).toHaveLength(1))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fakes.ui.modals).toEqual([])
+    expect(nav.reLaunch).not.toHaveBeenCalled()
+    expect(getAuthorization()).toBe('')
+  })
+
+  it('calls nothing when no token is stored', () => {
+    useStore().clearPermission()
+    expect(fakes.backend.calls(LOGOUT)).toEqual([])
+  })
+})
+
 describe('global popup settings', () => {
   it('start with their defaults', () => {
     expect(useGlobalStore().popupConfig).toEqual({

@@ -4,7 +4,7 @@ import { lastOutboxCode, outboxPath } from '../sms.js'
 import { addBalance } from '../ledger.js'
 import { nowSec, timeText } from '../domain/clock.js'
 import { yuan } from '../fields.js'
-import { SHOP_STATUS_TEXT, SHOP_TYPE_TEXT } from '../routes/shop.js'
+import { SHOP_DATA_FIELDS, SHOP_STATUS_TEXT, SHOP_TYPE_TEXT, shopChangeOf } from '../routes/shop.js'
 
 type Command = { help: string; run: (db: DB, settings: Settings, args: string[]) => void | Promise<void> }
 
@@ -16,7 +16,23 @@ function idArg(v: string | undefined, what: string): number {
 function shopStatus(db: DB, id: number, status: 1 | 2, remark: string): void {
   const shop = db.prepare('SELECT id, title, status FROM shops WHERE id = ?').get(id) as { id: number; title: string; status: number } | undefined
   if (!shop) throw new Error(`店铺 ${id} 不存在`)
-  db.prepare('UPDATE shops SET status = ?, audit_remark = ?, updated_at = ? WHERE id = ?').run(status, remark, nowSec(), id)
+  const change = shopChangeOf(db, id)
+  const now = nowSec()
+  if (change) {
+    // the review of a change of an approved shop: approval takes the new data over, a rejection leaves the shop as it was
+    db.transaction(() => {
+      if (status === 1) {
+        db.prepare(`UPDATE shops SET ${SHOP_DATA_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
+          .run(...SHOP_DATA_FIELDS.map((k) => change[k]), now, id)
+        db.prepare('DELETE FROM shop_changes WHERE shop_id = ?').run(id)
+      } else {
+        db.prepare('UPDATE shop_changes SET status = 2, audit_remark = ?, updated_at = ? WHERE shop_id = ?').run(remark, now, id)
+      }
+    })()
+    console.log(`店铺 ${id}「${shop.title}」资料修改: ${SHOP_STATUS_TEXT[change.status]} → ${SHOP_STATUS_TEXT[status]}${remark ? `（${remark}）` : ''}`)
+    return
+  }
+  db.prepare('UPDATE shops SET status = ?, audit_remark = ?, updated_at = ? WHERE id = ?').run(status, remark, now, id)
   console.log(`店铺 ${id}「${shop.title}」: ${SHOP_STATUS_TEXT[shop.status]} → ${SHOP_STATUS_TEXT[status]}${remark ? `（${remark}）` : ''}`)
 }
 

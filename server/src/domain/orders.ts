@@ -130,55 +130,66 @@ export function askRefund(db: DB, orderId: number, lineId: number | undefined, w
   })()
 }
 
+/**
+ * Runs a decision on a request in one write transaction, on the request as it stands now (not as
+ * the caller read it): two decisions at once, from here or the operator command, end in one state.
+ */
+function decideRefund(db: DB, r: Refund, from: number[], msg: string, act: (cur: Refund, now: number) => void): void {
+  db.transaction(() => {
+    const cur = refundOf(db, r.id)
+    if (!cur || !from.includes(cur.status)) refuse(msg)
+    act(cur!, nowSec())
+  }).immediate()
+}
+
+const NOT_WAIT_SEND = '该售后申请不在待处理退货状态'
+const NOT_WAIT_MONEY = '该售后申请不在待处理退款状态'
+
 export function agreeReturn(db: DB, r: Refund): void {
-  if (r.status !== 0) refuse('该售后申请不在待处理退货状态')
-  db.prepare('UPDATE mall_refunds SET status = 1, deal_send_time = ?, updated_at = ? WHERE id = ? AND status = 0').run(nowSec(), nowSec(), r.id)
+  decideRefund(db, r, [0], NOT_WAIT_SEND, (cur, now) => {
+    db.prepare('UPDATE mall_refunds SET status = 1, deal_send_time = ?, updated_at = ? WHERE id = ?').run(now, now, cur.id)
+  })
 }
 
 export function refuseReturn(db: DB, r: Refund, remark: string): void {
-  if (r.status !== 0) refuse('该售后申请不在待处理退货状态')
-  db.transaction(() => {
-    db.prepare('UPDATE mall_refunds SET status = 2, deal_send_remark = ?, deal_send_time = ?, updated_at = ? WHERE id = ?').run(remark, nowSec(), nowSec(), r.id)
-    setLine(db, r, 3)
-  })()
+  decideRefund(db, r, [0], NOT_WAIT_SEND, (cur, now) => {
+    db.prepare('UPDATE mall_refunds SET status = 2, deal_send_remark = ?, deal_send_time = ?, updated_at = ? WHERE id = ?').run(remark, now, now, cur.id)
+    setLine(db, cur, 3)
+  })
 }
 
 /** The buyer sent the goods back: the refund now waits for the merchant. */
 export function returnShipped(db: DB, r: Refund, deliverySn: string): void {
-  if (r.status !== 1) refuse('该售后申请不在待买家退货状态')
-  const now = nowSec()
-  db.prepare('UPDATE mall_refunds SET status = 3, back_delivery_sn = ?, money_deadline = ?, updated_at = ? WHERE id = ?').run(deliverySn, now + DEAL_LIMIT, now, r.id)
+  decideRefund(db, r, [1], '该售后申请不在待买家退货状态', (cur, now) => {
+    db.prepare('UPDATE mall_refunds SET status = 3, back_delivery_sn = ?, money_deadline = ?, updated_at = ? WHERE id = ?').run(deliverySn, now + DEAL_LIMIT, now, cur.id)
+  })
 }
 
 /** Pays the refund back: the line is refunded, a fully refunded open order closes, settled takings are taken back. */
 export function agreeRefund(db: DB, r: Refund): void {
-  if (r.status !== 3) refuse('该售后申请不在待处理退款状态')
-  const o = mallOrder(db, r.order_id)!
-  const now = nowSec()
-  db.transaction(() => {
-    db.prepare('UPDATE mall_refunds SET status = 4, deal_money_time = ?, updated_at = ? WHERE id = ?').run(now, now, r.id)
-    setLine(db, r, 2)
+  decideRefund(db, r, [3], NOT_WAIT_MONEY, (cur, now) => {
+    const o = mallOrder(db, cur.order_id)!
+    db.prepare('UPDATE mall_refunds SET status = 4, deal_money_time = ?, updated_at = ? WHERE id = ?').run(now, now, cur.id)
+    setLine(db, cur, 2)
     const left = db.prepare('SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state != 2').pluck().get(o.id) as number
     if (left === 0 && (o.status === 1 || o.status === 2)) db.prepare('UPDATE mall_orders SET status = 4, close_time = ? WHERE id = ?').run(now, o.id)
-    if (o.settled && r.back_money > 0) addBalance(db, o.shop_id, -r.back_money, `售后退款 ${o.sn}`, 'refund', { allowNegative: true })
-  })()
+    if (o.settled && cur.back_money > 0) addBalance(db, o.shop_id, -cur.back_money, `售后退款 ${o.sn}`, 'refund', { allowNegative: true })
+  })
 }
 
 export function refuseRefund(db: DB, r: Refund, remark: string): void {
-  if (r.status !== 3) refuse('该售后申请不在待处理退款状态')
-  db.transaction(() => {
-    db.prepare('UPDATE mall_refunds SET status = 5, deal_money_remark = ?, deal_money_time = ?, updated_at = ? WHERE id = ?').run(remark, nowSec(), nowSec(), r.id)
-    setLine(db, r, 3)
-  })()
+  decideRefund(db, r, [3], NOT_WAIT_MONEY, (cur, now) => {
+    db.prepare('UPDATE mall_refunds SET status = 5, deal_money_remark = ?, deal_money_time = ?, updated_at = ? WHERE id = ?').run(remark, now, now, cur.id)
+    setLine(db, cur, 3)
+  })
 }
 
 /** The request is closed without a refund (the buyer withdrew it or it lapsed). */
 export function closeRefund(db: DB, r: Refund): void {
-  if (![0, 1, 3].includes(r.status)) refuse('该售后申请已处理完毕')
-  db.transaction(() => {
-    db.prepare('UPDATE mall_refunds SET status = 6, updated_at = ? WHERE id = ?').run(nowSec(), r.id)
-    setLine(db, r, 3)
-  })()
+  decideRefund(db, r, [0, 1, 3], '该售后申请已处理完毕', (cur, now) => {
+    db.prepare('UPDATE mall_refunds SET status = 6, updated_at = ? WHERE id = ?').run(now, cur.id)
+    setLine(db, cur, 3)
+  })
 }
 
 // ---------- adoption ----------
@@ -188,18 +199,18 @@ export interface Cycle { id: number; order_id: number; status: number; shop_id: 
 export const cycleOf = (db: DB, id: number) =>
   db.prepare('SELECT c.id, c.order_id, c.status, o.shop_id FROM adopt_cycles c JOIN adopt_orders o ON o.id = c.order_id WHERE c.id = ?').get(id) as Cycle | undefined
 
-/** Declares a care cycle complete; the last one completes the order and credits its takings. */
+/** Declares a care cycle complete; the last one completes the order and credits its takings, once. */
 export function matureCycle(db: DB, c: Cycle): void {
-  if (c.status !== 0) refuse('该认养周期已完成')
   db.transaction(() => {
-    db.prepare('UPDATE adopt_cycles SET status = 1, mature_time = ? WHERE id = ? AND status = 0').run(nowSec(), c.id)
+    // the cycle as it stands now: a second declaration at the same time finds it complete
+    const changed = db.prepare('UPDATE adopt_cycles SET status = 1, mature_time = ? WHERE id = ? AND status = 0').run(nowSec(), c.id).changes
+    if (!changed) refuse('该认养周期已完成')
     const left = db.prepare('SELECT COUNT(*) FROM adopt_cycles WHERE order_id = ? AND status = 0').pluck().get(c.order_id) as number
+    if (left > 0) return
     const o = db.prepare('SELECT sn, pay_money, settled, shop_id FROM adopt_orders WHERE id = ?').get(c.order_id) as { sn: string; pay_money: number; settled: number; shop_id: number }
-    if (left === 0) {
-      db.prepare('UPDATE adopt_orders SET status = 2, settled = 1 WHERE id = ?').run(c.order_id)
-      if (!o.settled && o.pay_money > 0) addBalance(db, o.shop_id, o.pay_money, `认养订单收入 ${o.sn}`, 'adopt_order')
-    }
-  })()
+    db.prepare('UPDATE adopt_orders SET status = 2, settled = 1 WHERE id = ?').run(c.order_id)
+    if (!o.settled && o.pay_money > 0) addBalance(db, o.shop_id, o.pay_money, `认养订单收入 ${o.sn}`, 'adopt_order')
+  }).immediate()
 }
 
 /** The customer arranged the hand-over of a mature cycle. */

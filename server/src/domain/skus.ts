@@ -50,7 +50,7 @@ export function parseSkus(f: Fields, groups: SpecGroup[]): SkuRow[] {
     return {
       names: names as string[],
       image: address(r, 'image', `${label}图片`, false),
-      price: money(r, 'price', `${label}现价`, { min: 0.01 }),
+      price: money(r, 'price', `${label}现价`),
       market_price: money(r, 'market_price', `${label}原价`),
       stock: int(r, 'stock', `${label}库存`, { min: 0, max: 10_000_000 }),
     }

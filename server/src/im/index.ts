@@ -14,7 +14,17 @@ export async function register(app: FastifyInstance): Promise<void> {
   const hub = new ImHub(app.ctx.db, app.ctx.settings, app.log)
   app.decorate('imHub', hub)
   // frames above the limit are answered with an error by the hub; far larger ones close the socket
-  await app.register(websocket, { options: { maxPayload: FRAME_MAX * 4 } })
+  await app.register(websocket, {
+    options: { maxPayload: FRAME_MAX * 4 },
+    // a socket fault (a frame past the limit, a client gone without closing) is the client's: one
+    // warning line, no stack trace
+    errorHandler: (err, socket, req) => {
+      const code = (err as { code?: string }).code
+      req.log.warn({ code, reason: err.message }, 'im socket closed on error')
+      // ws closes with its own status code after a protocol fault; anything else is cut off
+      if (!code?.startsWith('WS_ERR_')) socket.terminate()
+    },
+  })
 
   const alive = new WeakSet<object>()
   const timer = setInterval(() => {

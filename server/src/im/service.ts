@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
-import { verifyImSig } from './identity.js'
+import { imGeneration, merchantImId, userIdOfImId, verifyImSig } from './identity.js'
 import {
   IM_ERR, ImRefusal, conversationList, conversationOf, findImUser, getProfiles, history, isImId, lastReceivedID,
   markRead, receivedAfter, storeMessage, updateProfile,
@@ -19,15 +19,56 @@ export interface Peer {
 
 export const FRAME_MAX = 64 * 1024
 export const KICKED_CLOSE = 4000
+/** the account's password changed: its signature is no longer valid */
+export const SIGNED_OUT_CLOSE = 4001
 
 interface Conn { peer: Peer; userID: string }
 
 type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?: string) => void }
 
+/**
+ * Sends allowed per sender: a burst, then a steady rate (a token bucket). A flood of sends would
+ * otherwise be stored and delivered one by one while every other socket waits.
+ */
+export class SendLimit {
+  private buckets = new Map<string, { tokens: number; at: number }>()
+  constructor(private burst: number, private perSecond: number) {}
+
+  take(sender: string, now = Date.now()): boolean {
+    let b = this.buckets.get(sender)
+    if (!b) {
+      if (this.buckets.size >= 10000) this.sweep(now)
+      this.buckets.set(sender, b = { tokens: this.burst, at: now })
+    }
+    b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond)
+    b.at = now
+    if (b.tokens < 1) return false
+    b.tokens -= 1
+    return true
+  }
+
+  /** drops the buckets that are full again */
+  private sweep(now: number): void {
+    for (const [k, b] of this.buckets) if (b.tokens + ((now - b.at) / 1000) * this.perSecond >= this.burst) this.buckets.delete(k)
+  }
+}
+
 export class ImHub {
   private sessions = new Map<string, Conn>()
+  private sendLimit: SendLimit
 
-  constructor(private db: DB, private settings: Settings, private log: Log) {}
+  constructor(private db: DB, private settings: Settings, private log: Log) {
+    this.sendLimit = new SendLimit(settings.imSendBurst, settings.imSendRate)
+  }
+
+  /** closes the live session of a merchant account (its signatures have just been ended) */
+  signOutUser(userId: number): void {
+    const c = this.sessions.get(merchantImId(userId))
+    if (!c) return
+    this.sessions.delete(c.userID)
+    c.userID = ''
+    try { c.peer.close(SIGNED_OUT_CLOSE, 'signed out') } catch { /* gone already */ }
+  }
 
   /** users signed in right now */
   onlineCount(): number {
@@ -71,11 +112,17 @@ export class ImHub {
     try {
       if (isBinary) throw new ImRefusal(IM_ERR.BAD_FRAME, '只接受文本帧')
       const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw)
-      if (text.length > FRAME_MAX) throw new ImRefusal(IM_ERR.TOO_LONG, '数据帧过大')
       let f: any
-      try { f = JSON.parse(text) } catch { throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧不是有效的 JSON') }
+      let parsed = true
+      try { f = JSON.parse(text) } catch { parsed = false }
+      // the socket bounds a frame (a few times FRAME_MAX), so an oversize one is still read for its id
+      if (parsed && f && typeof f === 'object' && !Array.isArray(f) && Number.isSafeInteger(f.id)) id = f.id
+      if (text.length > FRAME_MAX) {
+        this.log.warn({ id, length: text.length, userID: conn.userID }, 'im frame too large')
+        throw new ImRefusal(IM_ERR.TOO_LONG, '数据帧过大')
+      }
+      if (!parsed) throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧不是有效的 JSON')
       if (!f || typeof f !== 'object' || Array.isArray(f)) throw new ImRefusal(IM_ERR.BAD_FRAME, '数据帧格式不正确')
-      if (Number.isSafeInteger(f.id)) id = f.id
       if (typeof f.op !== 'string') throw new ImRefusal(IM_ERR.BAD_FRAME, '缺少 op')
       const data = f.data && typeof f.data === 'object' && !Array.isArray(f.data) ? f.data : {}
       const after = this.handle(conn, f.op, data)
@@ -119,6 +166,9 @@ export class ImHub {
         return { reply: {}, then: () => { if (changed) this.push(me, 'conversationListUpdated', conversationList(db, me)) } }
       }
       case 'send': {
+        if (!this.sendLimit.take(me)) throw new ImRefusal(IM_ERR.RATE_LIMITED, '发送过于频繁，请稍后再试')
+        // a merchant writes to its customers, never to another merchant
+        if (userIdOfImId(me) && typeof d.to === 'string' && userIdOfImId(d.to)) throw new ImRefusal(IM_ERR.NO_USER, '只能给客户发消息')
         const r = storeMessage(db, me, d.to, d.type, d.payload, d.clientMsgID)
         return {
           reply: r.message,
@@ -135,7 +185,7 @@ export class ImHub {
 
   private login(conn: Conn, d: Record<string, any>): Result {
     const userID = d.userID
-    if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig)) throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
+    if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig, undefined, imGeneration(this.db, userID))) throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
     if (!findImUser(this.db, userID)) throw new ImRefusal(IM_ERR.NO_USER, '用户不存在')
     if (conn.userID && conn.userID !== userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
     const older = this.sessions.get(userID)

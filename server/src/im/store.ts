@@ -29,6 +29,7 @@ export const IM_ERR = {
   BAD_MEDIA: 4006,
   NO_USER: 4007,
   BAD_SIG: 4008,
+  RATE_LIMITED: 4009,
   INTERNAL: 5000,
 } as const
 const refuse = (code: number, msg: string): never => { throw new ImRefusal(code, msg) }

@@ -1,15 +1,18 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, issueToken, type Ctx, type Fields } from '../http.js'
+import { route, ok, type Ctx, type Fields } from '../http.js'
+import { issueToken, revokeToken, revokeTokens } from '../auth.js'
 import { refuse } from '../refusal.js'
 import { mobile as mobileField, text } from '../fields.js'
 import { hashPassword, verifyPassword, passwordProblem } from '../passwords.js'
 import { sendSmsCode, consumeSmsCode } from '../sms.js'
 import { limiterFor } from '../limits.js'
-import { imIdentity } from '../im/identity.js'
+import { imIdentity, raiseImGeneration } from '../im/identity.js'
 import { fileAddress } from '../uploads.js'
 import { nowSec } from '../domain/clock.js'
 
-// Failed password logins allowed per number and per client address within the window.
+// Failed password logins allowed within the window per number from one client address, and per
+// client address over all numbers. A number is never locked for every address: wrong tries of
+// someone who knows it must not keep its owner, signing in from elsewhere, out.
 const LOGIN_WINDOW_MS = 15 * 60_000
 const LOGIN_FAILS_PER_NUMBER = 5
 const LOGIN_FAILS_PER_ADDRESS = 30
@@ -29,8 +32,15 @@ function newPassword(f: Fields, key = 'password'): string {
 
 const smsCodeField = (f: Fields) => text(f, 'sms_code', '验证码', { max: 10 })
 
-/** Revokes every sign-in of a user (after a password change or reset). */
-const revokeTokens = (ctx: Ctx, userId: number) => ctx.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+/**
+ * After a password change or reset: every sign-in and IM signature of the account ends, and a live
+ * IM session of it is closed.
+ */
+function endSignIns(ctx: Ctx, userId: number): void {
+  revokeTokens(ctx.db, ctx.settings, userId)
+  raiseImGeneration(ctx.db, userId)
+  ctx.req.server.imHub?.signOutUser(userId)
+}
 
 export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/login/login', { auth: false }, async (f, ctx) => {
@@ -41,7 +51,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     if (typeof pw !== 'string' || pw === '') refuse('请输入密码')
     if ((pw as string).length > 100) refuse('账号或密码不正确')
     const limiter = limiterFor(ctx.db)
-    const numberKey = `login-number:${m}`
+    const numberKey = `login-number:${m}\n${ctx.req.ip}`
     const addrKey = `login-addr:${ctx.req.ip}`
     if (limiter.count(numberKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_NUMBER || limiter.count(addrKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_ADDRESS) {
       refuse('登录失败次数过多，请15分钟后再试')
@@ -56,6 +66,12 @@ export async function register(app: FastifyInstance): Promise<void> {
     limiter.clear(numberKey)
     const token = issueToken(ctx.db, ctx.settings, user.id)
     return ok({ user_info: { token, id: user.id, mobile: user.mobile, nickname: user.nickname, avatar: ctx.fullUrl(user.avatar) } }, '登录成功')
+  })
+
+  // ends the calling sign-in; the app forgets its copy whether or not this call gets through
+  route(app, '/api/login/logout', { auth: true }, (_f, ctx) => {
+    revokeToken(ctx.db, ctx.settings, ctx.req.headers.token)
+    return ok({}, '已退出登录')
   })
 
   route(app, '/api/sms/send', { auth: false }, (f, ctx) => {
@@ -91,7 +107,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     consumeSmsCode(ctx.db, ctx.settings, m, code)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
-      revokeTokens(ctx, user.id)
+      endSignIns(ctx, user.id)
     })()
     return ok({}, '密码重置成功，请使用新密码登录')
   })
@@ -102,7 +118,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({
       user_data: {
         id: u.id, nickname: u.nickname, avatar: ctx.fullUrl(u.avatar), mobile: u.mobile,
-        status: u.status, ...imIdentity(ctx.settings, u.id),
+        status: u.status, ...imIdentity(ctx.db, ctx.settings, u.id),
       },
     })
   })
@@ -129,7 +145,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     const hash = await hashPassword(pw)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, ctx.userId)
-      revokeTokens(ctx, ctx.userId)
+      endSignIns(ctx, ctx.userId)
     })()
     return ok({}, '密码修改成功，请重新登录')
   })
@@ -142,6 +158,10 @@ export async function register(app: FastifyInstance): Promise<void> {
     if (userByMobile(ctx, m)) refuse('该手机号已被其他账号使用')
     consumeSmsCode(ctx.db, ctx.settings, m, code)
     ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(m, ctx.userId)
+    // the device making the change stays signed in and gets its new IM signature with the
+    // reloaded user record; every other sign-in and signature ends
+    revokeTokens(ctx.db, ctx.settings, ctx.userId, ctx.req.headers.token)
+    raiseImGeneration(ctx.db, ctx.userId)
     return ok({}, '手机号修改成功')
   })
 

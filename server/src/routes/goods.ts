@@ -87,14 +87,14 @@ function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
   return g ?? refuse('商品不存在')
 }
 
-/** Reads and checks the whole mall goods form; money in cents. */
+/** Reads and checks the whole mall goods form; money in cents. A price of 0 is a legal price. */
 function mallForm(db: DB, f: Fields) {
   const title = text(f, 'title', '商品名称', { max: 100 })
   const cateId = int(f, 'cate_id', '商品分类', { min: 1 })
-  if (!db.prepare('SELECT 1 FROM mall_categories WHERE id = ?').get(cateId)) refuse('商品分类不存在')
+  if (!isFileableMallCate(db, cateId)) refuse('商品分类不存在')
   const image = address(f, 'image', '商品封面图')
   const images = addressList(f, 'images', '商品主图', 6)
-  const price = money(f, 'price', '价格', { min: 0.01 })
+  const price = money(f, 'price', '价格')
   const marketPrice = money(f, 'market_price', '原价')
   const groups = parseSpec(f)
   const skus = parseSkus(f, groups)
@@ -103,8 +103,31 @@ function mallForm(db: DB, f: Fields) {
   return { title, cateId, image, images, price, marketPrice, groups, skus, stock, content }
 }
 
+/** A SKU's value combination by group and value names: what an edit keeps a SKU by. */
+const comboKey = (pairs: [group: string, value: string][]) => JSON.stringify(pairs)
+
+/** The stored SKUs of goods by combination, oldest first within one combination (equal names may repeat). */
+function storedSkusByCombo(db: DB, goodsId: number): Map<string, number[]> {
+  const names = new Map<string, [string, string]>()
+  for (const v of db.prepare(`SELECT v.id, v.title, s.name FROM mall_goods_spec_values v JOIN mall_goods_specs s ON s.id = v.spec_id
+      WHERE v.goods_id = ?`).all(goodsId) as { id: number; title: string; name: string }[]) names.set(String(v.id), [v.name, v.title])
+  const out = new Map<string, number[]>()
+  for (const sku of db.prepare('SELECT id, opt_id FROM mall_goods_skus WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; opt_id: string }[]) {
+    const pairs = sku.opt_id.split(',').map((v) => names.get(v))
+    if (pairs.some((p) => !p)) continue
+    const key = comboKey(pairs as [string, string][])
+    out.set(key, [...(out.get(key) ?? []), sku.id])
+  }
+  return out
+}
+
+/**
+ * Writes the groups, values and SKUs of goods. A SKU whose combination of group and value names
+ * was stored before keeps its id (orders and price changes refer to it); new combinations get new
+ * ids, and removed ones are deleted, their ids never handed out again.
+ */
 function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallForm>) {
-  db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ?').run(goodsId)
+  const kept = storedSkusByCombo(db, goodsId)
   db.prepare('DELETE FROM mall_goods_specs WHERE goods_id = ?').run(goodsId)
   const addSpec = db.prepare('INSERT INTO mall_goods_specs (goods_id, sort, name) VALUES (?, ?, ?)')
   const addValue = db.prepare('INSERT INTO mall_goods_spec_values (spec_id, goods_id, sort, title) VALUES (?, ?, ?, ?)')
@@ -113,10 +136,25 @@ function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallF
     return g.values.map((v, vi) => Number(addValue.run(specId, goodsId, vi, v).lastInsertRowid))
   })
   const addSku = db.prepare('INSERT INTO mall_goods_skus (goods_id, sort, opt_id, sku_desc, image, price, market_price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const updSku = db.prepare('UPDATE mall_goods_skus SET sort = ?, opt_id = ?, sku_desc = ?, image = ?, price = ?, market_price = ?, stock = ? WHERE id = ? AND goods_id = ?')
+  const keep: number[] = []
   form.skus.forEach((s, i) => {
-    addSku.run(goodsId, i, s.pos.map((p, g) => valueIds[g][p]).join(','), s.pos.map((p, g) => form.groups[g].values[p]).join(','),
-      s.image, s.price, s.market_price, s.stock)
+    const optId = s.pos.map((p, g) => valueIds[g][p]).join(',')
+    const desc = s.pos.map((p, g) => form.groups[g].values[p]).join(',')
+    const same = kept.get(comboKey(s.pos.map((p, g) => [form.groups[g].name, form.groups[g].values[p]])))?.shift()
+    if (same !== undefined) {
+      updSku.run(i, optId, desc, s.image, s.price, s.market_price, s.stock, same, goodsId)
+      keep.push(same)
+    } else {
+      keep.push(Number(addSku.run(goodsId, i, optId, desc, s.image, s.price, s.market_price, s.stock).lastInsertRowid))
+    }
   })
+  db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(keep))
+}
+
+/** Goods are filed under second-level categories, the ones the category list offers. */
+function isFileableMallCate(db: DB, id: number): boolean {
+  return !!db.prepare('SELECT 1 FROM mall_categories c JOIN mall_categories p ON p.id = c.pid WHERE c.id = ? AND c.pid > 0').get(id)
 }
 
 function registerMall(app: FastifyInstance) {
@@ -148,7 +186,8 @@ function registerMall(app: FastifyInstance) {
   route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
     const id = idOf(f)
     const marketPrice = money(f, 'market_price', '原价')
-    const price = money(f, 'price', '现价', { min: 0.01 })
+    // a price of 0 is a price the merchant may set
+    const price = money(f, 'price', '现价', { min: 0 })
     const shop = activeShop(db, userId, 0)
     ownMallGoods(db, shop.id, id)
     if (db.prepare('SELECT 1 FROM mall_goods_skus WHERE goods_id = ? LIMIT 1').get(id)) refuse('该商品有多个规格，请按规格修改价格')
@@ -166,7 +205,7 @@ function registerMall(app: FastifyInstance) {
       return {
         id: int(o, 'id', `第${i + 1}个规格ID`, { min: 1 }),
         market_price: money(o, 'market_price', `第${i + 1}个规格原价`),
-        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0.01 }),
+        price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0 }),
       }
     })
     const shop = activeShop(db, userId, 0)
@@ -382,7 +421,8 @@ function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods'
     const id = idOf(f)
     const shop = activeShop(db, userId, kind)
     const g = own(db, shop.id, id)
-    if (g.status === to) refuse(to === 1 ? '商品已在出售中' : '商品已下架')
+    // a list shown before a change elsewhere may offer the step already taken: it is done, so say so
+    if (g.status === to) return ok({}, to === 1 ? '商品已在出售中' : '商品已下架')
     if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
     db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
     return ok({}, to === 1 ? '上架成功' : '下架成功')

@@ -201,12 +201,18 @@ function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
   return r ?? refuse('售后申请不存在')
 }
 
-/** A refusal reason: at least 10 characters as the app counts them, not only blanks. */
+/** Longest refusal reason; the app's reason box stops at the same length. */
+export const REASON_MAX = 200
+
+/**
+ * A refusal reason as the app sends it: 10 to 200 UTF-16 code units, the measure the app's
+ * check and its box use, taken as typed (blanks count there, so they count here).
+ */
 function reasonOf(f: Fields): string {
   const v = f.deal_remark
-  if (typeof v !== 'string' || !v.trim()) return refuse('请填写拒绝理由')
+  if (typeof v !== 'string' || !v) return refuse('请填写拒绝理由')
   if (v.length < 10) refuse('拒绝理由不能低于10个字')
-  if (v.length > 200) refuse('拒绝理由不能超过200个字')
+  if (v.length > REASON_MAX) refuse(`拒绝理由不能超过${REASON_MAX}个字`)
   return v
 }
 

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import type { Statement } from 'better-sqlite3'
+import type { DB } from '../db/index.js'
 import { route, ok, type Ctx } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
@@ -6,6 +8,9 @@ import { fileAddress } from '../uploads.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { completeDueOrders } from '../domain/orders.js'
+
+/** the highest freight in yuan, as the freight input shows it */
+export const FREIGHT_MAX = 9999.99
 
 export const SHOP_TYPE_TEXT: Record<number, string> = { 0: '普通商家', 1: '认养商家' }
 export const SHOP_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
@@ -20,8 +25,35 @@ export interface ShopFullRow {
 export const shopRowOfUser = (ctx: Pick<Ctx, 'db'>, userId: number) =>
   ctx.db.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as ShopFullRow | undefined
 
-/** The shop record as the app reads it: money as yuan text, pictures as full addresses. */
-export function shopRecord(ctx: Ctx, s: ShopFullRow) {
+/** The data a merchant can change; a change of an approved shop is kept apart until it is approved. */
+export const SHOP_DATA_FIELDS = ['title', 'type', 'contact_name', 'contact_phone', 'province_id', 'city_id', 'county_id',
+  'region_name', 'street', 'logo', 'license', 'front_image', 'back_image'] as const
+
+export type ShopChangeRow = Pick<ShopFullRow, (typeof SHOP_DATA_FIELDS)[number]> & { shop_id: number; status: number; audit_remark: string }
+
+export const shopChangeOf = (db: DB, shopId: number) =>
+  db.prepare('SELECT * FROM shop_changes WHERE shop_id = ?').get(shopId) as ShopChangeRow | undefined
+
+const businessChecks = new WeakMap<DB, Statement[]>()
+
+/** True when the shop already holds goods or orders (its kind can then no longer change). */
+export function hasBusiness(db: DB, shopId: number): boolean {
+  let checks = businessChecks.get(db)
+  if (!checks) {
+    checks = ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders'].map((t) => db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`))
+    businessChecks.set(db, checks)
+  }
+  return checks.some((c) => c.get(shopId) !== undefined)
+}
+
+/**
+ * The shop record as the app reads it: money as yuan text, pictures as full addresses. A change under
+ * review (or rejected) shows with its own state, so the merchant sees what was sent; `approved` tells
+ * that the shop keeps trading on its approved data meanwhile.
+ */
+export function shopRecord(ctx: Ctx, live: ShopFullRow) {
+  const change = shopChangeOf(ctx.db, live.id)
+  const s = change ? { ...live, ...change, id: live.id } : live
   return {
     id: s.id, title: s.title,
     type: s.type, type_text: SHOP_TYPE_TEXT[s.type] ?? '',
@@ -30,18 +62,15 @@ export function shopRecord(ctx: Ctx, s: ShopFullRow) {
     logo: ctx.fullUrl(s.logo), license: ctx.fullUrl(s.license), front_image: ctx.fullUrl(s.front_image), back_image: ctx.fullUrl(s.back_image),
     contact_name: s.contact_name, contact_phone: s.contact_phone,
     province_id: s.province_id, city_id: s.city_id, county_id: s.county_id, region_name: s.region_name, street: s.street,
-    money: yuan(s.money),
-    freight_money: s.freight_money === null ? '' : yuan(s.freight_money),
+    money: yuan(live.money),
+    freight_money: live.freight_money === null ? '' : yuan(live.freight_money),
+    approved: live.status === 1 ? 1 : 0,
+    has_business: hasBusiness(ctx.db, live.id) ? 1 : 0,
   }
 }
 
-const PHONE_RE = /^[0-9+\-\s]{5,20}$/
-
-/** True when the shop already holds goods or orders (its kind can then no longer change). */
-function hasBusiness(ctx: Ctx, shopId: number): boolean {
-  return ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders']
-    .some((t) => ctx.db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`).get(shopId) !== undefined)
-}
+/** The form's input bounds; the app's inputs take no more. */
+const MAX = { title: 30, street: 100, contact_name: 20, contact_phone: 11 }
 
 export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
@@ -53,12 +82,12 @@ export async function register(app: FastifyInstance): Promise<void> {
 
   // A first application and every later change go (back) under review.
   route(app, '/api/shop.shop/apply', { auth: true }, (f, ctx) => {
-    const title = text(f, 'title', '商家名称', { max: 30 })
+    const title = text(f, 'title', '商家名称', { max: MAX.title })
     const type = int(f, 'type', '商家类型', { min: 0, max: 1 })
-    const street = text(f, 'street', '详细地址', { max: 100 })
-    const contactName = text(f, 'contact_name', '负责人姓名', { max: 20 })
-    const contactPhone = text(f, 'contact_phone', '负责人电话', { max: 20 })
-    if (!PHONE_RE.test(contactPhone)) refuse('负责人电话格式不正确')
+    const street = text(f, 'street', '详细地址', { max: MAX.street })
+    const contactName = text(f, 'contact_name', '负责人姓名', { max: MAX.contact_name })
+    // any phone the merchant gives: a landline with area code and extension as well as a mobile
+    const contactPhone = text(f, 'contact_phone', '负责人电话', { max: MAX.contact_phone })
     const region = regionName(int(f, 'province_id', '省份', { min: 1 }), int(f, 'city_id', '城市', { min: 1 }), int(f, 'county_id', '区县', { min: 1 }))
     const pics = {
       logo: fileAddress(f, 'logo', '门头照片', { required: false }),
@@ -72,22 +101,30 @@ export async function register(app: FastifyInstance): Promise<void> {
       pics.logo, pics.license, pics.front_image, pics.back_image]
     ctx.db.transaction(() => {
       const old = shopRowOfUser(ctx, ctx.userId)
-      if (old) {
-        if (old.type !== type && hasBusiness(ctx, old.id)) refuse('店铺已有商品或订单，不能更改商家类型')
-        ctx.db.prepare(`UPDATE shops SET title = ?, type = ?, contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
-          region_name = ?, street = ?, logo = ?, license = ?, front_image = ?, back_image = ?, status = 0, audit_remark = '', updated_at = ?
-          WHERE id = ?`).run(...vals, now, old.id)
-      } else {
+      if (!old) {
         ctx.db.prepare(`INSERT INTO shops (user_id, title, type, contact_name, contact_phone, province_id, city_id, county_id, region_name, street,
           logo, license, front_image, back_image, status, audit_remark, money, freight_money, created_at, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', 0, NULL, ?, ?)`).run(ctx.userId, ...vals, now, now)
+        return
       }
+      if (old.type !== type && hasBusiness(ctx.db, old.id)) refuse('店铺已有商品或订单，不能更改商家类型')
+      if (old.status === 1) {
+        // an approved shop keeps trading as it is until the change is approved
+        ctx.db.prepare(`INSERT INTO shop_changes (shop_id, ${SHOP_DATA_FIELDS.join(', ')}, status, audit_remark, created_at, updated_at)
+          VALUES (?, ${SHOP_DATA_FIELDS.map(() => '?').join(', ')}, 0, '', ?, ?)
+          ON CONFLICT(shop_id) DO UPDATE SET ${SHOP_DATA_FIELDS.map((k) => `${k} = excluded.${k}`).join(', ')},
+            status = 0, audit_remark = '', updated_at = excluded.updated_at`).run(old.id, ...vals, now, now)
+        return
+      }
+      ctx.db.prepare(`UPDATE shops SET title = ?, type = ?, contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
+        region_name = ?, street = ?, logo = ?, license = ?, front_image = ?, back_image = ?, status = 0, audit_remark = '', updated_at = ?
+        WHERE id = ?`).run(...vals, now, old.id)
     })()
     return ok({}, '提交成功，请等待平台审核')
   })
 
   route(app, '/api/shop.shop/freight_money', { auth: true }, (f, ctx) => {
-    const cents = money(f, 'freight_money', '运费', { min: 0, max: 9999 })
+    const cents = money(f, 'freight_money', '运费', { min: 0, max: FREIGHT_MAX })
     const s = shopRowOfUser(ctx, ctx.userId)
     if (!s) return refuse('您还没有店铺，请先申请入驻')
     ctx.db.prepare('UPDATE shops SET freight_money = ?, updated_at = ? WHERE id = ?').run(cents, nowSec(), s.id)

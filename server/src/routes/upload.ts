@@ -37,10 +37,14 @@ function snapshot(file: string, time: number): Promise<string | undefined> {
   })
 }
 
+// An uploaded file is shown by the app as a picture, video or sound, never opened as a page: even a
+// file that is both a valid picture and a script (a GIF/JS polyglot) runs nothing when opened.
+export const UPLOAD_CSP = "default-src 'none'; sandbox"
+
 /** Sends a stored file, honouring a single byte range (phone video players ask for them). */
 function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
   const size = fs.statSync(file).size
-  reply.header('Content-Type', mime).header('X-Content-Type-Options', 'nosniff')
+  reply.header('Content-Type', mime).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', UPLOAD_CSP)
     .header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=31536000, immutable')
   const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
   if (m && (m[1] || m[2])) {
@@ -113,7 +117,7 @@ function registerFiles(app: FastifyInstance) {
       const still = await snapshot(file, time)
       if (still) return sendFile(req, reply, still, 'image/jpeg')
       return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff')
-        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+        .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
         .header('Cache-Control', 'public, max-age=3600').send(pictureSvg(200, '▶ 视频'))
     }
     return sendFile(req, reply, file, mime)

@@ -28,14 +28,16 @@ function cardFields(ctx: Ctx, f: Fields) {
   const type = ctx.db.prepare('SELECT id, title FROM bank_types WHERE id = ?').get(typeId) as { id: number; title: string } | undefined
   if (!type) refuse('请选择银行')
   const truename = text(f, 'truename', '持卡人姓名', { max: 30 })
+  // blanks are how card numbers are often written; the card page keeps digits only, up to 19
   const cardNum = text(f, 'card_num', '银行卡卡号', { max: 40 }).replace(/\s+/g, '')
-  if (!/^\d{12,19}$/.test(cardNum)) refuse('银行卡号格式不正确')
+  if (!/^\d{1,19}$/.test(cardNum)) refuse('银行卡号只能是19位以内的数字')
   return { typeId, title: type!.title, truename, cardNum }
 }
 
-function refuseDuplicate(ctx: Ctx, cardNum: string, exceptId = 0) {
-  const dup = ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND card_num = ? AND deleted = 0 AND id != ?').get(ctx.userId, cardNum, exceptId)
-  if (dup) refuse('该银行卡已添加')
+/** The merchant's other card with this number, if any: one number is one card. */
+function sameNumber(ctx: Ctx, cardNum: string, exceptId = 0): number | undefined {
+  return ctx.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND card_num = ? AND deleted = 0 AND id != ?').pluck()
+    .get(ctx.userId, cardNum, exceptId) as number | undefined
 }
 
 export async function register(app: FastifyInstance): Promise<void> {
@@ -78,6 +80,8 @@ export async function register(app: FastifyInstance): Promise<void> {
     const card = ownCard(ctx, bankId)
     completeDueOrders(ctx.db, shop.id)
     const now = nowSec()
+    // balance check and deduction run in one synchronous transaction: applications sent at once
+    // are checked one after another and never take more than there is
     ctx.db.transaction(() => {
       const balance = ctx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shop.id) as number
       if (cents > balance) refuse('可提现余额不足')
@@ -102,8 +106,13 @@ export async function register(app: FastifyInstance): Promise<void> {
 
   route(app, '/api/user.bank/add', { auth: true }, (f, ctx) => {
     const c = cardFields(ctx, f)
-    refuseDuplicate(ctx, c.cardNum)
     const now = nowSec()
+    // a card added again takes the holder and bank just given instead of standing twice in the list
+    const existing = sameNumber(ctx, c.cardNum)
+    if (existing !== undefined) {
+      ctx.db.prepare('UPDATE bank_cards SET type_id = ?, title = ?, truename = ?, updated_at = ? WHERE id = ?').run(c.typeId, c.title, c.truename, now, existing)
+      return ok({ id: existing }, '添加成功')
+    }
     const id = ctx.db.prepare('INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
       .run(ctx.userId, c.typeId, c.title, c.truename, c.cardNum, now, now).lastInsertRowid
     return ok({ id: Number(id) }, '添加成功')
@@ -112,9 +121,14 @@ export async function register(app: FastifyInstance): Promise<void> {
   route(app, '/api/user.bank/edit', { auth: true }, (f, ctx) => {
     const card = ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))
     const c = cardFields(ctx, f)
-    refuseDuplicate(ctx, c.cardNum, card.id)
-    ctx.db.prepare('UPDATE bank_cards SET type_id = ?, title = ?, truename = ?, card_num = ?, updated_at = ? WHERE id = ?')
-      .run(c.typeId, c.title, c.truename, c.cardNum, nowSec(), card.id)
+    const now = nowSec()
+    ctx.db.transaction(() => {
+      // edited into the number of another of the merchant's cards: the two are one card now
+      const other = sameNumber(ctx, c.cardNum, card.id)
+      if (other !== undefined) ctx.db.prepare('UPDATE bank_cards SET deleted = 1, updated_at = ? WHERE id = ?').run(now, other)
+      ctx.db.prepare('UPDATE bank_cards SET type_id = ?, title = ?, truename = ?, card_num = ?, updated_at = ? WHERE id = ?')
+        .run(c.typeId, c.title, c.truename, c.cardNum, now, card.id)
+    })()
     return ok({}, '修改成功')
   })
 

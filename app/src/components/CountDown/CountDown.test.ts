@@ -1,35 +1,37 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import CountDown from './CountDown.vue'
 
-// the kit's countdown ticks on animation frames against the clock
-beforeEach(() => { vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }) })
-afterEach(() => { vi.useRealTimers() })
-
-const place = (countdown: unknown) => mount(CountDown, { props: { countdown } as { countdown?: number } })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('CountDown', () => {
   it.each([
-    [86400 + 3600 + 61, '1天01时1分1秒'],
-    [10 * 3600, '0天10时0分0秒'],
+    [90061, '1天01时1分1秒'],
+    [36000, '0天10时0分0秒'],
+    [59, '0天00时0分59秒'],
     [0, '0天00时0分0秒'],
     [undefined, '0天00时0分0秒'],
     [null, '0天00时0分0秒'],
     [-30, '0天00时0分0秒'],
     ['abc', '0天00时0分0秒'],
-    ['125', '0天00时2分5秒'],
-  ])('%j seconds read %s', (v, shown) => {
-    expect(place(v).text()).toBe(shown)
+    ['3600', '0天01时0分0秒'],
+  ])('%s seconds show %s', (countdown, text) => {
+    const w = mount(CountDown, { props: { countdown } })
+    expect(w.text()).toBe(text)
   })
 
-  it('ticks down each second, stops at zero, and restarts from a new value', async () => {
-    const w = place(2)
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(w.text()).toBe('0天00时0分1秒')
-    await vi.advanceTimersByTimeAsync(5000)
+  it('ticks down, stops at zero and starts again from a new value', async () => {
+    vi.useFakeTimers()
+    const w = mount(CountDown, { props: { countdown: 5 } })
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(w.text()).toBe('0天00时0分3秒')
+    await vi.advanceTimersByTimeAsync(10000)
     expect(w.text()).toBe('0天00时0分0秒')
-    expect(w.emitted()).not.toHaveProperty('finish')
-    await w.setProps({ countdown: 3600 })
-    expect(w.text()).toBe('0天01时0分0秒')
+    await w.setProps({ countdown: 61 })
+    expect(w.text()).toBe('0天00时1分1秒')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(w.text()).toBe('0天00时0分59秒')
   })
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
@@ -179,5 +179,28 @@ describe('two-date picker', () => {
     await flush()
     expect(w.emitted('confirm')).toEqual([[['2024-03-01', '2024-03-07']]])
     expect(w.emitted('update:show')?.at(-1)).toEqual([false])
+  })
+
+  it('builds its pickers hidden when asked ahead, then opens on the given range', async () => {
+    const cols = () => document.body.querySelectorAll('.van-picker-column').length
+    const before = cols()
+    const w = mount(DateRangePicker, { props: { show: false, start: '2024-02-01', end: '2024-02-29' } })
+    await flush()
+    expect(cols()).toBe(before)
+    w.vm.prepare()
+    await new Promise((r) => setTimeout(r, 150))
+    await flush()
+    // year, month and day of each of the two dates, not shown yet
+    expect(cols() - before).toBe(6)
+    expect(w.emitted('update:show')).toBeUndefined()
+    await w.setProps({ show: true })
+    await flush()
+    const confirms = document.body.querySelectorAll<HTMLElement>('.van-picker__confirm')
+    const confirm = () => confirms[confirms.length - 1].click()
+    confirm()
+    await flush()
+    confirm()
+    await flush()
+    expect(w.emitted('confirm')).toEqual([[['2024-02-01', '2024-02-29']]])
   })
 })

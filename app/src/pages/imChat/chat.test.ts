@@ -483,3 +483,100 @@ describe('voice bubbles', () => {
     expect(used.every((p) => !p.playing && p.destroyed)).toBe(true)
   })
 })
+
+describe('long history', () => {
+  /** a laid-out list: every drawn row 100 px high, below the padding that stands in for the rows above */
+  function layOut() {
+    const isRow = (el: HTMLElement) => el.classList.contains('chat-item')
+    const top = vi.spyOn(HTMLElement.prototype, 'offsetTop', 'get').mockImplementation(function (this: HTMLElement) {
+      const parent = this.parentElement
+      if (!isRow(this) || !parent) return 0
+      return (parseFloat(parent.style.paddingTop) || 0) + [...parent.children].indexOf(this) * 100
+    })
+    const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return isRow(this) ? 100 : 0
+    })
+    return () => { top.mockRestore(); height.mockRestore() }
+  }
+  const drawn = (w: VueWrapper<any>) => texts(w).map((t) => Number(t.slice(1)))
+
+  it('draws only the rows near the view, each separator still taken from the message before it', async () => {
+    im.pageSize = 300
+    // ten seconds apart: a separator on every sixth message
+    im.history.C2Cc1 = Array.from({ length: 300 }, (_, i) => im.text('c1', `m${i + 1}`, T0 + i * 10))
+    const undo = layOut()
+    try {
+      const w = await openChat()
+      const first = drawn(w)
+      expect(first[0]).toBe(1)
+      expect(first.length).toBeLessThan(40)
+      const scroller = w.find('[data-test=history]')
+      ;(scroller.element as HTMLElement).scrollTop = 20000
+      await scroller.trigger('scroll')
+      await tick()
+      const rows = drawn(w)
+      expect(rows.length).toBeLessThan(40)
+      expect(rows).not.toContain(1)
+      expect(rows).not.toContain(300)
+      // the rows are consecutive and the first one drawn is not the first of its minute
+      expect(rows).toEqual(Array.from({ length: rows.length }, (_, i) => rows[0] + i))
+      const items = w.findAll('[data-test=item]')
+      const seps = items.map((i) => i.find('[data-test=separator]').exists())
+      expect(seps).toEqual(rows.map((n) => (n - 1) % 6 === 0))
+      expect(seps[0]).toBe(false)
+    } finally {
+      undo()
+    }
+  })
+
+  it('keeps the top message in place when an older page arrives, drawing only the new rows near it', async () => {
+    im.pageSize = 40
+    im.history.C2Cc1 = history(80)
+    const undo = layOut()
+    try {
+      const w = await openChat()
+      expect(drawn(w)[0]).toBe(41)
+      const scroller = w.find('[data-test=history]').element as HTMLElement
+      scroller.scrollTop = 0
+      await w.find('[data-test=history]').trigger('scroll')
+      await tick()
+      const anchor = w.find(`[id="msg_item_${im.history.C2Cc1[40].time}"]`).element as HTMLElement
+      expect(anchor.textContent).toContain('m41')
+      // m41 was at the very top of the view and still is
+      expect(scroller.scrollTop).toBe(anchor.offsetTop)
+      expect(scroller.scrollTop).toBeGreaterThan(0)
+      // the oldest rows of the new page are far above the view and not drawn
+      expect(drawn(w)).not.toContain(1)
+      expect(drawn(w)).toContain(40)
+    } finally {
+      undo()
+    }
+  })
+
+  it('a voice played from a row goes on when the row leaves the view, and stops when the chat closes', async () => {
+    im.pageSize = 300
+    im.history.C2Cc1 = [
+      im.message('c1', MSG_SOUND, { url: 'http://h/long.webm', second: 50 }, T0),
+      ...Array.from({ length: 299 }, (_, i) => im.text('c1', `m${i + 2}`, T0 + 1 + i)),
+    ]
+    const undo = layOut()
+    try {
+      const w = await openChat()
+      await w.find('[data-test=voice]').trigger('click')
+      const player = players.find((p) => p.src === 'http://h/long.webm')!
+      expect(player.playing).toBe(true)
+      const scroller = w.find('[data-test=history]')
+      ;(scroller.element as HTMLElement).scrollTop = 20000
+      await scroller.trigger('scroll')
+      await tick()
+      expect(w.find('[data-test=voice]').exists()).toBe(false)
+      expect(player.playing).toBe(true)
+      await navigateBack(1)
+      await tick()
+      expect(player.playing).toBe(false)
+      expect(player.destroyed).toBe(true)
+    } finally {
+      undo()
+    }
+  })
+})

@@ -120,4 +120,35 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX cancellation_requests_user ON cancellation_requests(user_id, status);
     `,
   },
+  {
+    id: '004_shop_changes',
+    sql: `
+      -- a change of an approved shop waits here for review; the shop trades on its approved data meanwhile
+      CREATE TABLE shop_changes (
+        shop_id INTEGER PRIMARY KEY REFERENCES shops(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        contact_name TEXT NOT NULL,
+        contact_phone TEXT NOT NULL,
+        province_id INTEGER NOT NULL,
+        city_id INTEGER NOT NULL,
+        county_id INTEGER NOT NULL,
+        region_name TEXT NOT NULL,
+        street TEXT NOT NULL,
+        logo TEXT NOT NULL,
+        license TEXT NOT NULL,
+        front_image TEXT NOT NULL,
+        back_image TEXT NOT NULL,
+        status INTEGER NOT NULL DEFAULT 0,          -- 0 under review, 2 rejected
+        audit_remark TEXT NOT NULL DEFAULT '',
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
+  {
+    // raised by a password or mobile change: IM signatures made before it are refused
+    id: '005_users_im_generation',
+    sql: 'ALTER TABLE users ADD COLUMN im_generation INTEGER NOT NULL DEFAULT 0;',
+  },
 ]

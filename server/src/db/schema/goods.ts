@@ -105,4 +105,26 @@ export const goodsMigrations: Migration[] = [
       CREATE INDEX adopt_goods_opts_goods ON adopt_goods_opts(goods_id, sort);
     `,
   },
+  {
+    // SKU ids are referenced by orders and price changes: an id once removed is never handed out again
+    id: '103_mall_sku_ids_never_reused',
+    sql: `
+      CREATE TABLE mall_goods_skus_new (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        goods_id INTEGER NOT NULL REFERENCES mall_goods(id) ON DELETE CASCADE,
+        sort INTEGER NOT NULL,
+        opt_id TEXT NOT NULL,
+        sku_desc TEXT NOT NULL,
+        image TEXT NOT NULL DEFAULT '',
+        price INTEGER NOT NULL,
+        market_price INTEGER NOT NULL,
+        stock INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO mall_goods_skus_new (id, goods_id, sort, opt_id, sku_desc, image, price, market_price, stock)
+        SELECT id, goods_id, sort, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus;
+      DROP TABLE mall_goods_skus;
+      ALTER TABLE mall_goods_skus_new RENAME TO mall_goods_skus;
+      CREATE INDEX mall_goods_skus_goods ON mall_goods_skus(goods_id, sort);
+    `,
+  },
 ]

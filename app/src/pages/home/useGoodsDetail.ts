@@ -1,0 +1,140 @@
+// The detail page of a publishing flow: the rich-text detail kept in the draft from the first
+// keystroke, and the publish request built from the draft. Mall and adoption goods differ only in
+// the options (draft slot, endpoints, toasts, events, how far to go back).
+import { ref, type Ref } from 'vue'
+import type { ApiResponse } from '@/api/request'
+import { addGoodsApi, editGoodsApi, type GoodsSaveFields, type MallGoodsDraft } from '@/api/goods'
+import AppKit from '@/common/appKit'
+import { isEmptyDocument, type RichEditorHandle } from '@/components/RichEditor/handle'
+import { sanitizeHtml } from '@/components/RichText/sanitize'
+import { emit } from '@/events'
+import { useStore } from '@/store'
+import { showToast } from '@/platform/ui'
+import { logFailure } from '@/platform/log'
+
+/** what every goods draft has that the detail page reads */
+export interface DetailDraft { id?: number | string; title?: string; images?: string[]; html?: string }
+
+export interface GoodsDetailOptions<D extends DetailDraft, F> {
+  draft: () => D
+  setDraft: (draft: D) => void
+  add: (fields: F) => Promise<ApiResponse>
+  edit: (fields: F) => Promise<ApiResponse>
+  texts: { added: string; addFailed: string; edited: string; editFailed: string }
+  /** events after a successful add / edit */
+  afterAdd: () => void
+  afterEdit: () => void
+  /** pages to go back after a successful add (1: the form) and edit (2: past the form, to the list) */
+  backAfterAdd?: number
+  backAfterEdit?: number
+}
+
+const BACK_DELAY_MS = 1000
+
+/** the publish request: the draft with the detail as `content`, pictures joined by ",", `html` left out */
+export function publishFields<D extends DetailDraft, F>(draft: D, html: string): F {
+  const copy = JSON.parse(JSON.stringify(draft ?? {})) as Record<string, unknown>
+  copy.content = sanitizeHtml(html)
+  if (Array.isArray(copy.images)) copy.images = copy.images.join(',')
+  delete copy.html
+  return copy as F
+}
+
+/** what the detail screen (GoodsDetailBody) shows and calls */
+export interface GoodsDetailScreen {
+  /** the goods name, from the draft */
+  title: string
+  onReady: (handle: RichEditorHandle) => void
+  onInput: (html: string) => void
+  onChooseImage: (files: string[], handle: RichEditorHandle) => Promise<void>
+  onOverLimit: () => void
+  publish: () => Promise<void>
+  previous: () => void
+}
+
+const msgOf = (res: ApiResponse | undefined) => (typeof res?.msg === 'string' && res.msg ? res.msg : '')
+
+export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D, F>): GoodsDetailScreen & { htmlText: Ref<string> } {
+  const htmlText = ref('')
+  const title = String(o.draft()?.title ?? '')
+
+  function onReady(handle: RichEditorHandle) {
+    const html = o.draft()?.html
+    if (typeof html === 'string' && html) {
+      htmlText.value = html
+      handle.setContents(html)
+    }
+  }
+
+  function onInput(html: string) {
+    htmlText.value = html
+    o.setDraft({ ...o.draft(), html })
+  }
+
+  async function onChooseImage(files: string[], handle: RichEditorHandle) {
+    const path = files[0]
+    if (!path) return
+    try {
+      const r = await AppKit.uploadImg(path)
+      if (typeof r?.fullurl === 'string' && r.fullurl) handle.insertImage(r.fullurl, '80%')
+    } catch (e) {
+      // nothing is inserted
+      logFailure('detail picture upload failed', e)
+    }
+  }
+
+  function onOverLimit() {
+    showToast({ title: '超出文本限制', icon: 'none' })
+  }
+
+  async function publish() {
+    if (isEmptyDocument(htmlText.value)) {
+      showToast({ title: '商品详情不能为空', icon: 'none' })
+      return
+    }
+    const draft = o.draft()
+    const fields = publishFields<D, F>(draft, htmlText.value)
+    const editing = draft?.id !== undefined && draft.id !== null && String(draft.id) !== ''
+    let res: ApiResponse | undefined
+    try {
+      res = await (editing ? o.edit(fields) : o.add(fields))
+    } catch (e) {
+      // the page, the editor and the draft stay as they are for another try
+      logFailure('publish failed', e)
+      return
+    }
+    if (res?.code !== 1) {
+      showToast({ title: msgOf(res) || (editing ? o.texts.editFailed : o.texts.addFailed), icon: 'none' })
+      return
+    }
+    showToast({ title: editing ? o.texts.edited : o.texts.added, icon: 'success' })
+    if (editing) o.afterEdit()
+    else o.afterAdd()
+    o.setDraft({} as D)
+    const back = editing ? (o.backAfterEdit ?? 2) : (o.backAfterAdd ?? 1)
+    setTimeout(() => { void AppKit.goBack(back) }, BACK_DELAY_MS)
+  }
+
+  function previous() {
+    void AppKit.goBack(1)
+  }
+
+  return { htmlText, title, onReady, onInput, onChooseImage, onOverLimit, publish, previous }
+}
+
+/** the mall goods flow's detail page */
+export function useMallGoodsDetail() {
+  const store = useStore()
+  return useGoodsDetail<MallGoodsDraft, GoodsSaveFields>({
+    draft: () => store.publishGoods,
+    setDraft: (d) => store.setPublishGoods(d),
+    add: addGoodsApi,
+    edit: editGoodsApi,
+    texts: { added: '添加成功', addFailed: '添加失败', edited: '编辑成功', editFailed: '编辑失败' },
+    afterAdd: () => emit('resetPublish'),
+    afterEdit: () => {
+      emit('resetPublish')
+      emit('reloadGoods')
+    },
+  })
+}

@@ -1,0 +1,69 @@
+// After-sale vocabulary and the four decisions, shared by the request card and the detail page.
+import { AfterSaleStatus, agreeReturnGoodsApi, orderAgreeMoneyApi, orderRefuseMoneyApi, refusalReturnGoodsApi } from '@/api/order'
+import { showToast } from '@/platform/ui'
+import { logFailure } from '@/platform/log'
+
+/** refusal reasons: at least this many UTF-16 code units, and the box stops at the backend's limit */
+export const REASON_MIN = 10
+export const REASON_MAX = 200
+
+interface Remarks { status?: unknown; deal_send_remark?: string; deal_money_remark?: string }
+
+const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** a status code; a missing or empty one matches no status */
+const statusOf = (v: unknown) => (v === undefined || v === null || v === '' ? NaN : Number(v))
+
+/** the card's footer text for a request's status */
+export function footerText(r: Remarks): string {
+  switch (statusOf(r.status)) {
+    case AfterSaleStatus.WaitSend:
+    case AfterSaleStatus.WaitMoney:
+      return '待处理，等待卖家同意'
+    case AfterSaleStatus.AgreedSend:
+      return '已处理，等待买家退货'
+    case AfterSaleStatus.RefusedSend:
+      return '已处理，拒绝退货：' + shown(r.deal_send_remark)
+    case AfterSaleStatus.Refunded:
+      return '已处理 退款完成'
+    case AfterSaleStatus.RefusedMoney:
+      return '已处理 拒绝退款：' + shown(r.deal_money_remark)
+    case AfterSaleStatus.Closed:
+      return '卖家已关闭退款'
+    default:
+      return ''
+  }
+}
+
+/** the merchant decides only on a return waiting for them (0) and a refund waiting for them (3) */
+export const isWaitSend = (status: unknown) => statusOf(status) === AfterSaleStatus.WaitSend
+export const isWaitMoney = (status: unknown) => statusOf(status) === AfterSaleStatus.WaitMoney
+
+export const agreeMoneyText = (backMoney: unknown) => '同意退款后商品金额' + shown(backMoney) + '元自动退回用户支付账号'
+
+export type Decision = 'agreeSend' | 'refuseSend' | 'agreeMoney' | 'refuseMoney'
+
+const TOASTS: Record<Decision, string> = {
+  agreeSend: '同意退货成功',
+  refuseSend: '已拒绝退货',
+  agreeMoney: '退款成功',
+  refuseMoney: '已拒绝退款',
+}
+
+/**
+ * Sends one decision; true (after its toast) when the backend took it. A refusal by the backend
+ * shows nothing, so the screen keeps what it shows and a reason popup keeps its text.
+ */
+export async function decide(kind: Decision, id: number | string, reason = ''): Promise<boolean> {
+  try {
+    const res = kind === 'agreeSend' ? await agreeReturnGoodsApi({ id })
+      : kind === 'refuseSend' ? await refusalReturnGoodsApi({ id, deal_remark: reason })
+        : kind === 'agreeMoney' ? await orderAgreeMoneyApi({ id })
+          : await orderRefuseMoneyApi({ id, deal_remark: reason })
+    if (res?.code !== 1) return false
+  } catch (e) {
+    logFailure(`after-sale ${kind} failed`, e)
+    return false
+  }
+  showToast({ title: TOASTS[kind], icon: 'none' })
+  return true
+}

@@ -1,0 +1,46 @@
+// Sign-in tokens: 256 random bits handed to the app once, only their keyed hash stored.
+import crypto from 'node:crypto'
+import type { DB } from './db/index.js'
+import type { Settings } from './settings.js'
+
+const pepperKeys = new Map<string, crypto.KeyObject>()
+export function hashToken(token: string, pepper: string): string {
+  let key = pepperKeys.get(pepper)
+  if (!key) pepperKeys.set(pepper, key = crypto.createSecretKey(Buffer.from(pepper, 'utf8')))
+  return crypto.createHmac('sha256', key).update(token).digest('hex')
+}
+
+const wellFormed = (token: unknown): token is string => typeof token === 'string' && token.length >= 16 && token.length <= 200
+
+/** The user a token belongs to, or 0 when it is missing, unknown or expired. */
+export function userIdForToken(db: DB, settings: Settings, token: unknown): number {
+  if (!wellFormed(token)) return 0
+  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+    .get(hashToken(token, settings.secrets.tokenPepper)) as { user_id: number; expires_at: number } | undefined
+  if (!row || row.expires_at < Math.floor(Date.now() / 1000)) return 0
+  return row.user_id
+}
+
+/** Issues a fresh 256-bit token; only its hash is stored. */
+export function issueToken(db: DB, settings: Settings, userId: number): string {
+  const token = crypto.randomBytes(32).toString('hex')
+  const now = Math.floor(Date.now() / 1000)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(hashToken(token, settings.secrets.tokenPepper), userId, now, now + settings.tokenTtl)
+  return token
+}
+
+/** Ends one sign-in (sign-out). */
+export function revokeToken(db: DB, settings: Settings, token: unknown): void {
+  if (!wellFormed(token)) return
+  db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token, settings.secrets.tokenPepper))
+}
+
+/** Ends every sign-in of a user, except the one making the change when `keep` is given. */
+export function revokeTokens(db: DB, settings: Settings, userId: number, keep?: unknown): void {
+  if (wellFormed(keep)) {
+    db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?').run(userId, hashToken(keep, settings.secrets.tokenPepper))
+  } else {
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  }
+}
