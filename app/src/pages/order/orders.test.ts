@@ -70,7 +70,7 @@ describe('order centre', () => {
     expect(w.find('.adopt-order-list').exists()).toBe(adopt)
     expect(fakes.backend.calls(LIST).length > 0).toBe(mall)
     expect(fakes.backend.calls(ADOPT_LIST).length > 0).toBe(adopt)
-    if (!shop.id) {
+    if (!('id' in shop)) {
       expect(w.find('[data-test="title"]').text()).toBe('全部订单')
       expect(w.find('.emptydata').exists()).toBe(true)
     }
