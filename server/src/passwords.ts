@@ -83,12 +83,16 @@ async function verifyScrypt(pw: string, stored: string | undefined): Promise<boo
   return key.length === parsed.hash.length && crypto.timingSafeEqual(key, parsed.hash)
 }
 
-/** Password rules of this platform: 6 to 20 characters, no blanks at either end. */
-export function passwordProblem(pw: unknown): string | undefined {
+/**
+ * Password rules of this platform: 6 to 20 characters, no blanks at either end. `edgeBlanks` lets
+ * blanks at the ends through, for a form that checks only the length and shows no refusal: the
+ * login takes the password as typed, so such a password still signs in.
+ */
+export function passwordProblem(pw: unknown, o: { edgeBlanks?: boolean } = {}): string | undefined {
   if (typeof pw !== 'string' || pw === '') return '请输入密码'
   const n = [...pw].length
   if (n < 6) return '密码不能少于6位'
   if (n > 20) return '密码不能超过20位'
-  if (pw.trim() !== pw) return '密码首尾不能包含空格'
+  if (!o.edgeBlanks && pw.trim() !== pw) return '密码首尾不能包含空格'
   return undefined
 }

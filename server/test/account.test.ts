@@ -184,6 +184,23 @@ describe('password reset and change', () => {
     expect((await call(t.app, '/api/user.user/detail', {}, other)).code).toBe(1)
     await login(t.app, M.ordinary, 'abcdef12')
   })
+
+  it.each([
+    ['blanks at the ends, kept as typed', ' pass word '],
+    ['20 characters', 'p'.repeat(20)],
+    ['6 characters outside the basic plane', '🌾'.repeat(6)],
+  ])('change accepts what the change form lets through: %s, and it signs in at once', async (_n, pw) => {
+    const a = await login(t.app, M.ordinary)
+    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({ code: 1 })
+    await login(t.app, M.ordinary, pw)
+    expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: pw.trim(), scene: 'pwd' })).code).toBe(pw.trim() === pw ? 1 : 0)
+  })
+
+  it('change refuses 21 characters with a message', async () => {
+    const a = await login(t.app, M.ordinary)
+    const pw = 'p'.repeat(21)
+    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({ code: 0, msg: '密码不能超过20位' })
+  })
 })
 
 describe('mobile number change', () => {
@@ -196,6 +213,14 @@ describe('mobile number change', () => {
     expect((await call(t.app, '/api/user.user/detail', {}, token)).data.user_data.mobile).toBe(NEW)
     await login(t.app, NEW)
     expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: PASSWORD, scene: 'pwd' })).code).toBe(0)
+  })
+
+  it('a refused change signs out nobody', async () => {
+    const mine = await login(t.app, M.ordinary)
+    const elsewhere = await login(t.app, M.ordinary)
+    const code = await sendCode(t, NEW)
+    expect((await call(t.app, '/api/user.user/edit_mobile', { mobile: NEW, sms_code: otherCode(code) }, mine)).code).toBe(0)
+    expect((await call(t.app, '/api/user.user/detail', {}, elsewhere)).code).toBe(1)
   })
 
   it.each([

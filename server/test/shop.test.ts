@@ -174,10 +174,12 @@ describe('freight and complaints', () => {
     const token = await login(t.app, M.ordinary)
     const count = () => t.app.ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()
     expect(await call(t.app, '/api/feedback/complaint', { content: '一二三四五六七八九' }, token)).toMatchObject({ code: 0, msg: '请输入10个字以上反馈内容' })
-    expect(await call(t.app, '/api/feedback/complaint', { content: ' '.repeat(12) }, token)).toMatchObject({ code: 0 })
     expect(await call(t.app, '/api/feedback/complaint', { content: ['一二三四五六七八九十'] }, token)).toMatchObject({ code: 0 })
     expect(count()).toBe(0)
     expect((await call(t.app, '/api/feedback/complaint', { content: '一二三四 六七八九十' }, token)).code).toBe(1)
     expect(t.app.ctx.db.prepare('SELECT user_id, content FROM feedback').get()).toEqual({ user_id: 1, content: '一二三四 六七八九十' })
+    // the screen lets ten blanks through and would show nothing on a refusal
+    expect(await call(t.app, '/api/feedback/complaint', { content: ' '.repeat(12) }, token)).toMatchObject({ code: 1 })
+    expect(count()).toBe(2)
   })
 })

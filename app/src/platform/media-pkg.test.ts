@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { chooseImage, chooseVideo, resolveLocalFile, writeBase64File, saveImageToPhotosAlbum, getRecorderManager } from '@/platform/media'
-import { getAppVersion, appVersion, getCacheSize, clearCache } from '@/platform/pkg'
+import { getAppVersion, appVersion, getCacheSize, clearCache, registerMemoryCache, jsonBytes } from '@/platform/pkg'
 import { registerLocalFile } from '@/platform/localFiles'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { fakes } from '../../test/fakes'
@@ -82,5 +82,20 @@ describe('package', () => {
     expect(getStorageSync('token')).toBe('tok')
     expect(getStorageSync('shop_info')).toEqual({ shop_id: 1 })
     expect(getStorageSync('scratch')).toBe('')
+  })
+
+  it('counts and empties the lists kept in memory; one that fails is skipped and the rest still go', async () => {
+    setStorageSync('merchant_type', 1)
+    let areas: string[] = ['广东省', '深圳市']
+    const stop = registerMemoryCache({ size: () => jsonBytes(areas), clear: () => { areas = [] } })
+    const broken = registerMemoryCache({ size: () => { throw new Error('gone') }, clear: () => { throw new Error('gone') } })
+    expect(await getCacheSize()).toBe(jsonBytes(['广东省', '深圳市']))
+    await clearCache()
+    expect(areas).toEqual([])
+    expect(await getCacheSize()).toBe(jsonBytes([]))
+    expect(getStorageSync('merchant_type')).toBe(1)
+    stop()
+    broken()
+    expect(await getCacheSize()).toBe(0)
   })
 })

@@ -44,8 +44,41 @@ function reloadAtEntry(): void {
   window.location.reload()
 }
 
-/** storage keys that hold the sign-in and shop record: never part of the cache */
-export const KEPT_KEYS = ['token', 'shop_info']
+/** storage keys that hold the sign-in, the shop record and the merchant kind: never part of the cache */
+export const KEPT_KEYS = ['token', 'shop_info', 'merchant_type']
+
+/** a list the app keeps in memory to save a request (areas, categories): counted and emptied with the cache */
+export interface MemoryCache { size(): number; clear(): void }
+const memoryCaches = new Set<MemoryCache>()
+
+/** counts `cache` in the cache size and empties it with the cache; returns the way to stop */
+export function registerMemoryCache(cache: MemoryCache): () => void {
+  memoryCaches.add(cache)
+  return () => memoryCaches.delete(cache)
+}
+
+/** about what a kept value takes, for a memory cache's size(): its JSON text */
+export function jsonBytes(value: unknown): number {
+  try {
+    const text = JSON.stringify(value)
+    return text === undefined ? 0 : new Blob([text]).size
+  } catch {
+    return 0
+  }
+}
+
+function memoryCachesSize(): number {
+  let n = 0
+  for (const c of memoryCaches) {
+    try {
+      const s = c.size()
+      if (Number.isFinite(s) && s > 0) n += s
+    } catch (e) {
+      logFailure('[pkg] memory cache size unknown', e)
+    }
+  }
+  return n
+}
 
 function cachedKeys(): string[] {
   return getStorageKeys().filter((k) => !KEPT_KEYS.includes(k))
@@ -56,9 +89,12 @@ function storedBytes(key: string): number {
   return v === '' ? 0 : new Blob([key, JSON.stringify(v)]).size
 }
 
-/** bytes: Cache Storage entries, local temporary files (downloads, recordings) and cached storage keys */
+/**
+ * bytes: Cache Storage entries, local temporary files (downloads, recordings), stored keys other than
+ * the sign-in and shop record, and the lists kept in memory
+ */
 export async function getCacheSize(): Promise<number> {
-  let total = localFilesSize()
+  let total = localFilesSize() + memoryCachesSize()
   for (const k of cachedKeys()) total += storedBytes(k)
   if (typeof caches === 'undefined') return total
   try {
@@ -79,8 +115,12 @@ export async function getCacheSize(): Promise<number> {
   return total
 }
 
+/** empties the cache; an entry that cannot be deleted is logged and skipped, the others still go */
 export async function clearCache(): Promise<void> {
   releaseAllLocalFiles()
+  for (const c of memoryCaches) {
+    try { c.clear() } catch (e) { logFailure('[pkg] cannot clear a memory cache', e) }
+  }
   for (const k of cachedKeys()) {
     try { removeStorageSync(k) } catch (e) { logFailure(`[pkg] cannot remove ${k}`, e) }
   }

@@ -24,8 +24,8 @@ const userByMobile = (ctx: Ctx, m: string) =>
 const userById = (ctx: Ctx, id: number) =>
   ctx.db.prepare('SELECT id, mobile, password_hash, nickname, avatar, status FROM users WHERE id = ?').get(id) as UserRow | undefined
 
-function newPassword(f: Fields, key = 'password'): string {
-  const problem = passwordProblem(f[key])
+function newPassword(f: Fields, o: { edgeBlanks?: boolean } = {}, key = 'password'): string {
+  const problem = passwordProblem(f[key], o)
   if (problem) refuse(problem)
   return f[key] as string
 }
@@ -140,7 +140,8 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/api/user.user/edit_password', { auth: true }, async (f, ctx) => {
-    const pw = newPassword(f)
+    // the change form checks only the length and shows no refusal
+    const pw = newPassword(f, { edgeBlanks: true })
     if (f.password_re !== pw) refuse('两次密码不一致')
     const hash = await hashPassword(pw)
     ctx.db.transaction(() => {

@@ -132,9 +132,10 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   route(app, '/api/feedback/complaint', { auth: true }, (f, ctx) => {
+    // the screen counts every character, blanks included, and shows nothing on a refusal:
+    // whatever passes its count is taken
     const content = text(f, 'content', '反馈内容', { trim: false, max: 500 })
     if ([...content].length < 10) refuse('请输入10个字以上反馈内容')
-    if (!content.trim()) refuse('请填写反馈内容')
     ctx.db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)').run(ctx.userId, content, nowSec())
     return ok({}, '反馈成功，感谢您的反馈')
   })
