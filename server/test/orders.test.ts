@@ -3,7 +3,7 @@ import Database from 'better-sqlite3'
 import { makeFixture, type Fixture } from './shopFixture.js'
 import { commands } from '../src/admin/orders.js'
 import { placeAdoptOrder, placeMallOrder } from '../src/domain/place.js'
-import { askRefund, agreeReturn, refundOf } from '../src/domain/orders.js'
+import { askRefund, agreeReturn, refundOf, shipOrder, type MallOrder } from '../src/domain/orders.js'
 
 let fx: Fixture
 beforeAll(async () => { fx = await makeFixture() })
@@ -95,6 +95,23 @@ describe('shipping and logistics', () => {
     expect((await detail(id)).order_info).toMatchObject({ status: 3, receive_time_text: expect.stringMatching(/^\d{4}-/) })
     await expect(async () => runCmd('order:advance', String(id))).rejects.toThrow()
     expect(balance(1)).toBe(before + pay)
+  })
+
+  it('takes any non-blank tracking number up to 40 characters, trimmed and kept as typed', async () => {
+    for (const sn of ["  1'; DROP TABLE mall_orders;--  ", '顺丰 SF-12/34', 'x'.repeat(40), '9']) {
+      const id = newOrder()
+      const r = await fx.call('/api/shop.mall_order/send', { id, delivery_sn: sn, delivery_id: 1 })
+      expect(r.code, sn).toBe(1)
+      expect((await detail(id)).order_info.delivery_sn).toBe(sn.trim())
+    }
+  })
+
+  it('an order read as awaiting but shipped meanwhile is not shipped again', async () => {
+    const id = newOrder()
+    const o = fx.db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as MallOrder
+    shipOrder(fx.db, o, 1, 'FIRST123')
+    expect(() => shipOrder(fx.db, o, 2, 'SECOND456')).toThrow()
+    expect(fx.db.prepare('SELECT delivery_id, delivery_sn FROM mall_orders WHERE id = ?').get(id)).toEqual({ delivery_id: 1, delivery_sn: 'FIRST123' })
   })
 
   it('refuses to ship while the only line is being refunded', async () => {
@@ -314,7 +331,8 @@ describe('bad input and other merchants', () => {
     ['/api/shop.mall_order/detail', {}],
     ['/api/shop.mall_order/detail', { id: 99999999 }],
     ['/api/shop.mall_order/send', { id: 1, delivery_sn: '', delivery_id: 1 }],
-    ['/api/shop.mall_order/send', { id: 1, delivery_sn: "1'; DROP TABLE mall_orders;--", delivery_id: 1 }],
+    ['/api/shop.mall_order/send', { id: 1, delivery_sn: '   ', delivery_id: 1 }],
+    ['/api/shop.mall_order/send', { id: 1, delivery_sn: 'S'.repeat(41), delivery_id: 1 }],
     ['/api/shop.mall_order/send', { id: 1, delivery_sn: 'SF123456', delivery_id: 'sf' }],
     ['/api/shop.mall_order/send', { id: 1, delivery_sn: 'SF123456', delivery_id: 999 }],
     ['/api/shop.mall_order/delete', { id: [1] }],

@@ -47,8 +47,10 @@ export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: 
   if (o.status !== 1) refuse('只有待发货的订单可以发货')
   if (!canShip(db, o)) refuse('订单商品正在退款，暂不能发货')
   if (!db.prepare('SELECT 1 FROM couriers WHERE id = ?').get(deliveryId)) refuse('快递公司不存在')
-  db.prepare('UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = 1')
+  const done = db.prepare('UPDATE mall_orders SET status = 2, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = 1')
     .run(deliveryId, deliverySn, nowSec(), o.id)
+  // the order left "to ship" since it was read: the other shipment stands, this one is refused
+  if (done.changes === 0) refuse('只有待发货的订单可以发货')
 }
 
 /**

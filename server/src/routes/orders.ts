@@ -15,6 +15,8 @@ import { activeShop, readShopId } from '../domain/shop.js'
 import { NUMBERED_TYPES } from './goods.js'
 
 const AUTH = { auth: true }
+/** the longest tracking number; the shipping sheet's input stops there too */
+export const DELIVERY_SN_MAX = 40
 /** the success envelope up to its data: {"code":1,"msg":"操作成功","data": */
 const OK_HEAD = JSON.stringify(ok({})).slice(0, -3)
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
@@ -134,8 +136,8 @@ function registerMall(app: FastifyInstance) {
   })
 
   route(app, '/api/shop.mall_order/send', AUTH, (f, { db, userId }) => {
-    const deliverySn = text(f, 'delivery_sn', '快递单号', { max: 40 })
-    if (!/^[A-Za-z0-9-]{4,40}$/.test(deliverySn)) refuse('快递单号格式不正确')
+    // couriers number their parcels as they like: any non-blank text up to the app's input length
+    const deliverySn = text(f, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
     const o = ownOrder(db, userId, f)
     activeShop(db, userId, 0)
