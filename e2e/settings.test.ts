@@ -75,8 +75,10 @@ describe('settings, password and mobile number', () => {
     expect(await page.evaluate(() => localStorage.getItem('area_list'))).toBeNull()
 
     // still signed in: a reload opens the app again without the login page
-    // a new document (not a reload racing the hash change of a goto on the same document)
-    await page.goto(sys.baseUrl + '/?again=1#/pages/home')
+    // a fresh load, not a hash change and a reload: the app answers a typed address by moving in
+    // its history, and a reload sent in those few milliseconds is cut off by that move
+    await page.goto('about:blank')
+    await page.goto(sys.baseUrl + '/#/pages/home')
     await page.locator('.home-page:visible').waitFor({ state: 'visible' })
     await expect.poll(() => page.locator('.home-page:visible .home-shop__name').innerText()).not.toBe('- -')
     await page.close()

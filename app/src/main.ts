@@ -4,12 +4,13 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import '@/styles/global.css'
 import App from './App.vue'
-import { getAppVersion, appVersion } from '@/platform/pkg'
+import { getAppVersion, appVersion } from '@/platform/version'
 import { setupIm } from '@/utils/imLaunch'
-import { onStackChange } from '@/platform/navigation'
+import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
   // runs in the background; a failure leaves the app usable
@@ -21,6 +22,21 @@ function startVersionCheck(version: string): void {
 function closeSplash(): void {
   document.getElementById('splash')?.remove()
 }
+
+/**
+ * The other pages' loaders, fetched while the merchant looks at the first signed-in page, so that a
+ * push does not wait for them. The login page and the pages it leads to do without them.
+ */
+function preloadPageFiles(): void {
+  const fetchNow = () => void loadPageFiles().catch((e) => console.warn('[launch] page list not loaded', e))
+  if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 })
+  else setTimeout(fetchNow, 200)
+}
+const stopPreload = onStackChange(() => {
+  if (getCurrentPages().every((p) => isSignedOutPage(p.path))) return
+  stopPreload()
+  requestAnimationFrame(preloadPageFiles)
+})
 
 // the route table and the start plan to the page stack, the answer to a 401 to the request client
 configureApp()

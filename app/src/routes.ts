@@ -1,24 +1,42 @@
 // The route table, in page-list order; the first row is the entry page. Each page is a lazy
-// chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue).
+// chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue);
+// the loaders of all but the first pages are in pageFiles.ts, so that a new page adds nothing here.
 import type { Component } from 'vue'
 import { buildUrl, type RouteRecord, type TabBarItem } from '@/platform/navigation'
 
-// component folders inside a page folder hold parts of pages, not pages: leaving them out keeps
-// their loaders out of the entry chunk
-const pageFiles = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
-const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalPopup.vue', { import: 'default' })
+/**
+ * The pages an app start opens first and those a signed-out merchant reaches from the login page:
+ * their loaders stay in the start-up code, so none of them waits for the page list.
+ */
+const firstPages: Partial<Record<RoutePath, () => Promise<Component>>> = {
+  '/pages/login': () => import('./pages/login/index.vue').then((m) => m.default as Component),
+  '/pages/home': () => import('./pages/home/index.vue').then((m) => m.default as Component),
+  '/pages/register': () => import('./pages/register/index.vue').then((m) => m.default as Component),
+  '/pages/resetPassword': () => import('./pages/resetPassword/index.vue').then((m) => m.default as Component),
+  '/pages/agreement/userAgreement': () => import('./pages/agreement/userAgreement.vue').then((m) => m.default as Component),
+  '/pages/agreement/privacyPolicy': () => import('./pages/agreement/privacyPolicy.vue').then((m) => m.default as Component),
+}
 
-/** the page shown for a route whose file does not exist yet: its registered title and a back arrow */
-const placeholder = () => import('@/platform/navigation/PlaceholderPage.vue').then((m) => m.default as Component)
+/** pages a signed-out merchant reaches from the login page; an address of one opens above it */
+export const SIGNED_OUT_PAGES: ReadonlySet<RoutePath> = new Set<RoutePath>(['/pages/register', '/pages/resetPassword', '/pages/agreement/userAgreement', '/pages/agreement/privacyPolicy'])
+
+/** the login page or a page reached from it without signing in: none of them needs the page list */
+export function isSignedOutPage(path: string): boolean {
+  return path === LOGIN_PAGE || SIGNED_OUT_PAGES.has(path as RoutePath)
+}
+
+let pageFiles: Promise<typeof import('./pageFiles')> | null = null
+/** the loaders of every other page; fetched once (again after a failed fetch, e.g. offline) */
+export function loadPageFiles(): Promise<typeof import('./pageFiles')> {
+  pageFiles ??= import('./pageFiles').catch((e: unknown) => {
+    pageFiles = null
+    throw e
+  })
+  return pageFiles
+}
 
 function loaderFor(path: string): () => Promise<Component> {
-  const rel = '.' + path
-  const candidates = [`${rel}.vue`, `${rel}/index.vue`]
-  for (const f of candidates) {
-    const hit = pageFiles[f] ?? popupFiles[f]
-    if (hit) return hit
-  }
-  return placeholder
+  return firstPages[path as RoutePath] ?? (() => loadPageFiles().then((m) => m.loaderFor(path)()))
 }
 
 const table = [

@@ -4,10 +4,7 @@ import { setUnauthorizedHandler } from '@/api/request'
 import { defaultStart, getCurrentPages, reLaunch, startNavigation, type RouteRecord } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
-import { LOGIN_PAGE, routes, tabBar, type RoutePath } from '@/routes'
-
-/** pages a signed-out merchant reaches from the login page; an address of one opens above it */
-const SIGNED_OUT_PAGES = new Set<RoutePath>(['/pages/register', '/pages/resetPassword', '/pages/agreement/userAgreement', '/pages/agreement/privacyPolicy'])
+import { LOGIN_PAGE, SIGNED_OUT_PAGES, routes, tabBar, type RoutePath } from '@/routes'
 
 /**
  * The pages a start at an address opens, bottom first. Decided before anything is drawn: without

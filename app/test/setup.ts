@@ -30,6 +30,9 @@ beforeEach(async () => {
   // (imported here, not at the top, so that a test file's module mocks apply to it)
   const { configureApp } = await import('@/startup')
   configureApp()
+  // the app fetches the page list soon after start; here it is there before the test, so that a page
+  // pushed under fake timers does not wait on the file system for it
+  await (await import('@/routes')).loadPageFiles()
   const nav = await import('./navigation')
   nav.resetNavigation()
 })

@@ -32,6 +32,10 @@ try {
     { name: 'home tab', hash: '#/pages/home', signedIn: true, ready: '.app-tabbar', target: 100 },
   ]
   const kb = (n: number) => (n / 1024).toFixed(1)
+  // the entry chunk is the module script that the page's HTML names
+  const html = await (await fetch(sys.baseUrl + '/')).text()
+  const entrySrc = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
+  const entryPath = new URL(entrySrc, sys.baseUrl + '/').pathname
   for (const v of visits) {
     const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     if (v.signedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
@@ -47,8 +51,11 @@ try {
     const sum = (k?: Kind) => transfers.filter((t) => !k || t.kind === k).reduce((a, t) => a + t.bytes, 0)
     const count = (k: Kind) => transfers.filter((t) => t.kind === k).length
     const total = sum()
+    // the start-up chunk is what every first visit pays: printed on its own, so its growth shows
+    const entry = transfers.find((t) => t.kind === 'Script' && new URL(t.url).pathname === entryPath)
     console.log(`${v.name.padEnd(10)} transfer ${kb(total)} KB  [target ≤ ${v.target} KB]  ${total <= v.target * 1024 ? 'met' : 'MISSED'}` +
-      `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')})`)
+      `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')};` +
+      ` entry chunk ${entry ? kb(entry.bytes) : '?'} KB)`)
     if (!process.env.QUIET || process.env.BENCH_FILES) {
       for (const t of [...transfers].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(t.bytes).padStart(6)} KB  ${t.kind.padEnd(10)} ${new URL(t.url).pathname}`)
     }

@@ -55,9 +55,11 @@ try {
   const login: number[] = []
   let dropped = 0
   for (let i = 0; login.length < RUNS && i < RUNS + 6; i++) {
+    // signed out, then a fresh load at the login page (a hash change followed at once by a reload
+    // raced the app's own history move for the typed address, and the reload was cut off)
+    if (page.url() !== 'about:blank') await page.evaluate('localStorage.clear()')
+    await page.goto('about:blank')
     await page.goto(sys.baseUrl + '/#/pages/login')
-    await page.evaluate('localStorage.clear()')
-    await page.reload()
     const form = page.locator('.login-page:visible')
     await form.waitFor()
     await form.getByPlaceholder('请输入您的手机号').fill(MOBILE)
@@ -67,13 +69,12 @@ try {
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
     await arm(page, `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`)
     await form.locator('.login-page__submit').tap()
-    // now and then the page reloads itself after the login tap and the name never shows: such a
-    // run is dropped and counted
+    // a run whose figure never comes (the name not shown in 15 s) is dropped and counted
     const ms = await elapsed(page).catch(() => -1)
     if (ms < 0) dropped++
     else if (i > 0) login.push(ms) // the first run also fetches the home chunk
   }
-  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the page reloaded itself` : ''}`)
+  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the name never showed` : ''}`)
   summary('  the same without the fixed delay', login.map((m) => m - LOGIN_DELAY_MS), 300)
 
   // range tap → new figures drawn

@@ -1,18 +1,9 @@
 // App package: version, update install, restart and the app cache.
-import { ref } from 'vue'
-import { version as packageVersion } from '../../package.json'
 import { lookupLocalFile, localFilesSize, releaseAllLocalFiles } from './localFiles'
 import { getStorageKeys, getStorageSync, removeStorageSync } from './storage'
 import { logFailure } from './log'
 
-/** the running package's version, empty until the launch sequence has asked for it */
-export const appVersion = ref('')
-
-/** the running package's version ("1.2.3"), from the app's own package */
-export async function getAppVersion(): Promise<string> {
-  appVersion.value = packageVersion
-  return packageVersion
-}
+export { appVersion, getAppVersion } from './version'
 
 /**
  * installs a downloaded package: a native shell gets the file; in a browser the newest deployed

@@ -1,5 +1,4 @@
 // Small stateless helpers shared by the screens.
-import { saveImageToPhotosAlbum, writeBase64File } from '@/platform/media'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { logFailureOf } from '@/platform/log'
 
@@ -111,14 +110,17 @@ export function saveBase64Img(data: string, path: string): Promise<SaveImgResult
       reject('加载图片失败：' + errorJson(e))
       return
     }
-    writeBase64File(data, path).then(
-      () =>
-        saveImageToPhotosAlbum(path).then(
-          () => resolve({ code: 0, msg: '保存成功', filePath: path }),
-          logFailureOf('save to album failed'),
-        ),
-      (e) => reject('保存图片失败：' + errorJson(e)),
-    )
+    const failed = (e: unknown) => reject('保存图片失败：' + errorJson(e))
+    // the media layer loads only when a picture is saved: the start-up code never needs it
+    import('@/platform/media').then(({ writeBase64File, saveImageToPhotosAlbum }) =>
+      writeBase64File(data, path).then(
+        () =>
+          saveImageToPhotosAlbum(path).then(
+            () => resolve({ code: 0, msg: '保存成功', filePath: path }),
+            logFailureOf('save to album failed'),
+          ),
+        failed,
+      ), failed)
   })
 }
 
