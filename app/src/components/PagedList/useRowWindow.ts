@@ -4,7 +4,7 @@
 import { computed, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** rows drawn beyond each edge of the screen, in screen heights */
-const OVERSCAN = 1
+const OVERSCAN = 0.5
 
 function scrollParent(el: HTMLElement): HTMLElement | Window {
   for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
