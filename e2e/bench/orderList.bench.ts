@@ -111,10 +111,13 @@ try {
   })
   const bench = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
   const p2 = await bench.newPage()
+  // the list draws only the cards near the screen, so the rows answered tell how many are loaded
+  let served = 0
   await p2.route('**/api/shop.mall_order/page_list', (route: Route) => {
     const { page: n, page_size: size } = JSON.parse(route.request().postData() || '{}') as { page: number; page_size: number }
     const from = (n - 1) * size
     const rows = Array.from({ length: Math.max(0, Math.min(size, ORDERS - from)) }, (_, k) => row(from + k + 1))
+    served = Math.max(served, from + rows.length)
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
   })
   await p2.route('**/bench/goods.jpg', (route: Route) => route.fulfill({ contentType: 'image/jpeg', body: photo }))
@@ -123,12 +126,12 @@ try {
   await p2.locator('.order-list:visible .order-card').first().waitFor()
   // load every page by going to the end until the list stops growing
   for (let guard = 0; guard < 300; guard++) {
-    const n = await p2.locator('.order-list:visible .order-card').count()
-    if (n >= ORDERS) break
+    if (served >= ORDERS) break
     await p2.evaluate(`(() => { const el = [...document.querySelectorAll('.page-frame__body')].find((e) => e.offsetParent !== null); el.scrollTop = el.scrollHeight })()`)
     await p2.waitForTimeout(60)
   }
-  const loaded = await p2.locator('.order-list:visible .order-card').count()
+  await p2.waitForTimeout(300)
+  const loaded = served
   const cdp = await bench.newCDPSession(p2)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await p2.waitForTimeout(300)
