@@ -81,8 +81,8 @@ describe('publishing mall goods', () => {
     await fillBasics(page, form, title)
     await shot(page, 'publishGoods-form')
 
-    await form.locator('[data-test="add-spec"]').tap()
-    const spec = page.locator('.spec-page:visible')
+    await form.locator('[data-test="add-options"]').tap()
+    const spec = page.locator('.sku-options-page:visible')
     await spec.waitFor()
     await addNames(page, spec, spec.locator('[data-test="group-add"]'), '颜色  尺寸')
     await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(0), '红 蓝')
@@ -170,7 +170,7 @@ describe('publishing mall goods', () => {
     expect(after.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image])).toEqual(before.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image]))
   })
 
-  it('publishes goods without specifications; a category name with "&", "#", "?" and "%" survives the address', async () => {
+  it('publishes goods without options; a category name with "&", "#", "?" and "%" survives the address', async () => {
     const page = phone.page
     const name = '果蔬&干货#1?50%'
     const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(name)}`)
@@ -193,8 +193,8 @@ describe('publishing mall goods', () => {
     const page = phone.page
     const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(cate.title)}`)
     await fillBasics(page, form, '有机菠菜')
-    await form.locator('[data-test="add-spec"]').tap()
-    const spec = page.locator('.spec-page:visible')
+    await form.locator('[data-test="add-options"]').tap()
+    const spec = page.locator('.sku-options-page:visible')
     const longName = '一二三四五六七八九十一二三四五六七八九十一'
     await addNames(page, spec, spec.locator('[data-test="group-add"]'), longName)
     await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(0), '500克')

@@ -5,8 +5,8 @@ import type { AdoptCate, MallCate, SkuRow, SpecGroup } from '@/api/goods'
 import type { BankCard } from '@/api/wallet'
 import type { ImMessage } from '@/platform/im'
 
-/** what the specification page hands back to the goods form */
-export interface AddSpecificationPayload {
+/** what the SKU options page hands back to the goods form */
+export interface SkuOptionsPayload {
   tableData: SkuRow[]
   specificationList: SpecGroup[]
 }
@@ -14,8 +14,8 @@ export interface AddSpecificationPayload {
 export interface AppEvents {
   /** start-up → chat screen: the IM messages just received, in one batch */
   'on-receive-message': ImMessage[]
-  /** specification page → mall goods form: the SKU rows and groups */
-  onAddSpecification: AddSpecificationPayload
+  /** SKU options page → mall goods form: the SKU rows and groups */
+  onAddSpecification: SkuOptionsPayload
   /** mall category re-pick page → mall goods form: the chosen category */
   updatePublishGoodsCate: MallCate
   /** mall goods detail page → mall goods form, after an add or edit: empty the form */

@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { routes } from '@/routes'
+import { pageFileOf } from '@/pageFiles'
 
 const src = __dirname
 const PLACEHOLDER = '/platform/navigation/PlaceholderPage'
@@ -14,7 +15,8 @@ describe('route table', () => {
     const wrong = await Promise.all(routes.map(async (r) => {
       const c = (await r.load()) as { __file?: string }
       const file = String(c.__file ?? '').replace(/^.*\/src\//, '/').replace(/(\/index)?\.vue$/, '')
-      return file === (hasFile(r.path) ? r.path : PLACEHOLDER) ? '' : `${r.path} → ${file}`
+      const own = pageFileOf(r.path)
+      return file === (hasFile(own) ? own : PLACEHOLDER) ? '' : `${r.path} → ${file}`
     }))
     expect(wrong.filter(Boolean)).toEqual([])
   }, 30000)

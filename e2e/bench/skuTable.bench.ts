@@ -35,7 +35,7 @@ async function timeTable(page: Page, rows: number, tap: () => Promise<void>): Pr
     const w = window
     w.__bench = { tap: 0, done: 0 }
     const ready = () => {
-      const body = document.querySelector('.spec-page .sku-table__body')
+      const body = document.querySelector('.sku-options-page .sku-table__body')
       return !!body && body.dataset.rows === '${rows}' && body.querySelector('[data-test="sku-row"]') !== null
     }
     document.addEventListener('touchstart', () => { if (!w.__bench.tap) w.__bench.tap = performance.now() }, { capture: true, once: true })
@@ -51,11 +51,11 @@ async function timeTable(page: Page, rows: number, tap: () => Promise<void>): Pr
   return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
 }
 
-/** opens a fresh specification page with `groups` groups, all but the last with `values` values */
+/** opens a fresh SKU options page with `groups` groups, all but the last with `values` values */
 async function prepared(page: Page, baseUrl: string, groups: number, values: number): Promise<Locator> {
   await page.goto(`${baseUrl}/#/pages/home/addSpecification`)
   await page.reload()
-  const spec = page.locator('.spec-page:visible')
+  const spec = page.locator('.sku-options-page:visible')
   await spec.waitFor()
   const names = (n: number, p: string) => Array.from({ length: n }, (_, i) => `${p}${i + 1}`).join(' ')
   await addNames(page, spec.locator('[data-test="group-add"]'), names(groups, 'G'))
@@ -111,7 +111,7 @@ try {
     if (i > 0) { baseline.push(b); small.push(s) }
   }
   for (let i = 0; i < 3; i++) large.push(await regenerate(page, sys.baseUrl, 6, 6))
-  const keys = await typingLatency(page, page.locator('.spec-page:visible'), '1234.56')
+  const keys = await typingLatency(page, page.locator('.sku-options-page:visible'), '1234.56')
 
   const base = stats(baseline).median
   line('baseline: 2-row table', baseline, 50)

@@ -1,4 +1,4 @@
-// The wire texts the mall goods draft carries for its SKU rows and specification groups.
+// The wire texts the mall goods draft carries for its SKU rows and option groups.
 import { describe, expect, it } from 'vitest'
 import { skusWireText, specWireText, type SkuRow, type SpecGroup } from './goods'
 
@@ -25,7 +25,7 @@ describe('goods draft wire texts', () => {
     expect(JSON.parse(specWireText([{ name: '重量', class: [] }]))).toEqual([{ name: '重量', value: [] }])
   })
 
-  it('goods without specifications send empty text for both', () => {
+  it('goods without options send empty text for both', () => {
     expect(skusWireText([])).toBe('')
     expect(specWireText([])).toBe('')
   })

@@ -1,4 +1,4 @@
-// Goods: mall goods (specifications and SKUs) and adoption goods.
+// Goods: mall goods (option groups and SKUs) and adoption goods.
 import { httpRequest, type IdFields } from './request'
 
 export interface GoodsListFields {
@@ -25,9 +25,9 @@ export interface GoodsSaveFields {
   price: string
   market_price: string
   stock: string | number
-  /** wire form of the SKU rows (`skusWireText`), '' without specifications */
+  /** wire form of the SKU rows (`skusWireText`), '' without options */
   skus: string
-  /** wire form of the specification groups (`specWireText`), '' without groups */
+  /** wire form of the option groups (`specWireText`), '' without groups */
   spec: string
   content: string
 }
@@ -69,7 +69,7 @@ export type GoodsCate = MallCate | AdoptType
 /** adoption kind `type_id` */
 export enum AdoptKind { Land = 1, Poultry = 2, Fishery = 3, FruitTree = 4 }
 
-/** a specification value as the backend stores it */
+/** an option value as the backend stores it */
 export interface OptValue { id: number | string; title: string }
 export interface OptGroup { spec_name: string; data: OptValue[] }
 /** a stored SKU; `opt_id` lists its value ids joined by "," */
@@ -128,9 +128,9 @@ export interface AdoptGoodsInfo {
 
 // ---- the drafts the publishing pages hand along through the store ----
 
-/** one value of a specification group */
+/** one value of an option group */
 export interface SpecValue { name: string }
-/** a specification group: a heading (such as a colour) and its values in order */
+/** an option group: a heading (such as a colour) and its values in order */
 export interface SpecGroup { name: string; class: SpecValue[] }
 /** one value of a SKU row; `id` is "G-V": the group's position and the value's position, from 0 */
 export interface SkuSpec { id: string; name: string }
@@ -143,7 +143,7 @@ export interface SkuRow {
   /** picture address; absent or '' when none */
   image?: string
 }
-/** what the goods form leaves for the specification page (empty record when it has no rows) */
+/** what the goods form leaves for the SKU options page (empty record when it has no rows) */
 export interface CacheSkus { skus?: SkuRow[]; specificationList?: SpecGroup[] }
 
 /** one SKU in the `skus` wire text; members in this order */

@@ -30,7 +30,7 @@ export interface PlaceOptions {
   discount?: number
 }
 
-/** A paid mall order of one goods line (a random specification when it has several). */
+/** A paid mall order of one goods line (a random SKU when it has several). */
 export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): number {
   const goods = (o.goodsId
     ? db.prepare('SELECT * FROM mall_goods WHERE id = ? AND shop_id = ?').get(o.goodsId, shopId)

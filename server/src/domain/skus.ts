@@ -13,7 +13,7 @@ export const MAX_SKUS = 1000
 const obj = (v: unknown, label: string): Fields =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : refuse(`${label}格式不正确`)
 
-/** `spec`: [{name, value: [names]}]; empty text for goods without specifications. */
+/** `spec`: [{name, value: [names]}]; empty text for goods without options. */
 export function parseSpec(f: Fields): SpecGroup[] {
   const raw = json<unknown>(f, 'spec', '规格', { required: false })
   if (raw === undefined) return []

@@ -215,7 +215,7 @@ function registerMall(app: FastifyInstance) {
     const upd = db.prepare('UPDATE mall_goods_skus SET price = ?, market_price = ? WHERE id = ? AND goods_id = ?')
     db.transaction(() => {
       for (const r of rows) upd.run(r.price, r.market_price, r.id, id)
-      // the goods' own price follows its cheapest specification
+      // the goods' own price follows its cheapest SKU
       db.prepare(`UPDATE mall_goods SET price = (SELECT MIN(price) FROM mall_goods_skus WHERE goods_id = ?),
         market_price = (SELECT market_price FROM mall_goods_skus WHERE goods_id = ? ORDER BY price, sort LIMIT 1), updated_at = ? WHERE id = ?`)
         .run(id, id, nowSec(), id)

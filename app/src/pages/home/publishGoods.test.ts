@@ -62,10 +62,10 @@ describe('goods form: detail load', () => {
     // a stored stock of 0 is not taken over; with SKU rows it is not asked for
     expect(vm.goodsInfo.stock).toBe('')
     expect(w.findAll('.publish-skus__line').map((l) => l.text())).toEqual(['红,M￥15.00￥10.00', '蓝,S￥16.00￥11.00'])
-    expect(w.find('[data-test="add-spec"]').exists()).toBe(false)
+    expect(w.find('[data-test="add-options"]').exists()).toBe(false)
     expect(field(w, 'stock').exists()).toBe(false)
 
-    // the specification page gets the rows and the groups
+    // the SKU options page gets the rows and the groups
     await w.find('[data-test="sku-lines"]').trigger('click')
     expect(useStore().cacheSkus.specificationList).toEqual([
       { name: '颜色', class: [{ name: '红' }, { name: '蓝' }] },

@@ -1,5 +1,5 @@
 // The basic-information form of mall goods: its record, the detail load, the hand-over to the
-// specification page and the draft it leaves for the detail page.
+// SKU options page and the draft it leaves for the detail page.
 import { ref } from 'vue'
 import {
   goodsDetailApi, skusWireText, specWireText,
@@ -123,8 +123,8 @@ export function usePublishGoods() {
     }
   }
 
-  /** what the specification page opens with: the form's rows and groups, or nothing */
-  function leaveForSpecification() {
+  /** what the SKU options page opens with: the form's rows and groups, or nothing */
+  function leaveForSkuOptions() {
     const rows = goodsInfo.value.skus
     store.setCacheSkus(rows.length ? { skus: rows, specificationList: specificationList.value } : {})
   }
@@ -134,5 +134,5 @@ export function usePublishGoods() {
     store.setPublishGoods({ ...store.publishGoods, ...draftFromForm(goodsInfo.value, specificationList.value) })
   }
 
-  return { goodsInfo, specificationList, load, leaveForSpecification, writeDraft, reset }
+  return { goodsInfo, specificationList, load, leaveForSkuOptions, writeDraft, reset }
 }

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakes, flush, mountPage } from '../../../test/fakes'
-import { onAppEvent, type AddSpecificationPayload } from '@/events'
+import { onAppEvent, type SkuOptionsPayload } from '@/events'
 import { useStore } from '@/store'
 import type { SkuRow, SpecGroup } from '@/api/goods'
-import { generateRows, rowsComplete, splitNames } from './useAddSpecification'
-import AddSpecification from './addSpecification.vue'
+import { generateRows, rowsComplete, splitNames } from './useSkuOptions'
+import SkuOptions from './skuOptions.vue'
 
 const UPLOAD = '/api/common/upload'
 
 async function open(): Promise<VueWrapper<any>> {
   // pushed above the goods form, so that "完成" has a page to go back to
-  const w = await mountPage(AddSpecification, { path: '/pages/home/addSpecification' })
+  const w = await mountPage(SkuOptions, { path: '/pages/home/addSpecification' })
   return w
 }
 
@@ -72,11 +72,11 @@ describe('SKU generation', () => {
   })
 })
 
-describe('specification page', () => {
+describe('SKU options page', () => {
   it('adds groups and values from one text, regenerates on every change and drops typed values', async () => {
     const w = await open()
     await add(w, 'group-add', '颜色   尺寸')
-    expect(w.findAll('[data-test="spec-group"]').map((g) => g.find('.spec-group__name').text())).toEqual(['颜色', '尺寸'])
+    expect(w.findAll('[data-test="option-group"]').map((g) => g.find('.option-group__name').text())).toEqual(['颜色', '尺寸'])
     expect(shownRows(w)).toEqual([])
     await add(w, 'value-add', '红 蓝', 0)
     expect(shownRows(w)).toEqual([])
@@ -106,7 +106,7 @@ describe('specification page', () => {
     const w = await open()
     await add(w, 'group-add', '')
     expect(w.vm.popupShow).toBe(true)
-    expect(w.findAll('[data-test="spec-group"]')).toHaveLength(0)
+    expect(w.findAll('[data-test="option-group"]')).toHaveLength(0)
     w.vm.addText = 'left over'
     await w.find('[data-test="group-add"]').trigger('click')
     expect(w.vm.addText).toBe('')
@@ -126,7 +126,7 @@ describe('specification page', () => {
   })
 
   it('"完成" refuses an incomplete row, then hands back rows and groups and goes back', async () => {
-    const got: AddSpecificationPayload[] = []
+    const got: SkuOptionsPayload[] = []
     onAppEvent('onAddSpecification', (p) => got.push(p))
     const w = await open()
     await add(w, 'group-add', '颜色')

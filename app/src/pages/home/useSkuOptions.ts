@@ -1,4 +1,4 @@
-// The specification page's state: groups and values, and the SKU table rebuilt from scratch on
+// The SKU options page's state: groups and values, and the SKU table rebuilt from scratch on
 // every change of them.
 import { ref, shallowRef, triggerRef } from 'vue'
 import type { SkuRow, SkuSpec, SpecGroup } from '@/api/goods'
@@ -30,7 +30,7 @@ export function rowsComplete(rows: readonly SkuRow[]): boolean {
 
 const deepCopy = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T
 
-export function useAddSpecification() {
+export function useSkuOptions() {
   const store = useStore()
   const specificationList = ref<SpecGroup[]>([])
   // The table can hold tens of thousands of rows: the list itself is not made deeply reactive;
