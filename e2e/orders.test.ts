@@ -175,4 +175,72 @@ describe('orders tab', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/order\/adoptOrderInfo\?id=\d+$/)
     await page.close()
   })
+
+  it('a long list scrolled down and back up always shows whole cards where the screen is, with few cards built', async () => {
+    const page = await phone.context.newPage()
+    const total = 150
+    const sn = (n: number) => `M2026${String(n).padStart(10, '0')}`
+    let ended = false
+    await page.route('**/api/shop.mall_order/page_list', (route) => {
+      const { page: n, page_size: size } = JSON.parse(route.request().postData() || '{}') as { page: number; page_size: number }
+      const from = (n - 1) * size
+      const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, k) => {
+        const id = from + k + 1
+        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: '', title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
+      })
+      if (rows.length < size) ended = true
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
+    })
+    await storeToken(page, sys.baseUrl, '13800000001', DEMO_PASSWORD)
+    await page.goto(sys.baseUrl + '/#/pages/order')
+    const body = page.locator('.page-frame__body:visible')
+    await page.locator('.order-list:visible .order-card').first().waitFor()
+    while (!ended) {
+      await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await page.waitForTimeout(50)
+    }
+    await page.waitForTimeout(300)
+
+    // what the screen shows right now, one frame after a scroll
+    const look = (to: number) => body.evaluate((el, [to, last]) => new Promise<{ gaps: number; held: number[]; wrong: string[]; built: number; top: number }>((resolve) => {
+      el.scrollTop = to
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        const view = el.getBoundingClientRect()
+        const chips = el.querySelector('.order-list__chips:not([hidden])')?.getBoundingClientRect()
+        const from = Math.max(view.top, chips && chips.height ? chips.bottom : view.top)
+        const rows = Array.from(el.querySelectorAll<HTMLElement>('.paged-list__row')).filter((r) => r.offsetParent !== null)
+        const seen = rows.map((r) => ({ r, box: r.getBoundingClientRect() })).filter(({ box }) => box.bottom > from && box.top < view.bottom)
+        let reach = from
+        let gaps = 0
+        for (const { box } of seen) {
+          if (box.top > reach + 0.5) gaps++
+          reach = Math.max(reach, box.bottom)
+        }
+        const lastRow = rows[rows.length - 1]
+        const atEnd = !!lastRow && Number(lastRow.dataset.index) === last
+        if (reach < view.bottom - 0.5 && !atEnd) gaps++
+        resolve({
+          gaps,
+          held: seen.filter(({ r }) => r.classList.contains('is-held')).map(({ r }) => Number(r.dataset.index)),
+          wrong: seen.map(({ r }) => [Number(r.dataset.index), r.querySelector('.order-card__sn')?.textContent ?? ''] as const).filter(([i, text]) => !text.endsWith(`M2026${String(i + 1).padStart(10, '0')}`)).map(([i, text]) => `${i}:${text}`),
+          built: rows.length,
+          top: el.scrollTop,
+        })
+      }))
+    }), [to, total - 1] as const)
+
+    const max = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
+    const stops = [...Array.from({ length: Math.ceil(max / 240) + 1 }, (_, i) => Math.min(max, i * 240)), ...Array.from({ length: Math.ceil(max / 330) + 1 }, (_, i) => Math.max(0, max - i * 330))]
+    // and a few flings that land far away at once
+    stops.push(max / 2, 200, max - 100, max / 3)
+    let mostBuilt = 0
+    for (const to of stops) {
+      const seen = await look(to)
+      expect({ to, gaps: seen.gaps, held: seen.held, wrong: seen.wrong }).toEqual({ to, gaps: 0, held: [], wrong: [] })
+      mostBuilt = Math.max(mostBuilt, seen.built)
+    }
+    // the screen holds about four cards; only the cards within a couple of screens are in the page
+    expect(mostBuilt).toBeLessThan(30)
+    await page.close()
+  })
 })

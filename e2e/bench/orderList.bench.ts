@@ -39,11 +39,14 @@ async function elapsed(page: Page): Promise<number> {
 const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]
 const f = (n: number) => n.toFixed(1).padStart(6)
 
-/** scrolls the page body top to bottom, 60 px a frame, and returns each frame's duration */
-function scrollFrames(page: Page, selector: string): Promise<number[]> {
+/** scrolls the page body top to bottom, 60 px a frame, and returns each frame's duration; the jump
+ * back to the top is left to settle first, so only the scroll is measured */
+async function scrollFrames(page: Page, selector: string): Promise<number[]> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0)`
+  await page.evaluate(`${find}.scrollTop = 0`)
+  await page.waitForTimeout(500)
   return page.evaluate(`new Promise((resolve) => {
-    const el = [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.getClientRects().length > 0)
-    el.scrollTop = 0
+    const el = ${find}
     const frames = []
     let last = 0
     const step = (t) => {
@@ -113,11 +116,14 @@ try {
   const p2 = await bench.newPage()
   // the list draws only the cards near the screen, so the rows answered tell how many are loaded
   let served = 0
+  // the short page that ends the list has been answered: nothing is loaded while scrolling
+  let ended = false
   await p2.route('**/api/shop.mall_order/page_list', (route: Route) => {
     const { page: n, page_size: size } = JSON.parse(route.request().postData() || '{}') as { page: number; page_size: number }
     const from = (n - 1) * size
     const rows = Array.from({ length: Math.max(0, Math.min(size, ORDERS - from)) }, (_, k) => row(from + k + 1))
     served = Math.max(served, from + rows.length)
+    if (rows.length < size) ended = true
     return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
   })
   await p2.route('**/bench/goods.jpg', (route: Route) => route.fulfill({ contentType: 'image/jpeg', body: photo }))
@@ -126,7 +132,7 @@ try {
   await p2.locator('.order-list:visible .order-card').first().waitFor()
   // load every page by going to the end until the list stops growing
   for (let guard = 0; guard < 300; guard++) {
-    if (served >= ORDERS) break
+    if (ended) break
     await p2.evaluate(`(() => { const el = [...document.querySelectorAll('.page-frame__body')].find((e) => e.offsetParent !== null); el.scrollTop = el.scrollHeight })()`)
     await p2.waitForTimeout(60)
   }
@@ -149,7 +155,7 @@ try {
     document.body.appendChild(plain)
   })()`)
   const base = await scrollFrames(p2, '.bench-plain')
-  if (process.env.BENCH_DEBUG) console.log(frames.map((x, i) => [i, Math.round(x)]).filter(([, x]) => x > 32).map(([i, x]) => `${i}:${x}`).join(' '))
+  if (process.env.BENCH_DEBUG) for (const f of [frames, base]) console.log(f.map((x, i) => [i, Math.round(x)]).filter(([, x]) => x > 32).map(([i, x]) => `${i}:${x}`).join(' '))
   console.log(`scroll through ${loaded} orders at 4× CPU slow-down [target: no frame over 32 ms]`)
   console.log('  ' + frameLine('order list', frames))
   console.log('  ' + frameLine('baseline: plain blocks', base) + `  ratio of medians ${(median(frames) / median(base)).toFixed(2)}×`)
