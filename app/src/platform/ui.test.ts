@@ -70,3 +70,21 @@ describe('Vant ui layer', () => {
     expect(await pending).toEqual(answer)
   })
 })
+
+describe('loading mask', () => {
+  const layer = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((e) => e.style.display !== 'none')
+  it.each([
+    [true, true],
+    [false, false],
+  ])('mask %s: a clear layer over the page takes the taps while the indicator shows', async (mask, blocks) => {
+    vantUi.showLoading({ title: '加载中', mask })
+    await vi.waitFor(() => { if (!document.querySelector('.van-toast')?.textContent?.includes('加载中')) throw new Error('not shown yet') })
+    await new Promise((r) => setTimeout(r, 0))
+    expect(!!layer()).toBe(blocks)
+    if (blocks) expect(layer()!.style.background).toBe('transparent')
+    // the page itself is not marked: marking it restyles every element of the page
+    expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
+    vantUi.hideLoading()
+    await vi.waitFor(() => { if (layer()) throw new Error('still shown') })
+  })
+})

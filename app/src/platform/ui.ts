@@ -63,12 +63,17 @@ function separate(): void {
   if (!separateToasts) { allowMultipleToast(true); separateToasts = true }
 }
 
+// Taps on the page are held off by a clear layer under the indicator. (The kit's own way marks the
+// body so that every element of the page takes no taps, which restyles the whole page when the
+// indicator comes and again when it goes: a dropped frame at each page a list loads.)
+const blockTaps = (block: boolean) => (block ? { overlay: true, overlayStyle: { background: 'transparent' } } : {})
+
 export const vantUi: UiImpl = {
   toast(o) {
     separate()
     const duration = o.duration ?? 1500
     messageToast?.close()
-    if (o.icon === 'loading') { messageToast = showLoadingToast({ message: o.title, duration, forbidClick: true }); return }
+    if (o.icon === 'loading') { messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) }); return }
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
     messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
   },
@@ -92,7 +97,7 @@ export const vantUi: UiImpl = {
     separate()
     // one indicator: showing it again replaces its text
     loadingToast?.close()
-    loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, forbidClick: o.mask !== false })
+    loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, ...blockTaps(o.mask !== false) })
   },
   hideLoading() {
     loadingToast?.close()
