@@ -4,10 +4,25 @@ import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 
 const pepperKeys = new Map<string, crypto.KeyObject>()
+/**
+ * Hashes of the tokens seen lately, by pepper: every signed-in call hashes its token, and the keyed
+ * hash costs more than the lookup it leads to. Only the hash is remembered, as a value of the
+ * token's own; whether the token is still valid is asked of the database on every call.
+ */
+const recentHashes = new Map<string, Map<string, string>>()
+const RECENT_MAX = 1024
+
 export function hashToken(token: string, pepper: string): string {
+  let recent = recentHashes.get(pepper)
+  const known = recent?.get(token)
+  if (known) return known
   let key = pepperKeys.get(pepper)
   if (!key) pepperKeys.set(pepper, key = crypto.createSecretKey(Buffer.from(pepper, 'utf8')))
-  return crypto.createHmac('sha256', key).update(token).digest('hex')
+  const hash = crypto.createHmac('sha256', key).update(token).digest('hex')
+  if (!recent) recentHashes.set(pepper, recent = new Map())
+  if (recent.size >= RECENT_MAX) recent.clear()
+  recent.set(token, hash)
+  return hash
 }
 
 const wellFormed = (token: unknown): token is string => typeof token === 'string' && token.length >= 16 && token.length <= 200

@@ -71,7 +71,17 @@ export function publicBase(settings: Settings, req: FastifyRequest): string {
   if (settings.publicUrl) return settings.publicUrl
   const forwarded = forwardedBase(settings, req)
   if (forwarded) return forwarded
-  return listenBase(settings, req.server.server.address())
+  return listenedBase(settings, req.server.server)
+}
+
+// the address a server listens on does not change while it listens: asked of the socket once
+const listened = new WeakMap<import('node:net').Server, string>()
+function listenedBase(settings: Settings, server: import('node:net').Server): string {
+  const known = listened.get(server)
+  if (known) return known
+  const base = listenBase(settings, server.address())
+  if (server.listening) listened.set(server, base)
+  return base
 }
 
 const lastEntry = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v)?.split(',').pop()?.trim() ?? ''
