@@ -96,7 +96,7 @@ try {
 
   // custom range bar tap → the two-date picker drawn, at 4× CPU slow-down
   const cdp = await context.newCDPSession(page)
-  const pickerShown = `(() => { const p = [...document.querySelectorAll('.van-popup')].find((e) => e.getClientRects().length > 0 && e.querySelector('.van-picker-column')); return !!p })()`
+  const pickerShown = `(() => { const p = [...document.querySelectorAll('.van-popup')].find((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' && e.querySelector('.van-picker-column')); return !!p })()`
   const custom: number[] = []
   const first: number[] = []
   const again: number[] = []
