@@ -2,7 +2,9 @@
 // the adoption merchant's orders by type.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot as saveShot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { openPhone, repoRoot, shot as saveShot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
 import { DEMO_PASSWORD, toastText } from './helpers'
 
 async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
@@ -186,11 +188,12 @@ describe('orders tab', () => {
       const from = (n - 1) * size
       const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, k) => {
         const id = from + k + 1
-        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: '', title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
+        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: `${sys.baseUrl}/e2e-goods.jpg`, title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
       })
       if (rows.length < size) ended = true
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
     })
+    await page.route('**/e2e-goods.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: readFileSync(path.join(repoRoot, 'server/assets/demo-video.jpg')) }))
     await storeToken(page, sys.baseUrl, '13800000001', DEMO_PASSWORD)
     await page.goto(sys.baseUrl + '/#/pages/order')
     const body = page.locator('.page-frame__body:visible')
@@ -241,6 +244,8 @@ describe('orders tab', () => {
     }
     // the screen holds about four cards; only the cards within a couple of screens are in the page
     expect(mostBuilt).toBeLessThan(30)
+    await look(max / 2)
+    await shot(page, 'orders-long-list-scrolled')
     await page.close()
   })
 })
