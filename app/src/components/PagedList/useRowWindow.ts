@@ -3,11 +3,12 @@
 // nearest scrolling ancestor. Scrolling itself writes nothing reactive unless the drawn rows change.
 //
 // On a slow phone a new row costs most of a frame: building it, then laying it out and painting it.
-// Where the browser reports idle time the two are taken apart and done ahead of need, one step per
-// idle period: a row is built hidden (content-visibility: hidden, held at its known or estimated
-// height) while it is still more than a screen away, and shown half a screen before it comes into
-// view; rows far away are taken down the same way. A row about to be seen that is not ready yet is
-// built and shown at once, whatever it costs. Without idle callbacks every step is taken at once.
+// Where the browser reports idle time the two are taken apart and done ahead of need, in idle
+// periods, each step only when its recent cost fits the time left: a row is built hidden
+// (content-visibility: hidden, held at its known or estimated height) up to 1¼ screens ahead of the
+// view, and shown half a screen before it comes into view; rows far away are taken down the same
+// way. A row about to be seen that is not ready yet is built and shown at once, whatever it costs.
+// Without idle callbacks every step is taken at once.
 import { nextTick, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 
 /** distances from the view, in screen heights */
@@ -49,12 +50,7 @@ function firstAbove(o: Float64Array, y: number): number {
   return lo
 }
 
-export interface RowWindowOptions {
-  /** idle callbacks to take the steps apart with; the browser's by default, null for none */
-  idle?: IdleScheduler | null
-}
-
-export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>, enabled: () => boolean, estimate: () => number, options: RowWindowOptions = {}) {
+export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>, enabled: () => boolean, estimate: () => number) {
   /** by row index: the list only grows at its end, and starts again empty */
   const heights: number[] = []
   let offsets = new Float64Array(1)
@@ -66,7 +62,7 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   /** rows of the span built but not shown yet */
   const staged = shallowRef<ReadonlySet<number>>(new Set())
   let scroller: HTMLElement | Window | null = null
-  const idle = options.idle === undefined ? idleScheduler() : options.idle
+  const idle = idleScheduler()
   let idleHandle = 0
   /** what each step has lately cost, ms; a step is taken in idle time only when it fits */
   const cost: Record<Step, number> = { build: 4, show: 4, drop: 2 }
