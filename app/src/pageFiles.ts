@@ -11,19 +11,9 @@ const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalP
 /** the page shown for a route whose file does not exist yet: its registered title and a back arrow */
 const placeholder = () => import('@/platform/navigation/PlaceholderPage.vue').then((m) => m.default as Component)
 
-/** routes whose page file goes by another name than the route */
-const renamed: Record<string, string> = {
-  '/pages/home/addSpecification': '/pages/home/skuOptions',
-}
-
-/** the file (without ".vue") that holds a route's page: by default the route's own path */
-export function pageFileOf(path: string): string {
-  return renamed[path] ?? path
-}
-
 /** the loader of a route's page file ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue) */
 export function loaderFor(path: string): () => Promise<Component> {
-  const rel = '.' + pageFileOf(path)
+  const rel = '.' + path
   for (const f of [`${rel}.vue`, `${rel}/index.vue`]) {
     const hit = pageFiles[f] ?? popupFiles[f]
     if (hit) return hit

@@ -4,7 +4,6 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import { routes } from '@/routes'
-import { pageFileOf } from '@/pageFiles'
 
 const src = __dirname
 const PLACEHOLDER = '/platform/navigation/PlaceholderPage'
@@ -15,9 +14,12 @@ describe('route table', () => {
     const wrong = await Promise.all(routes.map(async (r) => {
       const c = (await r.load()) as { __file?: string }
       const file = String(c.__file ?? '').replace(/^.*\/src\//, '/').replace(/(\/index)?\.vue$/, '')
-      const own = pageFileOf(r.path)
-      return file === (hasFile(own) ? own : PLACEHOLDER) ? '' : `${r.path} → ${file}`
+      return file === (hasFile(r.path) ? r.path : PLACEHOLDER) ? '' : `${r.path} → ${file}`
     }))
     expect(wrong.filter(Boolean)).toEqual([])
   }, 30000)
+
+  it('every route has a page file of its own name: none is left on the placeholder', () => {
+    expect(routes.map((r) => r.path).filter((p) => !hasFile(p))).toEqual([])
+  })
 })
