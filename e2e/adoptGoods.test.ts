@@ -6,15 +6,10 @@ import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { DEMO_PASSWORD, toastText } from './helpers'
+import { api, DEMO_PASSWORD, toastText } from './helpers'
 import { pickPicture, pickVideo } from './pictures'
 
 const ADOPT_MERCHANT = '13800000002'
-
-async function api<T = any>(baseUrl: string, url: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + url, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
 
 describe('adoption goods', () => {
   let sys: RunningSystem

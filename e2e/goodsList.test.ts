@@ -3,14 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { DEMO_PASSWORD, toastText } from './helpers'
+import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 const MERCHANT = '13800000001'
-
-async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
 
 describe('goods list', () => {
   let sys: RunningSystem

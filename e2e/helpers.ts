@@ -1,9 +1,16 @@
-// Steps shared by the journeys: signing in through the login screen, reading toasts and the SMS outbox.
+// Steps shared by the journeys: signing in through the login screen, calling the backend directly,
+// reading toasts and the SMS outbox.
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
 
 export const DEMO_PASSWORD = 'verdakin123'
+
+/** one backend call as the signed-in merchant of `token`, straight to the API; its JSON reply */
+export async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
+  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
+  return (await res.json()) as T
+}
 
 /** opens the app, which sends a merchant without a token to the login page, and signs in there */
 export async function loginAs(page: Page, baseUrl: string, mobile: string, password: string = DEMO_PASSWORD): Promise<void> {

@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { DEMO_PASSWORD, toastText } from './helpers'
-
-async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
+import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 /** a local date of the browser's zone (the phone runs in Asia/Shanghai) */
 function shanghaiDay(offsetDays = 0): string {

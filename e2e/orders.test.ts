@@ -5,12 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { openPhone, repoRoot, shot as saveShot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { DEMO_PASSWORD, toastText } from './helpers'
-
-async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
+import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 /** a screenshot once page slides and sheet animations are over */
 async function shot(page: Page, name: string) {

@@ -7,14 +7,9 @@ import { deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { DEMO_PASSWORD, toastText } from './helpers'
+import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 const run = promisify(execFile)
-
-async function api<T = any>(baseUrl: string, url: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + url, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
-  return (await res.json()) as T
-}
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
