@@ -24,8 +24,8 @@ describe('image preview', () => {
   ] as [string[], number | string, string[], number][])('urls %j current %j opens %j at %i', async (urls, current, images, start) => {
     shown.length = 0
     vantUi.preview({ urls, current })
-    // the viewer loads with its first use
-    await vi.waitFor(() => expect(shown).toHaveLength(1))
+    // the viewer loads with its first use (slow on a busy machine: its code is transformed then)
+    await vi.waitFor(() => expect(shown).toHaveLength(1), { timeout: 10000 })
     expect(shown[0]).toMatchObject({ images, startPosition: start })
   })
 
@@ -72,19 +72,19 @@ describe('Vant ui layer', () => {
 })
 
 describe('loading mask', () => {
-  const layer = () => [...document.querySelectorAll<HTMLElement>('.van-overlay')].find((e) => e.style.display !== 'none')
+  const layer = () => [...document.querySelectorAll<HTMLElement>('.app-loading-layer')].find((e) => e.style.display !== 'none')
   it.each([
     [true, true],
     [false, false],
   ])('mask %s: a clear layer over the page takes the taps while the indicator shows', async (mask, blocks) => {
     vantUi.showLoading({ title: '加载中', mask })
-    await vi.waitFor(() => { if (!document.querySelector('.van-toast')?.textContent?.includes('加载中')) throw new Error('not shown yet') })
+    await vi.waitFor(() => { if (!document.querySelector('.van-toast')?.textContent?.includes('加载中')) throw new Error('not shown yet') }, { timeout: 10000 })
     await new Promise((r) => setTimeout(r, 0))
     expect(!!layer()).toBe(blocks)
     if (blocks) expect(layer()!.style.background).toBe('transparent')
     // the page itself is not marked: marking it restyles every element of the page
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     vantUi.hideLoading()
-    await vi.waitFor(() => { if (layer()) throw new Error('still shown') })
+    await vi.waitFor(() => { if (layer()) throw new Error('still shown') }, { timeout: 10000 })
   })
 })

@@ -66,7 +66,7 @@ function separate(): void {
 // Taps on the page are held off by a clear layer under the indicator. (The kit's own way marks the
 // body so that every element of the page takes no taps, which restyles the whole page when the
 // indicator comes and again when it goes: a dropped frame at each page a list loads.)
-const blockTaps = (block: boolean) => (block ? { overlay: true, overlayStyle: { background: 'transparent' } } : {})
+const blockTaps = (block: boolean) => (block ? { overlay: true, overlayClass: 'app-loading-layer', overlayStyle: { background: 'transparent' } } : {})
 
 export const vantUi: UiImpl = {
   toast(o) {
