@@ -119,7 +119,6 @@ export function pageUrl<P extends RoutePath>(path: P, query?: QueryOf<P>): PageA
 
 export const POPUP_PAGE = '/components/globalPopup/globalPopup' satisfies RoutePath
 export const LOGIN_PAGE = '/pages/login' satisfies RoutePath
-export const HOME_PAGE = '/pages/home' satisfies RoutePath
 
 export const routes: RouteRecord[] = table.map((row: Row) => {
   const [path, title] = row
@@ -134,9 +133,6 @@ export const routes: RouteRecord[] = table.map((row: Row) => {
   load: loaderFor(path),
   }
 })
-
-/** the entry page: the app opens on the home tab */
-export const ENTRY_PATH: RoutePath = table[0][0]
 
 /** the tab bar with its pictures; loaded when a tab page first shows (the login page has none) */
 export const tabBar = (): Promise<TabBarItem[]> => import('./tabBar').then((m) => m.tabBar)

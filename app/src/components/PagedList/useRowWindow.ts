@@ -108,7 +108,9 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
       kept.delete(i)
     }
     const next = kept ?? hidden
-    if (next !== staged.value) staged.value = next
+    // an empty set for an empty one is no change (a write would draw again, and drawing updates)
+    // an empty set for an empty one is no change (a write would draw again, and drawing updates)
+    if (next !== staged.value && (next.size > 0 || staged.value.size > 0)) staged.value = next
   }
 
   function update(): void {

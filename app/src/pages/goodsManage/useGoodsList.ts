@@ -96,7 +96,7 @@ export function useGoodsList(api: GoodsListApi, reloadList: () => void) {
 
   async function confirmOnline(): Promise<void> {
     const { id, status } = changeonLineModelObj.value
-    const off = String(status) === '1'
+    const off = isOnSale({ status })
     try {
       const res = await (off ? api.setOffline({ id }) : api.setOnline({ id }))
       if (res?.code !== 1) return

@@ -1,7 +1,7 @@
 // Page stack, tab bar and page lifecycle. Pages below the top stay mounted (hidden) with their
 // state and listeners; tab pages are built on their first visit and kept until a relaunch.
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, type Component } from 'vue'
-import { findRoute, registry } from './routes'
+import { findRoute } from './routes'
 import { nav, createInstance, runHooks, PAGE_KEY, type EventChannel, type PageInstance, type PageQuery, type HookName, type RouteRecord, type Listener } from './state'
 
 export interface NavigateOptions {
@@ -330,9 +330,4 @@ export function setTabBarBadge(index: number, text: string): void {
 export function removeTabBarBadge(index: number): void {
   if (!Number.isInteger(index)) return
   delete nav.badges[index]
-}
-
-/** the route table handed over at start */
-export function getRoutes(): readonly RouteRecord[] {
-  return registry.routes
 }
