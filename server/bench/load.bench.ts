@@ -11,7 +11,7 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app.js'
-import { issueToken } from '../src/http.js'
+import { issueToken } from '../src/auth.js'
 import { seedLargeShop } from './seed-large.js'
 
 const PORT = Number(process.env.BENCH_PORT || 8102)

@@ -58,8 +58,6 @@ export function remember<T>(db: DB, key: string, make: () => T): T {
   return value
 }
 
-// the token functions live in auth.ts; kept reachable here for the callers that import them from this module
-export { hashToken, issueToken, userIdForToken } from './auth.js'
 
 /**
  * The base address put in front of file paths and the update link. Never the request's own Host:

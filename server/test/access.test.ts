@@ -2,7 +2,7 @@
 // or answers 401 to a missing, unknown or expired token.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeFixture, type Fixture } from './shopFixture.js'
-import { issueToken } from '../src/http.js'
+import { issueToken } from '../src/auth.js'
 
 const PUBLIC: [string, Record<string, unknown>][] = [
   ['/api/login/login', {}], ['/api/login/register', {}], ['/api/login/reset_password', {}], ['/api/sms/send', {}],

@@ -16,7 +16,7 @@ import { NUMBERED_TYPES } from './goods.js'
 
 const AUTH = { auth: true }
 /** the longest tracking number; the shipping sheet's input stops there too */
-export const DELIVERY_SN_MAX = 40
+const DELIVERY_SN_MAX = 40
 /** the success envelope up to its data: {"code":1,"msg":"操作成功","data": */
 const OK_HEAD = JSON.stringify(ok({})).slice(0, -3)
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
@@ -202,7 +202,7 @@ function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
 }
 
 /** Longest refusal reason; the app's reason box stops at the same length. */
-export const REASON_MAX = 200
+const REASON_MAX = 200
 
 /**
  * A refusal reason as the app sends it: 10 to 200 UTF-16 code units, the measure the app's

@@ -10,7 +10,7 @@ import { nowSec } from '../domain/clock.js'
 import { completeDueOrders } from '../domain/orders.js'
 
 /** the highest freight in yuan, as the freight input shows it */
-export const FREIGHT_MAX = 9999.99
+const FREIGHT_MAX = 9999.99
 
 export const SHOP_TYPE_TEXT: Record<number, string> = { 0: '普通商家', 1: '认养商家' }
 export const SHOP_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
@@ -37,7 +37,7 @@ export const shopChangeOf = (db: DB, shopId: number) =>
 const businessChecks = new WeakMap<DB, Statement[]>()
 
 /** True when the shop already holds goods or orders (its kind can then no longer change). */
-export function hasBusiness(db: DB, shopId: number): boolean {
+function hasBusiness(db: DB, shopId: number): boolean {
   let checks = businessChecks.get(db)
   if (!checks) {
     checks = ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders'].map((t) => db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`))

@@ -39,7 +39,7 @@ function snapshot(file: string, time: number): Promise<string | undefined> {
 
 // An uploaded file is shown by the app as a picture, video or sound, never opened as a page: even a
 // file that is both a valid picture and a script (a GIF/JS polyglot) runs nothing when opened.
-export const UPLOAD_CSP = "default-src 'none'; sandbox"
+const UPLOAD_CSP = "default-src 'none'; sandbox"
 
 /** Sends a stored file, honouring a single byte range (phone video players ask for them). */
 function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
