@@ -1,22 +1,11 @@
 // Withdrawal amounts: what the amount input lets through, and amounts compared as numbers.
-
-/** the backend takes at most nine whole digits and two decimals */
-const MAX_WHOLE = 9
-const MAX_DECIMALS = 2
+import { toMoneyText } from '@/utils/moneyInput'
 
 /**
- * The amount input as the merchant types or pastes it: digits and one decimal point, at most two
- * decimals; anything else (blanks, letters, signs, an exponent) is dropped.
+ * The amount input as the merchant types or pastes it: the money input's rule (digits and one
+ * decimal point, nine whole digits, two decimals), with a leading point read as "0.".
  */
-export function filterAmountInput(raw: string): string {
-  const s = String(raw ?? '').replace(/[^\d.]/g, '')
-  const dot = s.indexOf('.')
-  if (dot < 0) return s.slice(0, MAX_WHOLE)
-  let whole = s.slice(0, dot).slice(0, MAX_WHOLE)
-  const decimals = s.slice(dot + 1).replace(/\./g, '').slice(0, MAX_DECIMALS)
-  if (!whole) whole = '0'
-  return `${whole}.${decimals}`
-}
+export const filterAmountInput = (raw: string): string => toMoneyText(raw).replace(/^\./, '0.')
 
 /** a typed amount as sent: a trailing point is dropped ("5." is 5) */
 export function settleAmountInput(raw: string): string {
