@@ -5,45 +5,52 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import globals from 'globals'
 import tsParser from '@typescript-eslint/parser'
 import { fileURLToPath } from 'node:url'
+import path from 'node:path'
 
 const here = fileURLToPath(new URL('.', import.meta.url))
 
 /**
  * Layers: pages → components → api/store/utils → platform. The platform is the device layer
  * and imports nothing of the app (what it needs, the app hands it at start); build settings and
- * the package file are leaves that any layer may read.
+ * the package file are leaves that any layer may read. `appDir` is the app folder relative to the
+ * linted root ('' when the root is the app itself), so that a test can lint a fixture app elsewhere.
  */
-export const platformRule = {
-  files: ['app/src/platform/**/*.{ts,vue}'],
-  ignores: ['**/*.test.ts'],
-  rules: {
-    'no-restricted-imports': ['error', {
-      patterns: [
-        { regex: '^@/(?!platform/|config$)', message: 'the platform layer imports nothing of the app: have main.ts hand it over at start' },
-        { regex: '^(\\.\\./)+(?!platform/)(api|store|utils|common|components|pages|routes|startup|App)\\b', message: 'the platform layer imports nothing of the app' },
-      ],
-    }],
-  },
+export function layerRules(root = here, appDir = 'app/') {
+  const platformRule = {
+    files: [`${appDir}src/platform/**/*.{ts,vue}`],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { regex: '^@/(?!platform/|config$)', message: 'the platform layer imports nothing of the app: have main.ts hand it over at start' },
+          { regex: '^(\\.\\./)+(?!platform/)(api|store|utils|common|components|pages|routes|startup|App)\\b', message: 'the platform layer imports nothing of the app' },
+        ],
+      }],
+    },
+  }
+
+  /** no import circles in the app, the `@/` alias and .vue files resolved */
+  const cycleRule = {
+    files: [`${appDir}src/**/*.{ts,vue}`],
+    plugins: { 'import-x': importX },
+    // .vue files reached from a .ts file are parsed with the script's TypeScript parser too
+    languageOptions: { parserOptions: { parser: tsParser } },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(root, appDir, 'tsconfig.json'), extensions: ['.ts', '.vue', '.js', '.json', '.svg'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  }
+  return [cycleRule, platformRule]
 }
 
-/** no import circles in the app, the `@/` alias and .vue files resolved */
-export const cycleRule = {
-  files: ['app/src/**/*.{ts,vue}'],
-  plugins: { 'import-x': importX },
-  // .vue files reached from a .ts file are parsed with the script's TypeScript parser too
-  languageOptions: { parserOptions: { parser: tsParser } },
-  settings: {
-    'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${here}app/tsconfig.json`, extensions: ['.ts', '.vue', '.js', '.json', '.svg'] })],
-    'import-x/extensions': ['.ts', '.vue', '.js'],
-    'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
-  },
-  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
-}
+/** the kit's rules for .vue and .ts files, shared with the layer-lint test's fixture */
+export const baseConfigs = [pluginVue.configs['flat/essential'], vueTsConfigs.recommended]
 
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
-  pluginVue.configs['flat/essential'],
-  vueTsConfigs.recommended,
+  ...baseConfigs,
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
@@ -52,6 +59,5 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  cycleRule,
-  platformRule,
+  ...layerRules(),
 )
