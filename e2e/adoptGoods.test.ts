@@ -1,39 +1,26 @@
 // The adoption merchant's goods: publishing poultry with numbers, an area, a video and a detail;
 // the list under review, approval by the operator, on sale, the price prompt, an edit; land goods
 // without numbers; the form of each kind.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { repoRoot, shot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD, toastText } from './helpers'
 import { pickPicture, pickVideo } from './pictures'
 
 const ADOPT_MERCHANT = '13800000002'
 
 describe('adoption goods', () => {
-  let sys: RunningSystem
-  let phone: Phone
-  let token = ''
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-    token = await storeToken(phone.page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney({ signIn: ADOPT_MERCHANT })
 
   /** the operator command, on the running system's data */
   const admin = (...args: string[]) => execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
-    cwd: repoRoot, env: { ...process.env, DATA_DIR: sys.dataDir }, encoding: 'utf8',
+    cwd: repoRoot, env: { ...process.env, DATA_DIR: j.sys.dataDir }, encoding: 'utf8',
   })
 
   const goodsNamed = async (title: string) =>
-    (await api(sys.baseUrl, '/api/shop.adopt_goods/page_list', token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+    (await api(j.sys.baseUrl, '/api/shop.adopt_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
 
   async function addNumber(page: Page, form: Locator, text: string) {
     await form.locator('[data-test="number-add"]').tap()
@@ -83,9 +70,9 @@ describe('adoption goods', () => {
   }
 
   it('publishes poultry with three numbers, an area, a video and a detail; approved, on sale, priced and edited from the list', async () => {
-    const page = phone.page
+    const page = j.phone.page
     const title = '散养跑山鸡 一只'
-    await page.goto(sys.baseUrl + '/')
+    await page.goto(j.sys.baseUrl + '/')
     await page.locator('.home-page:visible').waitFor()
     await page.waitForFunction(() => !!localStorage.getItem('shop_info'))
     await page.locator('.home-page:visible .home-entries__item', { hasText: '认领商品管理' }).tap()
@@ -125,7 +112,7 @@ describe('adoption goods', () => {
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('')
 
     const [row] = await goodsNamed(title)
-    const stored = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    const stored = (await api(j.sys.baseUrl, '/api/shop.adopt_goods/detail', j.token, { id: row.id })).data.goods_info
     expect(stored).toMatchObject({ type_id: 2, price: '168.80', cycle_days: 120, region_name: '云南省 昆明市 五华区', province_id: 530000, city_id: 530100, county_id: 530102 })
     expect(stored.opt_list.map((o: any) => o.title)).toEqual(['J-001', 'J-002', 'J-003'])
     expect(stored.video).toMatch(/\.mp4$/)
@@ -187,15 +174,15 @@ describe('adoption goods', () => {
     await list.locator('[data-test="tab"]').nth(1).tap()
     const edited = list.locator('[data-test="goods"]', { hasText: `${title} 改` })
     await expect.poll(() => edited.locator('[data-test="review"]').count(), { timeout: 5000 }).toBe(1)
-    const again = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    const again = (await api(j.sys.baseUrl, '/api/shop.adopt_goods/detail', j.token, { id: row.id })).data.goods_info
     expect(again.opt_list.map((o: any) => [o.id, o.title])).toEqual(stored.opt_list.map((o: any, i: number) => [o.id, i === 1 ? 'J-002b' : o.title]))
   })
 
   it('publishes land goods without a number list', async () => {
-    const page = await phone.context.newPage()
-    await storeToken(page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
-    const cate = (await api(sys.baseUrl, '/api/adopt/cate_list', token, { type_id: 1 })).data.cate_list[0]
-    await page.goto(`${sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=1`)
+    const page = await j.phone.context.newPage()
+    await storeToken(page, j.sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
+    const cate = (await api(j.sys.baseUrl, '/api/adopt/cate_list', j.token, { type_id: 1 })).data.cate_list[0]
+    await page.goto(`${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=1`)
     const form = page.locator('.adopt-form-page:visible')
     await form.waitFor()
     expect(await form.locator('[data-test="numbers"]').count()).toBe(0)
@@ -207,18 +194,29 @@ describe('adoption goods', () => {
     await detail.locator('[data-test="publish"]').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
     const [row] = await goodsNamed('稻田半亩 认养')
-    const stored = (await api(sys.baseUrl, '/api/shop.adopt_goods/detail', token, { id: row.id })).data.goods_info
+    const stored = (await api(j.sys.baseUrl, '/api/shop.adopt_goods/detail', j.token, { id: row.id })).data.goods_info
     expect(stored).toMatchObject({ type_id: 1, price: '0.00', opt_list: [], audit_status: 0, status: 0 })
     await page.close()
   })
 
-  it.each([[1, 'land'], [2, 'poultry'], [3, 'fishery'], [4, 'fruitTree']])('shows the form of kind %i', async (typeId, name) => {
-    const page = await phone.context.newPage()
-    await storeToken(page, sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
-    const cate = (await api(sys.baseUrl, '/api/adopt/cate_list', token, { type_id: typeId })).data.cate_list[0]
-    await page.goto(`${sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=${typeId}`)
+  it.each([
+    [1, 'land', '土地编号', '土地位置', '土地详细位置', null],
+    [2, 'poultry', '养殖编号', '家禽位置', '家禽详细位置', '家禽编号'],
+    [3, 'fishery', '渔塘编号', '渔业位置', '渔业详细位置', null],
+    [4, 'fruitTree', '果园编号', '果木位置', '果木详细位置', '果木编号'],
+  ])('shows the form of kind %i (%s) with its own labels', async (typeId, name, location, position, street, numbers) => {
+    const page = await j.phone.context.newPage()
+    await storeToken(page, j.sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
+    const cate = (await api(j.sys.baseUrl, '/api/adopt/cate_list', j.token, { type_id: typeId })).data.cate_list[0]
+    await page.goto(`${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=${typeId}`)
     const form = page.locator('.adopt-form-page:visible')
     await form.waitFor()
+    const label = (test: string) => form.locator(`[data-test="${test}"] .van-field__label`).innerText()
+    expect([await label('location-sn'), await label('region'), await label('street')]).toEqual([location, position, street])
+    expect(await form.getByPlaceholder(`请选择${position}`).count()).toBe(1)
+    expect(await form.locator('[data-test="numbers"]').count()).toBe(numbers ? 1 : 0)
+    if (numbers) expect(await form.locator('.adopt-numbers__label').innerText()).toBe(numbers)
+    expect(await form.getByPlaceholder('请选择商品分类').inputValue()).toBe(cate.title)
     // the labels that follow the kind stand in the lower half of the form
     await form.locator('[data-test="street"]').scrollIntoViewIfNeeded()
     await page.waitForTimeout(300)

@@ -1,8 +1,8 @@
 // The adoption merchant's order detail: every adoption kind, a reminder date and a cycle declared complete.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { api, DEMO_PASSWORD, toastText } from './helpers'
+import { shot, useJourney } from './fixture'
+import { api, toastText } from './helpers'
 
 /** today in the phone's zone, as the calendar writes it: 2026-12-3 */
 function shanghaiToday(): string {
@@ -11,37 +11,25 @@ function shanghaiToday(): string {
 }
 
 describe('adoption order detail', () => {
-  let sys: RunningSystem
-  let phone: Phone
-  let token = ''
+  const j = useJourney({ signIn: '13800000002', everyPage: true })
   let rows: { id: number; sn: string; goods: { type_id: number; opts: string } }[] = []
 
   beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-    token = await storeToken(phone.page, sys.baseUrl, '13800000002', DEMO_PASSWORD)
-    // every page of the journey starts signed in
-    await phone.context.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, token)
-    rows = (await api(sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 50, type_id: '' })).data.order_list
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
+    rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', j.token, { page: 1, page_size: 50, type_id: '' })).data.order_list
   })
 
   const view = (page: Page) => page.locator('.adopt-info:visible')
-  const cycles = async (orderId: number) => (await api(sys.baseUrl, '/api/shop.adopt_order/cycle_list', token, { order_id: orderId })).data.cycle_list
+  const cycles = async (orderId: number) => (await api(j.sys.baseUrl, '/api/shop.adopt_order/cycle_list', j.token, { order_id: orderId })).data.cycle_list
 
   async function openOrder(page: Page, row: { id: number; sn: string }) {
-    await page.goto(`${sys.baseUrl}/#/pages/order/adoptOrderInfo?id=${row.id}`)
+    await page.goto(`${j.sys.baseUrl}/#/pages/order/adoptOrderInfo?id=${row.id}`)
     await view(page).locator('.adopt-row', { hasText: row.sn }).waitFor()
     await view(page).locator('[data-test="cycle"]').first().waitFor()
   }
 
   it('opens an order of each kind: numbers only for poultry and fruit trees', async () => {
     for (const type of [1, 2, 3, 4]) {
-      const page = await phone.context.newPage()
+      const page = await j.phone.context.newPage()
       const row = rows.find((r) => r.goods.type_id === type)!
       expect(row, `an order of kind ${type}`).toBeTruthy()
       await openOrder(page, row)
@@ -65,7 +53,7 @@ describe('adoption order detail', () => {
       if ((await cycles(r.id)).some((c: { status: number }) => c.status === 0)) { target = r; break }
     }
     expect(target).toBeTruthy()
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await openOrder(page, target!)
     const inCare = view(page).locator('[data-test="cycle"]', { has: page.getByRole('button', { name: '设定时间' }) }).first()
     await inCare.getByRole('button', { name: '设定时间' }).tap()

@@ -1,41 +1,29 @@
 // After-sale decisions on the request's detail page against the demo shop's requests.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { api, DEMO_PASSWORD, toastText } from './helpers'
+import { shot, useJourney } from './fixture'
+import { api, toastText } from './helpers'
 
 interface Row { id: number; status: number; back_money: string; title: string }
 
 describe('after-sale decisions', () => {
-  let sys: RunningSystem
-  let phone: Phone
-  let token = ''
+  const j = useJourney({ signIn: '13800000001', everyPage: true })
   let waiting: Row[] = []
 
   beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-    token = await storeToken(phone.page, sys.baseUrl, '13800000001', DEMO_PASSWORD)
-    // every page of the journey starts signed in
-    await phone.context.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, token)
-    waiting = (await api(sys.baseUrl, '/api/shop.mall_refund/page_list', token, { page: 1, page_size: 50, page_status: '1' })).data.order_list
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
+    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 50, page_status: '1' })).data.order_list
   })
 
   async function openRequest(row: Row): Promise<Page> {
-    const page = await phone.context.newPage()
-    await page.goto(`${sys.baseUrl}/#/pages/order/refundDetails?id=${row.id}`)
+    const page = await j.phone.context.newPage()
+    await page.goto(`${j.sys.baseUrl}/#/pages/order/refundDetails?id=${row.id}`)
     const view = page.locator('.refund-page:visible')
     await view.locator('.refund-goods__title', { hasText: row.title }).waitFor()
     return page
   }
 
   const view = (page: Page) => page.locator('.refund-page:visible')
-  const detail = async (id: number) => (await api(sys.baseUrl, '/api/shop.mall_refund/detail', token, { id })).data.refund_info
+  const detail = async (id: number) => (await api(j.sys.baseUrl, '/api/shop.mall_refund/detail', j.token, { id })).data.refund_info
 
   it('agrees to a return: the countdown and buttons give way to the waiting block', async () => {
     const row = waiting.find((r) => r.status === 0)!

@@ -1,30 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, startSystem, type Phone, type RunningSystem } from './fixture'
+import { shot, useJourney } from './fixture'
 import { loginAs } from './helpers'
 import { Customer } from './imCustomer'
 
 describe('customer chat', () => {
-  let sys: RunningSystem
-  let phone: Phone
+  // a long history is written in one go, faster than the chat service lets one sender write
+  const j = useJourney({ env: { IM_SEND_BURST: '2000' } })
   let customer: Customer
 
   beforeAll(async () => {
-    // a long history is written in one go, faster than the chat service lets one sender write
-    sys = await startSystem({ IM_SEND_BURST: '2000' })
-    phone = await openPhone(sys.baseUrl)
-    customer = new Customer(sys.baseUrl, sys.dataDir, 'c1003')
+    customer = new Customer(j.sys.baseUrl, j.sys.dataDir, 'c1003')
     await customer.connect()
   })
 
-  afterAll(async () => {
-    customer?.close()
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  afterAll(() => customer?.close())
 
   it('a customer writes, the merchant sees the badge, opens the chat and replies with text and an emoji', async () => {
-    const { page } = phone
-    await loginAs(page, sys.baseUrl, '13800000001')
+    const { page } = j.phone
+    await loginAs(page, j.sys.baseUrl, '13800000001')
     const badge = page.locator('.app-tabbar [data-tab="2"] .van-badge')
     // the demo history leaves unread messages; signing in to chat shows their total
     await expect.poll(() => badge.innerText(), { timeout: 15000 }).toMatch(/^\d+$/)
@@ -78,15 +71,15 @@ describe('customer chat', () => {
   })
 
   it('a long history pages in as the merchant scrolls up, the top message staying in place', async () => {
-    const { page } = phone
-    const other = new Customer(sys.baseUrl, sys.dataDir, 'c1004')
+    const { page } = j.phone
+    const other = new Customer(j.sys.baseUrl, j.sys.dataDir, 'c1004')
     try {
       await other.connect()
       for (let i = 1; i <= 80; i++) await other.sendText('shop_1', i % 4 ? `第${i}条 这批苹果什么时候到货？` : `第${i}条 好的[强]`)
     } finally {
       other.close()
     }
-    await loginAs(page, sys.baseUrl, '13800000001')
+    await loginAs(page, j.sys.baseUrl, '13800000001')
     await page.locator('.app-tabbar [data-tab="2"]').tap()
     await page.locator('.message-page:visible [data-test=conversation]').filter({ hasText: '陈先生' }).tap()
     const chat = page.locator('.chat-page:visible')

@@ -8,6 +8,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
+import { DEMO_PASSWORD } from './helpers'
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots')
@@ -137,4 +139,38 @@ export async function storeToken(page: Page, baseUrl: string, mobile: string, pa
   if (body?.code !== 1 || !token) throw new Error(`login of ${mobile} failed: ${JSON.stringify(body)}`)
   await page.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, token)
   return token
+}
+
+/** what a journey file runs against; filled in by its `beforeAll` */
+export interface Journey {
+  sys: RunningSystem
+  phone: Phone
+  /** the token of the merchant signed in by `signIn`, else '' */
+  token: string
+}
+
+export interface JourneyOptions {
+  /** settings of the backend beyond the defaults */
+  env?: Record<string, string>
+  /** the mobile of a demo merchant signed in through the API; the phone's first page starts with the token */
+  signIn?: string
+  /** every page the journey opens starts signed in, not only the first */
+  everyPage?: boolean
+}
+
+/** the set-up of one journey file: a fresh backend and a phone, stopped after the file's tests */
+export function useJourney(o: JourneyOptions = {}): Journey {
+  const j = { token: '' } as Journey
+  beforeAll(async () => {
+    j.sys = await startSystem(o.env)
+    j.phone = await openPhone(j.sys.baseUrl)
+    if (!o.signIn) return
+    j.token = await storeToken(j.phone.page, j.sys.baseUrl, o.signIn, DEMO_PASSWORD)
+    if (o.everyPage) await j.phone.context.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, j.token)
+  })
+  afterAll(async () => {
+    await j.phone?.browser.close()
+    await j.sys?.stop()
+  })
+  return j
 }

@@ -1,31 +1,20 @@
 // The ordinary merchant's goods list on the demo data: tabs with counts, the category strip, search,
 // prices with and without SKUs, off sale and on again, and the way into publishing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { shot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 const MERCHANT = '13800000001'
 
 describe('goods list', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   /** signed in on home, then "商品管理" */
   async function openList(): Promise<{ page: Page; list: Locator; token: string }> {
-    const page = await phone.context.newPage()
-    const token = await storeToken(page, sys.baseUrl, MERCHANT, DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/')
+    const page = await j.phone.context.newPage()
+    const token = await storeToken(page, j.sys.baseUrl, MERCHANT, DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/')
     const home = page.locator('.home-page:visible')
     await home.waitFor()
     // the shop record (and with it the merchant kind) is stored once home has loaded it
@@ -36,7 +25,7 @@ describe('goods list', () => {
     return { page, list, token }
   }
 
-  const counts = async (token: string) => (await api(sys.baseUrl, '/api/shop.mall_goods/index', token)).data.goods_data
+  const counts = async (token: string) => (await api(j.sys.baseUrl, '/api/shop.mall_goods/index', token)).data.goods_data
   const titles = (list: Locator) => list.locator('.goods-card__title').allInnerTexts()
   const cardOf = (list: Locator, title: string) => list.locator('[data-test="goods"]', { hasText: title })
 
@@ -63,7 +52,7 @@ describe('goods list', () => {
     await shot(page, 'goods-list-scrolled')
 
     // the strip: the first three categories in the row, the rest behind the arrow
-    const cates = (await api(sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list
+    const cates = (await api(j.sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list
     expect(await list.locator('.cate-select__cell').allInnerTexts()).toEqual(cates.slice(0, 3).map((c: any) => c.title))
     await list.locator('.cate-select__cell', { hasText: '苹果' }).tap()
     await expect.poll(() => titles(list)).toEqual(['高山红富士苹果 脆甜多汁 产地直发'])
@@ -103,7 +92,7 @@ describe('goods list', () => {
     await sheet.locator('[data-test="done"]').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('修改价格成功')
     await expect.poll(() => sheet.isVisible()).toBe(false)
-    const listed = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '草莓' })).data.goods_list[0]
+    const listed = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '草莓' })).data.goods_list[0]
     expect(listed.sku_list.map((s: any) => s.price)).toEqual(['128.00', '135.50'])
 
     await search(list, '猕猴桃', ['红心猕猴桃 单果90-110g 12枚礼盒'])
@@ -173,9 +162,9 @@ describe('goods list', () => {
   })
 
   it('an adoption merchant picks a type and a category on the two-pane page and reaches the adoption form', async () => {
-    const page = await phone.context.newPage()
-    await storeToken(page, sys.baseUrl, '13800000002', DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/')
+    const page = await j.phone.context.newPage()
+    await storeToken(page, j.sys.baseUrl, '13800000002', DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/')
     const home = page.locator('.home-page:visible')
     await home.waitFor()
     await home.locator('.home-entries__item', { hasText: '发布认领商品' }).tap()

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { shot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 /** a local date of the browser's zone (the phone runs in Asia/Shanghai) */
@@ -10,24 +10,13 @@ function shanghaiDay(offsetDays = 0): string {
 }
 
 describe('home tab, data overview and about page', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    // the backend offers a newer version than the installed 1.2.3
-    sys = await startSystem({ APP_NEWEST_VERSION: '1.3.0' })
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  // the backend offers a newer version than the installed 1.2.3
+  const j = useJourney({ env: { APP_NEWEST_VERSION: '1.3.0' } })
 
   async function signedIn(mobile: string): Promise<{ page: Page; token: string }> {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => window.localStorage.clear())
-    const token = await storeToken(page, sys.baseUrl, mobile, DEMO_PASSWORD)
+    const token = await storeToken(page, j.sys.baseUrl, mobile, DEMO_PASSWORD)
     // the launch check is answered with the installed version, so that only a manual check
     // (which the backend answers itself) can bring up the update popup
     let versionCalls = 0
@@ -36,15 +25,15 @@ describe('home tab, data overview and about page', () => {
       if (versionCalls > 1) return route.continue()
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { version_data: { newversion: '1.2.3', downloadurl: '' } } }) })
     })
-    await page.goto(sys.baseUrl + '/')
+    await page.goto(j.sys.baseUrl + '/')
     await page.locator('.home-page:visible').waitFor()
     return { page, token }
   }
 
   it('an ordinary merchant sees the shop and the mall counts the backend reports', async () => {
     const { page, token } = await signedIn('13800000001')
-    const shop = (await api(sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info
-    const counts = (await api(sys.baseUrl, '/api/shop.order/index', token)).data.order_data.mall_order
+    const shop = (await api(j.sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info
+    const counts = (await api(j.sys.baseUrl, '/api/shop.order/index', token)).data.order_data.mall_order
     const home = page.locator('.home-page:visible')
     await expect.poll(() => home.locator('.home-shop__name').innerText()).toBe(shop.title)
     const phoneText = String(shop.contact_phone)
@@ -60,7 +49,7 @@ describe('home tab, data overview and about page', () => {
 
   it('an adoption merchant sees the adoption entries and counts', async () => {
     const { page, token } = await signedIn('13800000002')
-    const counts = (await api(sys.baseUrl, '/api/shop.order/index', token)).data.order_data.adopt_order
+    const counts = (await api(j.sys.baseUrl, '/api/shop.order/index', token)).data.order_data.adopt_order
     const home = page.locator('.home-page:visible')
     await expect.poll(() => home.locator('.home-entries__text').allInnerTexts()).toEqual(['发布认领商品', '钱包', '认领商品管理', '联系我们'])
     await expect.poll(() => home.locator('.home-figures__value').allInnerTexts()).toEqual([String(counts.total_num), String(counts.day_num)])
@@ -98,13 +87,13 @@ describe('home tab, data overview and about page', () => {
     const view = page.locator('.overview-page:visible')
     await view.waitFor()
     const today = shanghaiDay()
-    const todays = (await api(sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${today} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
+    const todays = (await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${today} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
     await expect.poll(() => view.locator('[data-figure="shop_money"]').innerText()).toBe(todays.shop_money)
     await page.waitForTimeout(300)
     await shot(page, 'overview-today')
 
     const from = shanghaiDay(-29)
-    const month = (await api(sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
+    const month = (await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
     await view.locator('.overview-page__range', { hasText: '近30日' }).tap()
     await expect.poll(() => view.locator('[data-figure="shop_money"]').innerText()).toBe(month.shop_money)
     expect(await view.locator('[data-figure="refund_money"]').innerText()).toBe(month.refund_money)
@@ -129,7 +118,7 @@ describe('home tab, data overview and about page', () => {
     await expect.poll(() => view.locator('.overview-row').count()).toBeGreaterThan(0)
     const first = view.locator('.overview-row').first()
     const sn = (await first.locator('.overview-row__sn').innerText()).replace(/^订单/, '')
-    const list = (await api(sys.baseUrl, '/api/shop.order/mall_list', token, { page: 1, page_size: 10, start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_list
+    const list = (await api(j.sys.baseUrl, '/api/shop.order/mall_list', token, { page: 1, page_size: 10, start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_list
     const row = list.find((r: { sn: string }) => r.sn === sn)
     expect(row).toBeTruthy()
     await first.tap()
@@ -139,7 +128,7 @@ describe('home tab, data overview and about page', () => {
 
   it('the about page shows the installed version and offers the newer one', async () => {
     const { page } = await signedIn('13800000001')
-    await page.goto(sys.baseUrl + '/#/pages/my/aboutus')
+    await page.goto(j.sys.baseUrl + '/#/pages/my/aboutus')
     const about = page.locator('.about-page:visible')
     await about.waitFor()
     await expect.poll(() => about.locator('.about-page__version .van-cell__value').innerText()).toBe('1.2.3')

@@ -1,10 +1,10 @@
 // Orders tab: shipping from a card and from the detail, logistics, deleting a finished order, and
 // the adoption merchant's orders by type.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { openPhone, repoRoot, shot as saveShot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { repoRoot, shot as saveShot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 /** a screenshot once page slides and sheet animations are over */
@@ -14,28 +14,17 @@ async function shot(page: Page, name: string) {
 }
 
 describe('orders tab', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   async function signedIn(mobile: string, hash = '#/pages/order'): Promise<{ page: Page; token: string }> {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => window.localStorage.clear())
-    const token = await storeToken(page, sys.baseUrl, mobile, DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/' + hash)
+    const token = await storeToken(page, j.sys.baseUrl, mobile, DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/' + hash)
     return { page, token }
   }
 
-  const counts = async (token: string) => (await api(sys.baseUrl, '/api/shop.mall_order/index', token)).data.order_data
+  const counts = async (token: string) => (await api(j.sys.baseUrl, '/api/shop.mall_order/index', token)).data.order_data
   const chipTexts = (list: Locator) => list.locator('.order-list__chip').allInnerTexts()
   const chipsOf = (c: Record<string, number>) => [`全部${c.all_num}`, `待发货${c.pay_num}`, `运输中${c.send_num}`, `已完成${c.receive_num}`, `已关闭${c.cancel_num}`]
 
@@ -112,9 +101,9 @@ describe('orders tab', () => {
 
   it('ships from the detail: title, countdown and buttons follow', async () => {
     const { page, token } = await signedIn('13800000001', '#/pages/home')
-    const rows = (await api(sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, status: 1 })).data.order_list
+    const rows = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, status: 1 })).data.order_list
     const row = rows.find((r: { send_status: number; goods: unknown[] }) => r.send_status === 1 && r.goods.length === 1)
-    await page.goto(`${sys.baseUrl}/#/pages/order/orderInfo?id=${row.id}`)
+    await page.goto(`${j.sys.baseUrl}/#/pages/order/orderInfo?id=${row.id}`)
     const detail = page.locator('.order-info:visible')
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单待发货')
     await expect.poll(() => detail.locator('[data-test="tip"]').innerText()).toMatch(/^距平台规定发货时间还剩\d+天\d\d时\d+分\d+秒$/)
@@ -125,7 +114,7 @@ describe('orders tab', () => {
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单已发货，运输中')
     await expect.poll(() => toastText(page).innerText()).toBe('发货成功')
     expect(await detail.locator('.order-info__btn').allInnerTexts()).toEqual(['复制地址'])
-    const shipped = (await api(sys.baseUrl, '/api/shop.mall_order/detail', token, { id: row.id })).data.order_info
+    const shipped = (await api(j.sys.baseUrl, '/api/shop.mall_order/detail', token, { id: row.id })).data.order_info
     expect([shipped.status, shipped.delivery_sn, shipped.delivery_name]).toEqual([2, 'YT88990011', '圆通速递'])
     await page.close()
   })
@@ -154,12 +143,12 @@ describe('orders tab', () => {
   it('the adoption merchant sees adoption orders by type', async () => {
     const { page, token } = await signedIn('13800000002')
     const view = page.locator('.adopt-order-list:visible')
-    const types = (await api(sys.baseUrl, '/api/adopt/type_list', token)).data.type_list as { id: number; title: string }[]
+    const types = (await api(j.sys.baseUrl, '/api/adopt/type_list', token)).data.type_list as { id: number; title: string }[]
     await expect.poll(() => view.locator('.adopt-order-list__chip').allInnerTexts()).toEqual(['全部', ...types.map((t) => t.title)])
     await expect.poll(() => view.locator('.adopt-card').count()).toBeGreaterThan(0)
     await shot(page, 'orders-adopt-all')
     for (const t of types) {
-      const rows = (await api(sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 10, type_id: t.id })).data.order_list as { sn: string; product_text: string }[]
+      const rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 10, type_id: t.id })).data.order_list as { sn: string; product_text: string }[]
       await view.locator('.adopt-order-list__chip', { hasText: t.title }).tap()
       await expect.poll(() => view.locator('.adopt-card__sn').allInnerTexts()).toEqual(rows.map((r) => `订单编号：${r.sn}`))
       if (rows.length && (t.id === 2 || t.id === 4)) {
@@ -174,7 +163,7 @@ describe('orders tab', () => {
   })
 
   it('a long list scrolled down and back up always shows whole cards where the screen is, with few cards built', async () => {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     const total = 150
     const sn = (n: number) => `M2026${String(n).padStart(10, '0')}`
     let ended = false
@@ -183,14 +172,14 @@ describe('orders tab', () => {
       const from = (n - 1) * size
       const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, k) => {
         const id = from + k + 1
-        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: `${sys.baseUrl}/e2e-goods.jpg`, title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
+        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: `${j.sys.baseUrl}/e2e-goods.jpg`, title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
       })
       if (rows.length < size) ended = true
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
     })
     await page.route('**/e2e-goods.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: readFileSync(path.join(repoRoot, 'server/assets/demo-video.jpg')) }))
-    await storeToken(page, sys.baseUrl, '13800000001', DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/#/pages/order')
+    await storeToken(page, j.sys.baseUrl, '13800000001', DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/#/pages/order')
     const body = page.locator('.page-frame__body:visible')
     await page.locator('.order-list:visible .order-card').first().waitFor()
     while (!ended) {

@@ -1,32 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
-import { api, DEMO_PASSWORD, toastText } from './helpers'
+import { shot, useJourney } from './fixture'
+import { api, toastText } from './helpers'
 import { pickPicture } from './pictures'
 
 const MALL_MERCHANT = '13800000001'
 
 describe('publishing mall goods', () => {
-  let sys: RunningSystem
-  let phone: Phone
-  let token = ''
+  const j = useJourney({ signIn: MALL_MERCHANT })
   let cate = { id: 0, title: '', image: '' }
 
   beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-    token = await storeToken(phone.page, sys.baseUrl, MALL_MERCHANT, DEMO_PASSWORD)
-    const cates = (await api(sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list
+    const cates = (await api(j.sys.baseUrl, '/api/mall_goods/cate_list', j.token)).data.cate_list
     cate = { id: cates[0].id, title: cates[0].title, image: cates[0].image }
   })
 
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
-
   async function openForm(page: Page, query: string): Promise<Locator> {
-    await page.goto(`${sys.baseUrl}/#/pages/home/publishGoods?${query}`)
+    await page.goto(`${j.sys.baseUrl}/#/pages/home/publishGoods?${query}`)
     const form = page.locator('.publish-page:visible')
     await form.waitFor()
     return form
@@ -69,7 +59,7 @@ describe('publishing mall goods', () => {
   }
 
   it('publishes goods with colour × size, six priced SKUs with pictures and a detail with a picture', async () => {
-    const page = phone.page
+    const page = j.phone.page
     const title = '高山红富士苹果 礼盒装'
     const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(cate.title)}`)
     expect(await form.locator('[data-test="category"] input').inputValue()).toBe(cate.title)
@@ -119,9 +109,9 @@ describe('publishing mall goods', () => {
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('')
     expect(await form.locator('[data-test="category"] input').inputValue()).toBe('')
 
-    const list = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title })).data.goods_list
+    const list = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: 1, cate_id: '', title })).data.goods_list
     expect(list).toHaveLength(1)
-    const goods = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: list[0].id })).data.goods_info
+    const goods = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: list[0].id })).data.goods_info
     expect(goods.images).toHaveLength(2)
     expect(goods.opt_list.map((g: any) => [g.spec_name, g.data.map((v: any) => v.title)])).toEqual([['颜色', ['红', '蓝']], ['尺寸', ['S', 'M', 'L']]])
     expect(goods.sku_list.map((s: any) => [s.price, s.stock, Boolean(s.image)])).toEqual([
@@ -132,13 +122,13 @@ describe('publishing mall goods', () => {
   })
 
   it('edits the title from the list; every SKU keeps its id and the list is shown again', async () => {
-    const page = phone.page
+    const page = j.phone.page
     const title = '高山红富士苹果 礼盒装'
-    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
-    const before = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+    const before = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
 
     // the newest goods lead the list; "编辑" opens the form above it
-    await page.goto(`${sys.baseUrl}/#/pages/goodsManage`)
+    await page.goto(`${j.sys.baseUrl}/#/pages/goodsManage`)
     const list = page.locator('.goods-list:visible')
     const first = list.locator('[data-test="goods"]').first()
     await expect.poll(() => first.locator('.goods-card__title').innerText()).toBe(title)
@@ -160,13 +150,13 @@ describe('publishing mall goods', () => {
     await expect.poll(() => first.locator('.goods-card__title').innerText()).toBe('高山红富士苹果 家庭装')
     await shot(page, 'publishGoods-listAfterEdit')
 
-    const after = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+    const after = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
     expect(after.title).toBe('高山红富士苹果 家庭装')
     expect(after.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image])).toEqual(before.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image]))
   })
 
   it('publishes goods without options; a category name with "&", "#", "?" and "%" survives the address', async () => {
-    const page = phone.page
+    const page = j.phone.page
     const name = '果蔬&干货#1?50%'
     const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(name)}`)
     await expect.poll(() => form.locator('[data-test="category"] input').inputValue()).toBe(name)
@@ -178,14 +168,14 @@ describe('publishing mall goods', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
     await detail.waitFor({ state: 'detached' })
 
-    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '农家土鸡蛋' })).data.goods_list
-    const d = (await api(sys.baseUrl, '/api/shop.mall_goods/detail', token, { id: goods.id })).data.goods_info
+    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '农家土鸡蛋' })).data.goods_list
+    const d = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
     expect([d.price, d.market_price, d.stock, d.sku_list.length, d.opt_list.length, d.cate_id]).toEqual(['19.90', '29.90', 120, 0, 0, cate.id])
     expect(d.content).toBe('<p>散养土鸡蛋，蛋黄饱满。</p>')
   })
 
   it('a refused publish keeps the page, the editor content and the draft, so the merchant can put it right', async () => {
-    const page = phone.page
+    const page = j.phone.page
     const form = await openForm(page, `cateId=${cate.id}&cateName=${encodeURIComponent(cate.title)}`)
     await fillBasics(page, form, '有机菠菜')
     await form.locator('[data-test="add-options"]').tap()
@@ -230,13 +220,13 @@ describe('publishing mall goods', () => {
   })
 
   it('stored detail HTML is cleaned before the editor shows it', async () => {
-    const page = phone.page
-    const added = await api(sys.baseUrl, '/api/shop.mall_goods/add', token, {
+    const page = j.phone.page
+    const added = await api(j.sys.baseUrl, '/api/shop.mall_goods/add', j.token, {
       id: '', image: cate.image, images: '', title: '带脚本的详情', cate_id: cate.id, price: '1', market_price: '2', stock: '3', skus: '', spec: '',
       content: '<p>安全的文字</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
     })
     expect(added.code, added.msg).toBe(1)
-    const [goods] = (await api(sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 1, status: '', cate_id: '', title: '带脚本的详情' })).data.goods_list
+    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 1, status: '', cate_id: '', title: '带脚本的详情' })).data.goods_list
     const form = await openForm(page, `id=${goods.id}`)
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('带脚本的详情')
     await form.locator('[data-test="next"]').tap()

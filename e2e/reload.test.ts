@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { shot, storeToken, useJourney } from './fixture'
 
 // Records in the page: every page frame that appears, and each IM sign-in sent.
 const RECORD = () => {
@@ -33,24 +33,13 @@ function chunks(page: Page): string[] {
 }
 
 describe('starting and reloading the app', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   it('signed out, the login page is the first and only page, and a reload there shows one', async () => {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(RECORD)
     const fetched = chunks(page)
-    await page.goto(sys.baseUrl + '/')
+    await page.goto(j.sys.baseUrl + '/')
     await page.locator('.login-page').waitFor({ state: 'visible' })
     expect((await recorded(page)).frames).toEqual(['/pages/login'])
     expect(fetched).toContain('login')
@@ -75,9 +64,9 @@ describe('starting and reloading the app', () => {
   })
 
   it('a password sign-in right after start signs in to IM once', async () => {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(RECORD)
-    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.goto(j.sys.baseUrl + '/#/pages/login')
     const form = page.locator('.login-page:visible')
     await form.waitFor({ state: 'visible' })
     await form.getByPlaceholder('请输入您的手机号').fill('13800000001')
@@ -93,11 +82,11 @@ describe('starting and reloading the app', () => {
   })
 
   it('signed in, a reload on a pushed page draws that page first above the home tab, once', async () => {
-    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const context = await j.phone.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     const page = await context.newPage()
-    await storeToken(page, sys.baseUrl, '13800000001', 'verdakin123')
+    await storeToken(page, j.sys.baseUrl, '13800000001', 'verdakin123')
     await page.addInitScript(RECORD)
-    await page.goto(sys.baseUrl + '/#/pages/my/aboutus')
+    await page.goto(j.sys.baseUrl + '/#/pages/my/aboutus')
     await expect.poll(() => page.title()).toBe('关于我们')
     await page.reload()
     await expect.poll(() => page.title()).toBe('关于我们')

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { shot, storeToken, useJourney } from './fixture'
 import { DEMO_PASSWORD, loginAs } from './helpers'
 
 describe('security of sign-out, backend HTML and uploads', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   async function freshPage(): Promise<Page> {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => window.localStorage.clear())
     return page
   }
 
   /** HTTP status of a signed-in call with that token */
   const statusWith = (token: string) =>
-    fetch(`${sys.baseUrl}/api/user.user/detail`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status)
+    fetch(`${j.sys.baseUrl}/api/user.user/detail`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status)
 
   const storedToken = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
   const logoutCalls = (page: Page) => {
@@ -37,11 +26,11 @@ describe('security of sign-out, backend HTML and uploads', () => {
   it('signing out in the settings ends the token on the backend', async (ctx) => {
     const page = await freshPage()
     const calls = logoutCalls(page)
-    await loginAs(page, sys.baseUrl, '13800000001', DEMO_PASSWORD)
+    await loginAs(page, j.sys.baseUrl, '13800000001', DEMO_PASSWORD)
     const token = await storedToken(page)
     expect(await statusWith(token)).toBe(200)
 
-    await page.goto(sys.baseUrl + '/#/pages/my/setting')
+    await page.goto(j.sys.baseUrl + '/#/pages/my/setting')
     const button = page.locator('.van-button:visible, button:visible').filter({ hasText: /^退出登录$/ })
     const built = await button.first().waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
     // the settings screen comes with its own branch; until then its route shows a stand-in
@@ -61,11 +50,11 @@ describe('security of sign-out, backend HTML and uploads', () => {
   it('a token ended elsewhere sends the app to the login page, its own sign-out call going quietly', async () => {
     const page = await freshPage()
     const calls = logoutCalls(page)
-    const token = await storeToken(page, sys.baseUrl, '13800000002', DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/')
+    const token = await storeToken(page, j.sys.baseUrl, '13800000002', DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/')
     await page.locator('.home-page:visible').waitFor({ state: 'visible' })
     // signed out on another device with the same token: it is refused from now on
-    const r = await fetch(`${sys.baseUrl}/api/login/logout`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    const r = await fetch(`${j.sys.baseUrl}/api/login/logout`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
     expect(((await r.json()) as { code: number }).code).toBe(1)
     await page.reload()
     await page.locator('.login-page:visible').waitFor({ state: 'visible', timeout: 15000 })
@@ -88,7 +77,7 @@ describe('security of sign-out, backend HTML and uploads', () => {
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, msg: '', data: { article_info: { id: 9, title: '用户协议', content: overlay } } }),
     }))
-    await page.goto(sys.baseUrl + '/#/pages/agreement/userAgreement')
+    await page.goto(j.sys.baseUrl + '/#/pages/agreement/userAgreement')
     const link = page.getByText('请重新登录')
     await link.waitFor({ state: 'visible' })
     const seen = await page.evaluate(() => {
@@ -121,17 +110,17 @@ describe('security of sign-out, backend HTML and uploads', () => {
   })
 
   it('uploaded pictures still show in the app under the uploads content policy', async () => {
-    const login = await fetch(`${sys.baseUrl}/api/login/login`, {
+    const login = await fetch(`${j.sys.baseUrl}/api/login/login`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001', pwd_code: DEMO_PASSWORD, scene: 'pwd' }),
     }).then((r) => r.json()) as { data: { user_info: { token: string } } }
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
     const form = new FormData()
     form.append('file', new Blob([gif], { type: 'image/gif' }), 'dot.gif')
-    const up = await fetch(`${sys.baseUrl}/api/common/upload`, { method: 'POST', headers: { token: login.data.user_info.token }, body: form })
+    const up = await fetch(`${j.sys.baseUrl}/api/common/upload`, { method: 'POST', headers: { token: login.data.user_info.token }, body: form })
       .then((r) => r.json()) as { code: number; data: { fullurl: string } }
     expect(up.code).toBe(1)
     const page = await freshPage()
-    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page:visible').waitFor({ state: 'visible' })
     const width = await page.evaluate((src) => new Promise<number>((resolve) => {
       const img = new Image()

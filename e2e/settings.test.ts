@@ -1,28 +1,17 @@
 import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, repoRoot, shot, startSystem, type Phone, type RunningSystem } from './fixture'
+import { repoRoot, shot, useJourney } from './fixture'
 import { loginAs, toastText } from './helpers'
 
 const run = promisify(execFile)
 
 describe('settings, password and mobile number', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   async function freshPage() {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => {
       // a fresh device on the first load only: later reloads keep what the app stored
       if (!sessionStorage.getItem('e2e-started')) {
@@ -35,14 +24,14 @@ describe('settings, password and mobile number', () => {
 
   /** the operator command's newest code for a number */
   async function operatorSmsCode(mobile: string): Promise<string> {
-    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'sms:last', mobile], { cwd: repoRoot, env: { ...process.env, DATA_DIR: sys.dataDir } })
+    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'sms:last', mobile], { cwd: repoRoot, env: { ...process.env, DATA_DIR: j.sys.dataDir } })
     const code = /\b(\d{6})\b/.exec(stdout)?.[1]
     if (!code) throw new Error(`no code in: ${stdout}`)
     return code
   }
 
   async function openSettings(page: Page) {
-    await page.goto(sys.baseUrl + '/#/pages/my/setting')
+    await page.goto(j.sys.baseUrl + '/#/pages/my/setting')
     await page.locator('.setting-page:visible').waitFor({ state: 'visible' })
     // the sign-in's toast goes first, so it hides nothing in the pictures
     await page.locator('.van-toast:visible').waitFor({ state: 'hidden' })
@@ -53,7 +42,7 @@ describe('settings, password and mobile number', () => {
 
   it('clearing the cache shows its size, asks, and leaves the merchant signed in', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000002')
+    await loginAs(page, j.sys.baseUrl, '13800000002')
     // something the app keeps besides the sign-in: counted and cleared
     await page.evaluate(() => localStorage.setItem('area_list', JSON.stringify(Array.from({ length: 200 }, (_, i) => `区域${i}`))))
     await openSettings(page)
@@ -78,7 +67,7 @@ describe('settings, password and mobile number', () => {
     // a fresh load, not a hash change and a reload: the app answers a typed address by moving in
     // its history, and a reload sent in those few milliseconds is cut off by that move
     await page.goto('about:blank')
-    await page.goto(sys.baseUrl + '/#/pages/home')
+    await page.goto(j.sys.baseUrl + '/#/pages/home')
     await page.locator('.home-page:visible').waitFor({ state: 'visible' })
     await expect.poll(() => page.locator('.home-page:visible .home-shop__name').innerText()).not.toBe('- -')
     await page.close()
@@ -86,7 +75,7 @@ describe('settings, password and mobile number', () => {
 
   it('signing out asks in red; cancelling keeps the sign-in, confirming ends at the login page', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000001')
+    await loginAs(page, j.sys.baseUrl, '13800000001')
     await openSettings(page)
     await page.locator('.setting-page__logout:visible').tap()
     await expect.poll(() => dialog(page).locator('.van-dialog__header').innerText()).toBe('退出登录')
@@ -111,7 +100,7 @@ describe('settings, password and mobile number', () => {
 
   it('a new password: the rules as toasts, then the merchant signs in again with it', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000005')
+    await loginAs(page, j.sys.baseUrl, '13800000005')
     await openSettings(page)
     await cell(page, '.setting-page', '账号与安全').tap()
     await page.locator('.account-page:visible').waitFor({ state: 'visible' })
@@ -138,13 +127,13 @@ describe('settings, password and mobile number', () => {
     await page.locator('.login-page:visible').waitFor({ state: 'visible' })
     await expect.poll(() => toastText(page).innerText()).toBe('密码重置成功，请重新登录')
 
-    await loginAs(page, sys.baseUrl, '13800000005', 'fresh-pass8')
+    await loginAs(page, j.sys.baseUrl, '13800000005', 'fresh-pass8')
     await page.close()
   })
 
   it('a new mobile number with a code from the operator; the account signs in with it at once', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000004')
+    await loginAs(page, j.sys.baseUrl, '13800000004')
     await openSettings(page)
     await cell(page, '.setting-page', '账号与安全').tap()
     const mobileRow = cell(page, '.account-page', '手机号')
@@ -182,14 +171,14 @@ describe('settings, password and mobile number', () => {
     await expect.poll(() => mobileRow.locator('.van-cell__value').innerText()).toBe(NEW)
 
     const again = await freshPage()
-    await loginAs(again, sys.baseUrl, NEW)
+    await loginAs(again, j.sys.baseUrl, NEW)
     await again.close()
     await page.close()
   })
 
   it('a cancellation is applied for after ticking the agreement; the merchant stays signed in', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000003')
+    await loginAs(page, j.sys.baseUrl, '13800000003')
     await openSettings(page)
     await cell(page, '.setting-page', '账号与安全').tap()
     await cell(page, '.account-page', '注销账号').tap()

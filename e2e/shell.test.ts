@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { shot, useJourney } from './fixture'
 
 describe('app shell in a phone browser', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-    await storeToken(phone.page, sys.baseUrl, '13800000001', 'verdakin123')
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney({ signIn: '13800000001' })
 
   it('opens on the home tab with the four-tab bar and switches tabs', async () => {
-    const { page } = phone
-    await page.goto(sys.baseUrl + '/')
+    const { page } = j.phone
+    await page.goto(j.sys.baseUrl + '/')
     const bar = page.locator('.app-tabbar')
     await bar.waitFor({ state: 'visible' })
     await expect.poll(() => bar.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
@@ -37,8 +25,8 @@ describe('app shell in a phone browser', () => {
   })
 
   it('opens a page from its address above the home tab, and the back button returns', async () => {
-    const page = await phone.context.newPage()
-    await page.goto(sys.baseUrl + '/#/pages/my/complain')
+    const page = await j.phone.context.newPage()
+    await page.goto(j.sys.baseUrl + '/#/pages/my/complain')
     await expect.poll(() => page.title()).toBe('投诉')
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/my/complain')
     await expect(page.locator('.app-tabbar').isVisible()).resolves.toBe(false)
@@ -53,7 +41,7 @@ describe('app shell in a phone browser', () => {
   })
 
   it('a token the backend no longer accepts shows "错误提示" and leaves only the login page', async () => {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => {
       // once per tab: a reload must not bring the stale token back
       if (sessionStorage.getItem('stale-set')) return
@@ -61,7 +49,7 @@ describe('app shell in a phone browser', () => {
       localStorage.setItem('token', JSON.stringify('no-longer-valid'))
       localStorage.setItem('shop_info', JSON.stringify({ id: 1, type: 0 }))
     })
-    await page.goto(sys.baseUrl + '/#/pages/my/complain')
+    await page.goto(j.sys.baseUrl + '/#/pages/my/complain')
     const dialog = page.locator('.van-dialog:visible')
     await dialog.waitFor({ state: 'visible' })
     await expect.poll(() => dialog.locator('.van-dialog__header').innerText()).toBe('错误提示')

@@ -4,9 +4,9 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import path from 'node:path'
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, repoRoot, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { repoRoot, shot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD, toastText } from './helpers'
 
 const run = promisify(execFile)
@@ -41,23 +41,12 @@ function png(rgb: [number, number, number], w = 160, h = 120): Buffer {
 }
 
 describe('shop application, store profile, freight and complaints', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   async function signedIn(mobile: string, at = '/#/pages/my'): Promise<{ page: Page; token: string }> {
-    const page = await phone.context.newPage()
-    const token = await storeToken(page, sys.baseUrl, mobile, DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + at)
+    const page = await j.phone.context.newPage()
+    const token = await storeToken(page, j.sys.baseUrl, mobile, DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + at)
     return { page, token }
   }
 
@@ -69,7 +58,7 @@ describe('shop application, store profile, freight and complaints', () => {
 
   async function operator(...args: string[]) {
     const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx')
-    await run(tsx, ['server/src/admin.ts', ...args], { cwd: repoRoot, env: { ...process.env, DATA_DIR: sys.dataDir, QUIET: '1' } })
+    await run(tsx, ['server/src/admin.ts', ...args], { cwd: repoRoot, env: { ...process.env, DATA_DIR: j.sys.dataDir, QUIET: '1' } })
   }
 
   it('the account without a shop applies, waits for review, and is offered the goods entries once approved', async () => {
@@ -120,7 +109,7 @@ describe('shop application, store profile, freight and complaints', () => {
     await expect.poll(() => info.locator('.shop-info__banner').innerText()).toBe('审核中(预计2~3个工作日内审核通过)')
     expect(await info.locator('.shop-info__row').allInnerTexts()).toContain('商家地址\n浙江省 杭州市 西湖区')
     await shot(page, 'shop-information-reviewing')
-    const shop = (await api(sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info
+    const shop = (await api(j.sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info
     expect(shop).toMatchObject({ title: '山野小院', type: 0, status: 0, province_id: 330000, city_id: 330100, county_id: 330106, contact_phone: '0571-888812' })
 
     await operator('shop:approve', String(shop.id))
@@ -151,11 +140,11 @@ describe('shop application, store profile, freight and complaints', () => {
     await page.waitForTimeout(400)
     await shot(page, 'shop-store-name-dialog')
     await dialog.locator('.van-dialog__confirm').tap()
-    await expect.poll(async () => (await api(sys.baseUrl, '/api/user.user/detail', token)).data.user_data.nickname).toBe('青禾新名')
+    await expect.poll(async () => (await api(j.sys.baseUrl, '/api/user.user/detail', token)).data.user_data.nickname).toBe('青禾新名')
 
     await upload(page, profile.locator('[data-test="upload-btn"]'), 'avatar.png', [74, 190, 69])
-    await expect.poll(async () => (await api(sys.baseUrl, '/api/user.user/detail', token)).data.user_data.avatar).toMatch(/^http.*\.png$/)
-    const avatar = (await api(sys.baseUrl, '/api/user.user/detail', token)).data.user_data.avatar
+    await expect.poll(async () => (await api(j.sys.baseUrl, '/api/user.user/detail', token)).data.user_data.avatar).toMatch(/^http.*\.png$/)
+    const avatar = (await api(j.sys.baseUrl, '/api/user.user/detail', token)).data.user_data.avatar
     await expect.poll(() => profile.locator('.store-info__avatar img').getAttribute('src')).toBe(avatar)
     await shot(page, 'shop-store-profile')
     await profile.locator('[data-test="back"]').tap()
@@ -173,7 +162,7 @@ describe('shop application, store profile, freight and complaints', () => {
     await view.locator('.freight-page__bar .van-button').tap()
     await page.locator('.confirm-model:visible .van-dialog__confirm').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('设置成功')
-    await expect.poll(async () => (await api(sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info.freight_money).toBe('8.55')
+    await expect.poll(async () => (await api(j.sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info.freight_money).toBe('8.55')
     await page.locator('.van-toast').last().waitFor({ state: 'hidden' })
     expect(await input.inputValue()).toBe('8.55')
     await shot(page, 'shop-freight')

@@ -1,30 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, shot, startSystem, type Phone, type RunningSystem } from './fixture'
+import { describe, expect, it } from 'vitest'
+import { shot, useJourney } from './fixture'
 import { DEMO_PASSWORD, lastSmsCode, loginAs, toastText } from './helpers'
 
 describe('sign-in, registration and password reset', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   async function freshPage() {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => window.localStorage.clear())
     return page
   }
 
   it('without a token the app opens the login page; a wrong password shows the backend\'s message', async () => {
     const page = await freshPage()
-    await page.goto(sys.baseUrl + '/')
+    await page.goto(j.sys.baseUrl + '/')
     const form = page.locator('.login-page:visible')
     await form.waitFor({ state: 'visible' })
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/login')
@@ -54,7 +43,7 @@ describe('sign-in, registration and password reset', () => {
 
   it('the ordinary demo merchant signs in and lands on home with shop name, phone and counts', async () => {
     const page = await freshPage()
-    await loginAs(page, sys.baseUrl, '13800000001')
+    await loginAs(page, j.sys.baseUrl, '13800000001')
     // the success toast outlives the calls that end meanwhile (their loading mask closes on its own)
     expect(await page.locator('.van-toast__text:visible', { hasText: '登录成功' }).count()).toBe(1)
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/home')
@@ -73,7 +62,7 @@ describe('sign-in, registration and password reset', () => {
 
   it('the agreements open from the login page and show their articles', async () => {
     const page = await freshPage()
-    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.agreement-row__link:visible', { hasText: '《用户协议》' }).tap()
     await expect.poll(() => page.title()).toBe('用户协议')
     const article = page.locator('.article-page .rich-text').last()
@@ -95,7 +84,7 @@ describe('sign-in, registration and password reset', () => {
       contentType: 'application/json',
       body: JSON.stringify({ code: 1, msg: '', data: { article_info: { content: '<h3>条款</h3><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><p>正文</p>' } } }),
     }))
-    await page.goto(sys.baseUrl + '/#/pages/agreement/userAgreement')
+    await page.goto(j.sys.baseUrl + '/#/pages/agreement/userAgreement')
     const article = page.locator('.article-page .rich-text').last()
     await expect.poll(() => article.innerText()).toContain('正文')
     const html = await article.innerHTML()
@@ -108,7 +97,7 @@ describe('sign-in, registration and password reset', () => {
   it('a new account registers with the code from the SMS outbox, then signs in', async () => {
     const page = await freshPage()
     const mobile = '13912345678'
-    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page__register:visible').tap()
     const form = page.locator('.auth-page:visible')
     await form.waitFor({ state: 'visible' })
@@ -121,8 +110,8 @@ describe('sign-in, registration and password reset', () => {
     await page.waitForTimeout(1100)
     await form.locator('.sms-code-button').tap()
     await expect.poll(() => form.locator('.sms-code-button').innerText()).toMatch(/^(60|59)秒重新获取$/)
-    await expect.poll(() => lastSmsCode(sys.dataDir, mobile)).not.toBe('')
-    await form.getByPlaceholder('请输入您的短信验证码').fill(lastSmsCode(sys.dataDir, mobile))
+    await expect.poll(() => lastSmsCode(j.sys.dataDir, mobile)).not.toBe('')
+    await form.getByPlaceholder('请输入您的短信验证码').fill(lastSmsCode(j.sys.dataDir, mobile))
     await form.getByPlaceholder('请输入密码6-12位').fill('newpass123')
     await form.locator('.van-checkbox').tap()
     await page.waitForTimeout(300)
@@ -131,7 +120,7 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('注册成功')
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/login')
 
-    await loginAs(page, sys.baseUrl, mobile, 'newpass123')
+    await loginAs(page, j.sys.baseUrl, mobile, 'newpass123')
     await expect.poll(() => page.locator('.home-shop__tag:visible').innerText()).toBe('未入驻')
     await page.close()
   })
@@ -139,14 +128,14 @@ describe('sign-in, registration and password reset', () => {
   it('a password is reset with an SMS code and the new one works', async () => {
     const page = await freshPage()
     const mobile = '13800000004'
-    await page.goto(sys.baseUrl + '/#/pages/login')
+    await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page__forget:visible').tap()
     const form = page.locator('.reset-page:visible')
     await form.waitFor({ state: 'visible' })
     await form.getByPlaceholder('请输入您的手机号').fill(mobile)
     await form.locator('.sms-code-button').tap()
-    await expect.poll(() => lastSmsCode(sys.dataDir, mobile)).not.toBe('')
-    await form.getByPlaceholder('请输入您的短信验证码').fill(lastSmsCode(sys.dataDir, mobile) + ' ')
+    await expect.poll(() => lastSmsCode(j.sys.dataDir, mobile)).not.toBe('')
+    await form.getByPlaceholder('请输入您的短信验证码').fill(lastSmsCode(j.sys.dataDir, mobile) + ' ')
     await form.getByPlaceholder('请输入密码6-12位').fill('reset4567')
     await page.waitForTimeout(300)
     await shot(page, 'reset-password')
@@ -154,9 +143,9 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('密码重置成功，请使用新密码登录')
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/login')
 
-    const old = await fetch(`${sys.baseUrl}/api/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, pwd_code: DEMO_PASSWORD, scene: 'pwd' }) })
+    const old = await fetch(`${j.sys.baseUrl}/api/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, pwd_code: DEMO_PASSWORD, scene: 'pwd' }) })
     expect(((await old.json()) as { code: number }).code).toBe(0)
-    await loginAs(page, sys.baseUrl, mobile, 'reset4567')
+    await loginAs(page, j.sys.baseUrl, mobile, 'reset4567')
     await expect.poll(() => page.locator('.home-shop__tag:visible').innerText()).toBe('审核中')
     await page.close()
   })

@@ -1,35 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, shot, startSystem, storeToken, type Phone, type RunningSystem } from './fixture'
+import { shot, storeToken, useJourney } from './fixture'
 import { DEMO_PASSWORD, toastText } from './helpers'
 
 describe('wallet: cards, withdrawal and ledgers', () => {
-  let sys: RunningSystem
-  let phone: Phone
-
-  beforeAll(async () => {
-    sys = await startSystem()
-    phone = await openPhone(sys.baseUrl)
-  })
-
-  afterAll(async () => {
-    await phone?.browser.close()
-    await sys?.stop()
-  })
+  const j = useJourney()
 
   /** the shop's balance as the backend reports it, in cents */
   async function balanceCents(token: string): Promise<number> {
-    const res = await fetch(sys.baseUrl + '/api/shop.shop/detail', { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
+    const res = await fetch(j.sys.baseUrl + '/api/shop.shop/detail', { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
     const money = String(((await res.json()) as { data: { shop_info: { money: string } } }).data.shop_info.money)
     return Math.round(Number(money) * 100)
   }
   const yuan = (cents: number) => (cents / 100).toFixed(2)
 
   async function walletOf(mobile: string): Promise<{ page: Page; token: string }> {
-    const page = await phone.context.newPage()
+    const page = await j.phone.context.newPage()
     await page.addInitScript(() => window.localStorage.clear())
-    const token = await storeToken(page, sys.baseUrl, mobile, DEMO_PASSWORD)
-    await page.goto(sys.baseUrl + '/')
+    const token = await storeToken(page, j.sys.baseUrl, mobile, DEMO_PASSWORD)
+    await page.goto(j.sys.baseUrl + '/')
     const home = page.locator('.home-page:visible')
     await home.waitFor()
     await home.locator('.home-entries__item', { hasText: '钱包' }).tap()
