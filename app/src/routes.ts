@@ -2,7 +2,8 @@
 // chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue);
 // the loaders of all but the first pages are in pageFiles.ts, so that a new page adds nothing here.
 import type { Component } from 'vue'
-import { buildUrl, type RouteRecord, type TabBarItem } from '@/platform/navigation'
+import type { RouteRecord, TabBarItem } from '@/platform/navigation'
+import { LOGIN_PAGE, POPUP_PAGE, routeTable, type RoutePath, type RouteRow } from '@/routePaths'
 
 /**
  * The pages an app start opens first and those a signed-out merchant reaches from the login page:
@@ -39,88 +40,7 @@ function loaderFor(path: string): () => Promise<Component> {
   return firstPages[path as RoutePath] ?? (() => loadPageFiles().then((m) => m.loaderFor(path)()))
 }
 
-const table = [
-  ['/pages/home', '首页', 0],
-  ['/pages/message', '消息', 2],
-  ['/pages/order', '订单', 1],
-  ['/pages/wallet', '钱包'],
-  ['/pages/goodsManage', '商品管理'],
-  ['/pages/adoptGoodsManage', '认养商品管理'],
-  ['/pages/login', '登录'],
-  ['/pages/register', '注册'],
-  ['/pages/resetPassword', '忘记密码'],
-  ['/pages/my', '我的', 3],
-  ['/pages/agreement/userAgreement', '用户协议'],
-  ['/pages/agreement/privacyPolicy', '隐私政策'],
-  ['/components/globalPopup/globalPopup', '富文本'],
-  ['/pages/home/dataOverview', '数据概览'],
-  ['/pages/home/releaseCommonGoods', '发布商品_多规格'],
-  ['/pages/home/releaseCommonGoodsEdit', '发布商品_多规格修改'],
-  ['/pages/home/publishGoods', '发布商品'],
-  ['/pages/home/addSpecification', '添加规格'],
-  ['/pages/home/editGoodsInfo', '编辑商品详情'],
-  ['/pages/home/editAdoptGoodsInfo', '编辑商品详情'],
-  ['/pages/home/releaseSubscribeGoods', '发布商品_认购商品'],
-  ['/pages/home/releasePoultryTree', '发布商品_家禽果木'],
-  ['/pages/wallet/balanceDetail', '余额明细'],
-  ['/pages/wallet/withdrawalRecord', '提现记录'],
-  ['/pages/wallet/bankCard', '银行卡'],
-  ['/pages/wallet/addBankCard', '添加银行卡'],
-  ['/pages/wallet/withdraw', '提现'],
-  ['/pages/wallet/ruleDescription', '规则说明'],
-  ['/pages/order/orderInfo', '订单详情'],
-  ['/pages/order/adoptOrderInfo', '认养订单详情'],
-  ['/pages/order/logisticsInformation', '查看物流'],
-  ['/pages/order/refundDetails', '退款详情页'],
-  ['/pages/my/shopInformation', '店铺资料'],
-  ['/pages/my/shopInformationEdit', '修改资料'],
-  ['/pages/my/complain', '投诉'],
-  ['/pages/my/accountSecurity', '账号与安全'],
-  ['/pages/my/changeMobile', '更改手机号'],
-  ['/pages/my/changePassword', '更改登录密码'],
-  ['/pages/my/unsubscribe', '注销账户'],
-  ['/pages/my/unsubscribeAgreement', '注销协议'],
-  ['/pages/my/storeInformation', '门店资料'],
-  ['/pages/my/aboutus', '关于我们'],
-  ['/pages/my/setting', '设置'],
-  ['/pages/my/setFreight', '设置运费'],
-  ['/pages/imChat/chat', '聊天'],
-] as const satisfies readonly (readonly [path: string, title: string, tabIndex?: number])[]
-
-type Row = (typeof table)[number]
-/** every route of the table */
-export type RoutePath = Row[0]
-/** the four tab pages, reached by switching tabs */
-export type TabPath = Extract<Row, readonly [string, string, number]>[0]
-/** the pages that are pushed (every route but the tabs) */
-export type PagePath = Exclude<RoutePath, TabPath>
-/** a route path, bare or with a query */
-export type PageAddress<P extends RoutePath = RoutePath> = P | `${P}?${string}`
-
-type Id = number | string
-/** the query each page reads; pages not named here take none or free text fields */
-export interface RouteQueries {
-  '/pages/order/orderInfo': { id: Id }
-  '/pages/order/adoptOrderInfo': { id: Id }
-  '/pages/order/logisticsInformation': { id: Id }
-  '/pages/order/refundDetails': { id: Id }
-  '/pages/imChat/chat': { conversationID: Id }
-}
-export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, Id | undefined>
-
-/** the address of a page: its path and its query, e.g. pageUrl('/pages/order/orderInfo', { id: 12 }) */
-export function pageUrl<P extends RoutePath>(path: P, query?: QueryOf<P>): PageAddress<P> {
-  const fields: Record<string, string> = {}
-  for (const [k, v] of Object.entries((query ?? {}) as Record<string, Id | undefined>)) {
-    if (v !== undefined) fields[k] = String(v)
-  }
-  return buildUrl(path, fields) as PageAddress<P>
-}
-
-export const POPUP_PAGE = '/components/globalPopup/globalPopup' satisfies RoutePath
-export const LOGIN_PAGE = '/pages/login' satisfies RoutePath
-
-export const routes: RouteRecord[] = table.map((row: Row) => {
+export const routes: RouteRecord[] = routeTable.map((row: RouteRow) => {
   const [path, title] = row
   const tabIndex: number | undefined = row[2]
   return {

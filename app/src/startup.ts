@@ -4,7 +4,8 @@ import { setUnauthorizedHandler } from '@/api/request'
 import { defaultStart, getCurrentPages, reLaunch, startNavigation, type RouteRecord } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
-import { LOGIN_PAGE, SIGNED_OUT_PAGES, routes, tabBar, type RoutePath } from '@/routes'
+import { SIGNED_OUT_PAGES, routes, tabBar } from '@/routes'
+import { LOGIN_PAGE, type RoutePath } from '@/routePaths'
 
 /**
  * The pages a start at an address opens, bottom first. Decided before anything is drawn: without

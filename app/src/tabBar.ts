@@ -1,6 +1,6 @@
 // The tab bar's tabs and pictures, by tab index. A chunk of its own: only tab pages show it.
 import type { TabBarItem } from '@/platform/navigation'
-import type { TabPath } from '@/routes'
+import type { TabPath } from '@/routePaths'
 import home from '@/assets/tabbar/home.svg'
 import homeActive from '@/assets/tabbar/home-active.svg'
 import order from '@/assets/tabbar/order.svg'

@@ -27,7 +27,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }))
 
 describe('layer lint rules', () => {
   it('reports an import circle and every platform → app import, and names each once per import', async () => {
-    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: defineConfigWithVueTs(...baseConfigs, ...layerRules(root, '')) })
+    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: defineConfigWithVueTs(...baseConfigs, ...layerRules(root, '')) as ESLint.Options['overrideConfig'] })
     const results = await eslint.lintFiles(['src/platform/fixture/*.{ts,vue}'])
     const found = results.flatMap((r) => r.messages.map((m) => `${path.basename(r.filePath)} ${m.ruleId}`)).sort()
     expect(found).toEqual([

@@ -3,7 +3,7 @@ import { uploadImg } from '@/api/request'
 import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { setClipboardData, showToast } from '@/platform/ui'
 import { logFailureOf } from '@/platform/log'
-import type { PageAddress, PagePath, TabPath } from '@/routes'
+import type { PageAddress, PagePath, TabPath } from '@/routePaths'
 
 /** pushes a page (never a tab page): a route path, or the address pageUrl() builds with its query */
 function to(url: PageAddress<PagePath>): Promise<void> {
