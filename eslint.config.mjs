@@ -60,4 +60,13 @@ export default defineConfigWithVueTs(
     },
   },
   ...layerRules(),
+  // a promise nobody awaits loses its failure: await it, catch it, or mark a fire-and-forget with `void`
+  {
+    files: ['app/**/*.{ts,vue}', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: here, extraFileExtensions: ['.vue'] } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 )

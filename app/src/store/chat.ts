@@ -1,4 +1,5 @@
 // IM conversation list; replacing it refreshes the unread badge of the messages tab (index 2).
+import { listOf } from '@/api/reply'
 import { defineStore } from 'pinia'
 import { getImClient, type ImConversation } from '@/platform/im'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/navigation'
@@ -21,7 +22,7 @@ export const useChatStore = defineStore('chat', {
   actions: {
     /** resolves once the badge is refreshed */
     setChatList(list: ImConversation[]) {
-      this.chat_list = Array.isArray(list) ? list : []
+      this.chat_list = listOf(list)
       return refreshMessagesBadge()
     },
   },

@@ -1,4 +1,5 @@
 // Root store: token, user and shop records, and the drafts the publishing flows hand between pages.
+import { isOk, isRecord } from '@/api/reply'
 import { defineStore } from 'pinia'
 import { getShopInfoApi, getUserInfoApi, loginApi, logoutApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
 import type { ApiResponse } from '@/api/request'
@@ -13,7 +14,7 @@ export { useGlobalStore } from './global'
 export { useChatStore } from './chat'
 
 function asRecord<T>(v: unknown): T {
-  return (typeof v === 'object' && v !== null && !Array.isArray(v) ? v : {}) as T
+  return (isRecord(v) ? v : {}) as T
 }
 
 export const useStore = defineStore('root', {
@@ -61,7 +62,7 @@ export const useStore = defineStore('root', {
     async login(fields: LoginFields): Promise<ApiResponse<LoginReply>> {
       const res = await loginApi(fields)
       const token = res?.data?.user_info?.token
-      if (res?.code === 1 && typeof token === 'string' && token !== '') {
+      if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
         return res
       }

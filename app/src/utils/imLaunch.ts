@@ -1,5 +1,6 @@
 // Start-up steps of the IM client: create it, hook its four events, and sign in 2000 ms after
 // launch when a token is stored.
+import { isOk, listOf } from '@/api/reply'
 import { IM_APP_ID } from '@/config'
 import { emit } from '@/events'
 import { uploadImg, type UploadReply } from '@/api/request'
@@ -35,11 +36,11 @@ function onReadyStateUpdate(): void {
 }
 
 function onReceiveMessage(e: { data: ImMessage[] }): void {
-  emit('on-receive-message', Array.isArray(e?.data) ? e.data : [])
+  emit('on-receive-message', listOf(e?.data))
 }
 
 function onConversationListUpdated(e: { data: ImConversation[] }): void {
-  void useChatStore().setChatList(Array.isArray(e?.data) ? e.data : [])
+  void useChatStore().setChatList(listOf(e?.data))
 }
 
 function onKickedOut(): void {
@@ -74,7 +75,7 @@ export async function signInAtLaunch(launchToken: string = getAuthorization()): 
     logFailure('user record reload failed', e)
     return
   }
-  if (res?.code !== 1) return
+  if (!isOk(res)) return
   const user = res?.data?.user_data
   const id = user?.tencent_user_id
   if (id === undefined || id === null || id === '') return

@@ -1,4 +1,5 @@
 // Small stateless helpers shared by the screens.
+import { listOf } from '@/api/reply'
 import { hideLoading, showLoading } from '@/platform/ui'
 import { logFailureOf } from '@/platform/log'
 
@@ -128,14 +129,14 @@ export function saveBase64Img(data: string, path: string): Promise<SaveImgResult
 export function cartesianProduct<T>(lists: T[][]): { specification: T[] }[] {
   const result: { specification: T[] }[] = []
   const path: T[] = []
-  const groups = Array.isArray(lists) ? lists : []
+  const groups = listOf(lists)
   const walk = (level: number) => {
     if (level === groups.length) {
       result.push({ specification: path.slice() })
       return
     }
     // a member that is not a list has no values, like an empty group
-    const values = Array.isArray(groups[level]) ? groups[level] : []
+    const values = listOf(groups[level])
     for (const item of values) {
       path.push(item)
       walk(level + 1)

@@ -12,9 +12,10 @@ describe('mountPage helper', () => {
     const Page = defineComponent({
       setup() {
         const no = ref('')
-        onPageLoad(async (q) => {
-          const res = await request({ url: '/api/order/detail', method: 'post', data: { id: q.id } })
-          no.value = (res.data as { data: { order_no: string } }).data.order_no
+        onPageLoad((q) => {
+          void request({ url: '/api/order/detail', method: 'post', data: { id: q.id } }).then((res) => {
+            no.value = (res.data as { data: { order_no: string } }).data.order_no
+          })
         })
         return () => h('p', no.value)
       },

@@ -1,6 +1,7 @@
 // The province → city → county tree of the backend, fetched once per app start and shared by every
 // screen that picks a region: it has thousands of counties, so no screen asks for it twice. A failed
 // or empty answer is not kept, so the next screen asks again.
+import { isOk } from '@/api/reply'
 import { areaListApi, type AreaNode } from '@/api/user'
 import { logFailure } from '@/platform/log'
 import { jsonBytes, registerMemoryCache } from '@/platform/pkg'
@@ -12,7 +13,7 @@ let kept: AreaNode[] = []
 async function fetchTree(): Promise<AreaNode[]> {
   try {
     const res = await areaListApi()
-    const list = res?.code === 1 ? res.data?.area_list : undefined
+    const list = isOk(res) ? res.data?.area_list : undefined
     if (Array.isArray(list) && list.length) {
       kept = list
       return list

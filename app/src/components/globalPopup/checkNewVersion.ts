@@ -1,4 +1,5 @@
 // Version check at launch, and the offer of the update popup (reused by the about page).
+import { isOk } from '@/api/reply'
 import { versionInfoApi, type VersionReply } from '@/api/user'
 import { compareVersion } from '@/utils'
 import { popup } from './popup'
@@ -37,7 +38,7 @@ export async function checkNewVersion(appVersion: string): Promise<boolean> {
     logFailure('[update] version check failed', e)
     return false
   }
-  if (!res || res.code !== 1) return false
+  if (!isOk(res)) return false
   return offerUpdate(res.data?.version_data, appVersion)
 }
 

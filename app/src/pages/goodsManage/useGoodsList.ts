@@ -1,6 +1,7 @@
 // The state of a goods list: search text with its one-second pause, the category strip's choice,
 // the two status tabs with their counts, and the on/off-sale action. Mall goods and adoption goods
 // differ only in their endpoints, handed in as `GoodsListApi`.
+import { isOk, listOf } from '@/api/reply'
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
 import type { ApiResponse } from '@/api/request'
 import type { GoodsListFields, GoodsRow, GoodsTotals } from '@/api/goods'
@@ -42,7 +43,7 @@ export function useGoodsList(api: GoodsListApi, reloadList: () => void) {
   async function loadTotals(): Promise<void> {
     try {
       const res = await api.total()
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
       const d = res.data?.goods_data
       tabsList.value = [
         { name: `${TAB_NAMES[1]}·${countText(d?.online_num)}`, index: 1 },
@@ -58,7 +59,7 @@ export function useGoodsList(api: GoodsListApi, reloadList: () => void) {
     try {
       const res = await api.list({ page, page_size: pageSize, status: tabActive.value, cate_id: cate_id.value, title: keyword.value })
       const rows = res?.data?.goods_list
-      return Array.isArray(rows) ? rows : []
+      return listOf(rows)
     } finally {
       void loadTotals()
     }
@@ -99,7 +100,7 @@ export function useGoodsList(api: GoodsListApi, reloadList: () => void) {
     const off = isOnSale({ status })
     try {
       const res = await (off ? api.setOffline({ id }) : api.setOnline({ id }))
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
       showToast({ title: off ? '下架商品成功' : '上架商品成功', icon: 'none' })
       reloadList()
     } catch (e) {

@@ -1,6 +1,7 @@
 // The detail page of a publishing flow: the rich-text detail kept in the draft from the first
 // keystroke, and the publish request built from the draft. Mall and adoption goods differ only in
 // the options (draft slot, endpoints, toasts, events, how far to go back).
+import { isOk } from '@/api/reply'
 import { ref, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/request'
 import {
@@ -106,7 +107,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
       logFailure('publish failed', e)
       return
     }
-    if (res?.code !== 1) {
+    if (!isOk(res)) {
       showToast({ title: msgOf(res) || (editing ? o.texts.editFailed : o.texts.addFailed), icon: 'none' })
       return
     }

@@ -1,5 +1,6 @@
 // The basic-information form of mall goods: its record, the detail load, the hand-over to the
 // SKU options page and the draft it leaves for the detail page.
+import { isOk, isRecord, listOf } from '@/api/reply'
 import { ref } from 'vue'
 import {
   goodsDetailApi, skusWireText, specWireText,
@@ -30,8 +31,6 @@ export function emptyGoodsForm(): GoodsForm {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** the SKU rows of a stored record: each value id of `opt_id` placed as "group-value" by its position in `opt_list` */
 export function rowsFromDetail(skuList: unknown, optList: unknown): SkuRow[] {
   const groups: OptGroup[] = Array.isArray(optList) ? optList.filter(isRecord) as unknown as OptGroup[] : []
@@ -40,7 +39,7 @@ export function rowsFromDetail(skuList: unknown, optList: unknown): SkuRow[] {
     const specification: SkuSpec[] = []
     for (const valueId of text(sku.opt_id).split(',')) {
       groups.forEach((g, gi) => {
-        const values = Array.isArray(g.data) ? g.data : []
+        const values = listOf(g.data)
         values.forEach((v, vi) => {
           if (isRecord(v) && text(v.id) === valueId) specification.push({ id: `${gi}-${vi}`, name: text(v.title) })
         })
@@ -55,7 +54,7 @@ export function groupsFromDetail(optList: unknown): SpecGroup[] {
   if (!Array.isArray(optList)) return []
   return optList.filter(isRecord).map((g) => ({
     name: text(g.spec_name),
-    class: (Array.isArray(g.data) ? g.data : []).filter(isRecord).map((v) => ({ name: text(v.title) })),
+    class: (listOf(g.data)).filter(isRecord).map((v) => ({ name: text(v.title) })),
   }))
 }
 
@@ -83,8 +82,8 @@ export function usePublishGoods() {
   })
   useAppEvent('onAddSpecification', (payload) => {
     if (!isRecord(payload)) return
-    goodsInfo.value.skus = Array.isArray(payload.tableData) ? payload.tableData : []
-    specificationList.value = Array.isArray(payload.specificationList) ? payload.specificationList : []
+    goodsInfo.value.skus = listOf(payload.tableData)
+    specificationList.value = listOf(payload.specificationList)
   })
   useAppEvent('resetPublish', reset)
 
@@ -117,7 +116,7 @@ export function usePublishGoods() {
     store.setPublishGoods({})
     try {
       const res = await goodsDetailApi({ id })
-      if (res?.code === 1 && isRecord(res.data?.goods_info)) takeDetail(res.data.goods_info)
+      if (isOk(res) && isRecord(res.data?.goods_info)) takeDetail(res.data.goods_info)
     } catch (e) {
       logFailure('goods detail failed', e)
     }

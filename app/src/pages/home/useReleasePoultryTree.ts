@@ -1,5 +1,6 @@
 // The adoption goods form: one record for all four kinds, the kind words its labels are made of,
 // the detail load of stored goods, the hand-over through the store's draft and the two events.
+import { isOk, isRecord } from '@/api/reply'
 import { computed, ref, shallowRef } from 'vue'
 import { adoptGoodsDetailApi, AdoptKind, type AdoptGoodsDraft, type AdoptNumber } from '@/api/goods'
 import type { AreaNode } from '@/api/user'
@@ -71,8 +72,6 @@ export function kindLabels(typeId: unknown): KindLabels {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-
 /** the draft the form leaves for the detail page: the area as three ids, the numbers as JSON text */
 export function draftFromForm(form: AdoptForm): AdoptGoodsDraft {
   const { cate_name: _n, addressIds, region_name: _r, opts, ...rest } = form
@@ -117,7 +116,7 @@ export function useReleasePoultryTree() {
       logFailure('adoption goods detail failed', e)
       return
     }
-    const info = res?.code === 1 ? res.data?.goods_info : undefined
+    const info = isOk(res) ? res.data?.goods_info : undefined
     // another answer leaves the form empty, titled for new goods
     if (!isRecord(info)) return
     const merged = mergeObjBytwo(goodsInfo.value, info)

@@ -1,6 +1,7 @@
 // The chat screen's state and actions: history paged upwards, messages arriving while open, and
 // sending text with emoji, photos, videos and hold-to-talk voice. The history's scroller is a
 // separate component (msgList) reached through `history`, so typing never touches the rows.
+import { listOf } from '@/api/reply'
 import { nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { offAppEvent as off, onAppEvent as on } from '@/events'
 import { logFailure } from '@/platform/log'
@@ -137,7 +138,7 @@ export function useChat() {
       if (gen !== generation) return
       isCompleted.value = !!page?.isCompleted
       nextReqMessageID.value = page?.nextReqMessageID || undefined
-      const list = Array.isArray(page?.messageList) ? page.messageList : []
+      const list = listOf(page?.messageList)
       msg_list.value = [...list, ...msg_list.value]
       if (mode === 'older') {
         await nextTick()
@@ -160,7 +161,7 @@ export function useChat() {
   // ---- receiving ----
 
   function onReceiveMessage(list: unknown): void {
-    const mine = (Array.isArray(list) ? list : []).filter((m: ImMessage) => m && m.conversationID === conversationID.value)
+    const mine = listOf<ImMessage>(list).filter((m: ImMessage) => m && m.conversationID === conversationID.value)
     if (!mine.length) return
     msg_list.value = [...msg_list.value, ...mine]
     void nextTick(() => scrollToEnd(100))

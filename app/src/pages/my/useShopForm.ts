@@ -1,5 +1,6 @@
 // The shop application / change form: filled from the shop record, checked field by field, and
 // sent with the three region ids.
+import { isOk } from '@/api/reply'
 import { computed, reactive, ref, watch } from 'vue'
 import { shopApplyApi, type AreaNode, type ShopApplyFields } from '@/api'
 import AppKit from '@/common/appKit'
@@ -146,7 +147,7 @@ export function useShopForm() {
       logFailure('shop application failed', e)
       return
     }
-    if (res?.code !== 1) return
+    if (!isOk(res)) return
     showToast({ title: '提交成功!', icon: 'none' })
     setTimeout(() => {
       if (hasShop.value) void AppKit.goBack()

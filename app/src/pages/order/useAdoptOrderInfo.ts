@@ -1,4 +1,5 @@
 // State and actions of the adoption order detail: the order, its care cycles, reminders and maturity.
+import { isOk, recordsOf } from '@/api/reply'
 import { computed, ref } from 'vue'
 import {
   CareCycleStatus, adoptOrderCycleListApi, adoptOrderDetailApi, adoptOrderSetMatureApi, adoptOrderSetRemindApi,
@@ -46,9 +47,9 @@ export function useAdoptOrderInfo() {
   async function loadCycles() {
     try {
       const res = await adoptOrderCycleListApi({ order_id: orderInfo.value.id ?? '' })
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
       const list = res.data?.cycle_list
-      cycles.value = Array.isArray(list) ? list.filter((c) => c && typeof c === 'object') : []
+      cycles.value = recordsOf(list)
     } catch (e) {
       logFailure('care cycles failed', e)
     }
@@ -57,7 +58,7 @@ export function useAdoptOrderInfo() {
   async function load() {
     try {
       const res = await adoptOrderDetailApi({ id: orderId.value })
-      if (res?.code !== 1 || !res.data?.order_info) return
+      if (!isOk(res) || !res.data?.order_info) return
       orderInfo.value = { ...res.data.order_info, user: res.data.order_info.user ?? { nickname: '', mobile: '' } }
       goodsInfo.value = res.data.goods_info ?? {}
     } catch (e) {
@@ -75,7 +76,7 @@ export function useAdoptOrderInfo() {
   async function setRemind(date: string) {
     try {
       const res = await adoptOrderSetRemindApi({ cycle_id: cycleId.value, remind_date: date })
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
     } catch (e) {
       logFailure('set reminder failed', e)
       return
@@ -87,7 +88,7 @@ export function useAdoptOrderInfo() {
   async function mature() {
     try {
       const res = await adoptOrderSetMatureApi({ cycle_id: cycleId.value })
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
     } catch (e) {
       logFailure('declare mature failed', e)
       return

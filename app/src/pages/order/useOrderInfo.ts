@@ -1,4 +1,5 @@
 // The mall order detail's state: the record, its title, the refund override and the address text.
+import { isOk, recordsOf } from '@/api/reply'
 import { computed, ref } from 'vue'
 import { orderDetailApi, type MallOrderDetailReply, type OrderGoodsLine } from '@/api'
 import { logFailure } from '@/platform/log'
@@ -45,11 +46,11 @@ export function useOrderInfo() {
   async function load(): Promise<void> {
     try {
       const res = await orderDetailApi({ id: orderId.value })
-      if (res?.code !== 1 || !res.data || typeof res.data !== 'object') return
+      if (!isOk(res) || !res.data || typeof res.data !== 'object') return
       const d = res.data
       orderInfo.value = d.order_info && typeof d.order_info === 'object' ? d.order_info : {}
       addressInfo.value = d.address_info && typeof d.address_info === 'object' ? d.address_info : {}
-      goodsList.value = Array.isArray(d.goods_list) ? d.goods_list.filter((g) => g && typeof g === 'object') : []
+      goodsList.value = recordsOf(d.goods_list)
       title.value = statusTitle(orderInfo.value.status)
     } catch (e) {
       logFailure('order detail failed', e)

@@ -1,4 +1,5 @@
 // The withdrawal page's state: the amount, the cards, the chosen card and the application.
+import { isOk, listOf } from '@/api/reply'
 import { computed, ref } from 'vue'
 import { bankListApi, withdrawApplyApi, type BankCard } from '@/api'
 import { useAppEvent } from '@/events'
@@ -31,8 +32,8 @@ export function useWithdraw(openConfirm: () => void) {
   async function loadCards(first: boolean) {
     try {
       const res = await bankListApi()
-      if (res?.code !== 1) return
-      const list = Array.isArray(res.data?.bank_list) ? res.data.bank_list : []
+      if (!isOk(res)) return
+      const list = listOf(res.data?.bank_list)
       bankList.value = list
       const chosen = checkBankInfo.value.id
       const still = chosen !== undefined ? list.find((c) => String(c.id) === String(chosen)) : undefined
@@ -91,7 +92,7 @@ export function useWithdraw(openConfirm: () => void) {
     if (bankId === undefined) return
     try {
       const res = await withdrawApplyApi({ money: money.value, bank_id: bankId })
-      if (res?.code !== 1) return
+      if (!isOk(res)) return
       showToast({ title: '提交申请成功', icon: 'success' })
       money.value = ''
       await store.getShopInfo()

@@ -139,7 +139,7 @@ describe('withdrawal', () => {
     await w.find('[data-test="bank"]').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(2))
     await flush()
-    stackHost()!.find('[data-test="back"]').trigger('click')
+    await stackHost()!.find('[data-test="back"]').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages()).toHaveLength(1))
     await flush()
     expect(bankText(w)).toContain('中国工商银行')

@@ -1,4 +1,5 @@
 // After-sale vocabulary and the four decisions, shared by the request card and the detail page.
+import { isOk } from '@/api/reply'
 import { AfterSaleStatus, agreeReturnGoodsApi, orderAgreeMoneyApi, orderRefuseMoneyApi, refusalReturnGoodsApi } from '@/api/order'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
@@ -59,7 +60,7 @@ export async function decide(kind: Decision, id: number | string, reason = ''): 
       : kind === 'refuseSend' ? await refusalReturnGoodsApi({ id, deal_remark: reason })
         : kind === 'agreeMoney' ? await orderAgreeMoneyApi({ id })
           : await orderRefuseMoneyApi({ id, deal_remark: reason })
-    if (res?.code !== 1) return false
+    if (!isOk(res)) return false
   } catch (e) {
     logFailure(`after-sale ${kind} failed`, e)
     return false
