@@ -4,7 +4,7 @@ import { defineStore } from 'pinia'
 import { getShopInfoApi, getUserInfoApi, loginApi, logoutApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
-import { setStorageSync } from '@/platform/storage'
+import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
 
@@ -17,6 +17,17 @@ function asRecord<T>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T
 }
 
+const present = (v: unknown) => v !== undefined && v !== null && v !== ''
+
+/** the merchant kind as text ('0' mall, '1' adoption), '' when not known */
+const kindOf = (shop: unknown): string => {
+  const type = isRecord(shop) ? shop.type : undefined
+  return present(type) ? String(type) : ''
+}
+
+/** the merchant kind of the shop record kept in storage, readable before the store has loaded it */
+export const storedMerchantKind = (): string => kindOf(getStorageSync('shop_info'))
+
 export const useStore = defineStore('root', {
   state: () => ({
     token: '',
@@ -26,6 +37,12 @@ export const useStore = defineStore('root', {
     publishGoods: {} as MallGoodsDraft,
     publishAdoptGoods: {} as AdoptGoodsDraft,
   }),
+  getters: {
+    /** the merchant has a shop record (an application was made) */
+    hasShop: (s): boolean => present(s.shopInfo?.id),
+    /** the merchant kind of the shop record: '0' mall, '1' adoption, '' not known */
+    merchantKind: (s): string => kindOf(s.shopInfo),
+  },
   actions: {
     setToken(token: string) {
       this.token = token

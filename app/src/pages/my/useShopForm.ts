@@ -94,10 +94,10 @@ export function useShopForm() {
   const showRegion = ref(false)
   const showType = ref(false)
 
-  const hasShop = computed(() => present(store.shopInfo?.id))
+  const hasShop = computed(() => store.hasShop)
   // goods and orders belong to the kind they were made under
   const typeLocked = computed(() => hasShop.value && !!Number(store.shopInfo?.has_business))
-  const lockedType = computed(() => (String(store.shopInfo?.type) === '1' ? '1' : '0'))
+  const lockedType = computed(() => (store.merchantKind === '1' ? '1' : '0'))
   const typeActions = computed(() =>
     merchantTypeList.map((k) => {
       const off = typeLocked.value && k.type !== lockedType.value
