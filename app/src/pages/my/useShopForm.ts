@@ -15,18 +15,11 @@ const BACK_DELAY_MS = 1000
 /** a region entry as picked (an id) or as filled from the shop record (a record holding it) */
 export type RegionEntry = number | string | { areaId: number | string }
 
-export interface ShopFormData {
-  title: string
+/** the application's fields as the form holds them: the region as a list with its text, the kind unset at first */
+export interface ShopFormData extends Omit<ShopApplyFields, 'type' | 'province_id' | 'city_id' | 'county_id'> {
   region_name: string
   addressIds: RegionEntry[]
-  type: '' | '0' | '1'
-  street: string
-  contact_name: string
-  contact_phone: string
-  logo: string
-  license: string
-  front_image: string
-  back_image: string
+  type: '' | ShopApplyFields['type']
 }
 
 export type PictureKey = 'logo' | 'license' | 'front_image' | 'back_image'
