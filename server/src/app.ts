@@ -30,6 +30,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
+  app.decorateRequest('userId', 0)
 
   // A JSON request without a body carries no fields: it reaches the endpoint as {} rather than
   // being refused as malformed. Everything else goes through the framework's own (poisoning-safe) parser.

@@ -1,6 +1,5 @@
 // Order lifecycles shared by the merchant's endpoints, the operator command and the demo data.
 import crypto from 'node:crypto'
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { addBalance } from '../ledger.js'
@@ -77,8 +76,6 @@ export function completeOrder(db: DB, o: MallOrder, at = nowSec()): void {
   })()
 }
 
-const dueStmt = new WeakMap<DB, Statement<[number, number], MallOrder>>()
-
 /**
  * Shipped orders of a shop whose receiving time is up complete by themselves, as the detail's
  * countdown promises; each counts as received at its deadline. Run before a shop's orders or
@@ -86,9 +83,8 @@ const dueStmt = new WeakMap<DB, Statement<[number, number], MallOrder>>()
  */
 export function completeDueOrders(db: DB, shopId: number): number {
   if (!shopId) return 0
-  let stmt = dueStmt.get(db)
-  if (!stmt) dueStmt.set(db, stmt = db.prepare<[number, number], MallOrder>('SELECT * FROM mall_orders WHERE shop_id = ? AND status = 2 AND send_time <= ?'))
-  const due = stmt.all(shopId, nowSec() - RECEIVE_LIMIT)
+  const due = db.prepare<[number, number], MallOrder>('SELECT * FROM mall_orders WHERE shop_id = ? AND status = 2 AND send_time <= ?')
+    .all(shopId, nowSec() - RECEIVE_LIMIT)
   if (due.length) db.transaction(() => { for (const o of due) completeOrder(db, o, o.send_time! + RECEIVE_LIMIT) })()
   return due.length
 }

@@ -3,17 +3,9 @@ import { refuse } from '../refusal.js'
 
 export interface ShopRow { id: number; type: number; status: number; title: string; region_name: string }
 
-const cache = new WeakMap<DB, { get: (uid: number) => ShopRow | undefined }>()
-
 /** The signed-in merchant's shop, if it has one. */
 export function shopOf(db: DB, userId: number): ShopRow | undefined {
-  let q = cache.get(db)
-  if (!q) {
-    const stmt = db.prepare('SELECT id, type, status, title, region_name FROM shops WHERE user_id = ?')
-    q = { get: (uid: number) => stmt.get(uid) as ShopRow | undefined }
-    cache.set(db, q)
-  }
-  return q.get(userId)
+  return db.prepare('SELECT id, type, status, title, region_name FROM shops WHERE user_id = ?').get(userId) as ShopRow | undefined
 }
 
 /**

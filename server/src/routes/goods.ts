@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { MallGoodsListReply } from '@verdakin/contract'
+import { ok, post, type Ctx, type Fields } from '../http.js'
+import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
-import { registerPictures } from '../domain/pictures.js'
 import { activeShop, readShopId } from '../domain/shop.js'
 import { parseSkus, parseSpec } from '../domain/skus.js'
 import { address, addressList, html, parseList } from '../domain/values.js'
-
-const AUTH = { auth: true }
 
 export const ADOPT_TYPES: Record<number, string> = { 1: '土地', 2: '家禽', 3: '渔业', 4: '果木' }
 /** Kinds whose goods carry individual adoption numbers (animals, trees). */
@@ -34,22 +33,14 @@ interface MallGoodsRow {
   market_price: number; stock: number; content: string; status: number; sales: number; cate_name?: string
 }
 
-const optionStmts = new WeakMap<DB, ReturnType<DB['prepare']>[]>()
 function mallOptions(db: DB, ids: number[]) {
-  let st = optionStmts.get(db)
-  if (!st) {
-    const inIds = 'goods_id IN (SELECT value FROM json_each(?))'
-    st = [
-      db.prepare(`SELECT id, goods_id, name FROM mall_goods_specs WHERE ${inIds} ORDER BY goods_id, sort`),
-      db.prepare(`SELECT id, spec_id, title FROM mall_goods_spec_values WHERE ${inIds} ORDER BY spec_id, sort`),
-      db.prepare(`SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE ${inIds} ORDER BY goods_id, sort`),
-    ]
-    optionStmts.set(db, st)
-  }
   const list = JSON.stringify(ids)
-  const specs = st[0].all(list) as { id: number; goods_id: number; name: string }[]
-  const values = st[1].all(list) as { id: number; spec_id: number; title: string }[]
-  const skus = st[2].all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
+  const specs = db.prepare('SELECT id, goods_id, name FROM mall_goods_specs WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
+    .all(list) as { id: number; goods_id: number; name: string }[]
+  const values = db.prepare('SELECT id, spec_id, title FROM mall_goods_spec_values WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY spec_id, sort')
+    .all(list) as { id: number; spec_id: number; title: string }[]
+  const skus = db.prepare('SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
+    .all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
   const bySpec = new Map<number, { id: number; title: string }[]>()
   for (const v of values) {
     const list = bySpec.get(v.spec_id) ?? []
@@ -158,13 +149,13 @@ function isFileableMallCate(db: DB, id: number): boolean {
 }
 
 function registerMall(app: FastifyInstance) {
-  route(app, '/api/mall_goods/cate_list', AUTH, (_f, { db, fullUrl }) => {
+  post(app, '/api/mall_goods/cate_list', (_f, { db, fullUrl }) => {
     const rows = db.prepare(`SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
       JOIN mall_categories p ON p.id = c.pid WHERE c.pid > 0 ORDER BY p.sort, p.id, c.sort, c.id`).all() as { id: number; pid: number; title: string; image: string; parent_title: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  route(app, '/api/shop.mall_goods/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_goods/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = statusFilter(f)
     const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
@@ -177,13 +168,15 @@ function registerMall(app: FastifyInstance) {
           AND (? = '' OR instr(title, ?) > 0)
           ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
-      return new JsonReply(JSON.stringify(ok({ goods_list: mallGoodsOut(ctx, rows, false) })))
+      return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
     })
+  }, MallGoodsListReply)
+
+  registerShelf(app, 'mall_goods', 0, ownMallGoods, {
+    index: '/api/shop.mall_goods/index', online: '/api/shop.mall_goods/set_online', offline: '/api/shop.mall_goods/set_offline',
   })
 
-  registerShelf(app, 'mall_goods', 0, ownMallGoods)
-
-  route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/price', (f, { db, userId }) => {
     const id = idOf(f)
     const marketPrice = money(f, 'market_price', '原价')
     // a price of 0 is a price the merchant may set
@@ -195,7 +188,7 @@ function registerMall(app: FastifyInstance) {
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.mall_goods/edit_sku', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/edit_sku', (f, { db, userId }) => {
     const id = idOf(f)
     const list = json<unknown>(f, 'skus', '规格价格')
     if (!Array.isArray(list) || list.length === 0) refuse('规格价格格式不正确')
@@ -223,13 +216,13 @@ function registerMall(app: FastifyInstance) {
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.mall_goods/detail', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_goods/detail', (f, ctx) => {
     const id = idOf(f)
     const g = ownMallGoods(ctx.db, readShopId(ctx.db, ctx.userId, 0), id)
     return ok({ goods_info: mallGoodsOut(ctx, [g], true)[0] })
   })
 
-  route(app, '/api/shop.mall_goods/add', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/add', (f, { db, userId }) => {
     const form = mallForm(db, f)
     const shop = activeShop(db, userId, 0)
     const now = nowSec()
@@ -242,7 +235,7 @@ function registerMall(app: FastifyInstance) {
     return ok({}, '添加成功')
   })
 
-  route(app, '/api/shop.mall_goods/edit', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/edit', (f, { db, userId }) => {
     const id = idOf(f)
     const form = mallForm(db, f)
     const shop = activeShop(db, userId, 0)
@@ -325,16 +318,16 @@ function writeOpts(db: DB, goodsId: number, opts: { id: number; title: string }[
 }
 
 function registerAdopt(app: FastifyInstance) {
-  route(app, '/api/adopt/type_list', AUTH, (_f, { db }) =>
+  post(app, '/api/adopt/type_list', (_f, { db }) =>
     ok({ type_list: db.prepare('SELECT id, title FROM adopt_types ORDER BY id').all() }))
 
-  route(app, '/api/adopt/cate_list', AUTH, (f, { db, fullUrl }) => {
+  post(app, '/api/adopt/cate_list', (f, { db, fullUrl }) => {
     const typeId = int(f, 'type_id', '认养类型', { min: 1, max: 4 })
     const rows = db.prepare('SELECT id, type_id, title, image FROM adopt_categories WHERE type_id = ? ORDER BY sort, id').all(typeId) as { image: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  route(app, '/api/shop.adopt_goods/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.adopt_goods/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = statusFilter(f)
     // the list's filter strip offers the adoption types, whose id comes as cate_id
@@ -354,9 +347,11 @@ function registerAdopt(app: FastifyInstance) {
     })
   })
 
-  registerShelf(app, 'adopt_goods', 1, ownAdoptGoods)
+  registerShelf(app, 'adopt_goods', 1, ownAdoptGoods, {
+    index: '/api/shop.adopt_goods/index', online: '/api/shop.adopt_goods/set_online', offline: '/api/shop.adopt_goods/set_offline',
+  })
 
-  route(app, '/api/shop.adopt_goods/price', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.adopt_goods/price', (f, { db, userId }) => {
     const id = idOf(f)
     // every amount the prompt lets through: 0 or more, at most two decimals
     const price = money(f, 'price', '价格', { min: 0 })
@@ -366,7 +361,7 @@ function registerAdopt(app: FastifyInstance) {
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.adopt_goods/detail', AUTH, (f, ctx) => {
+  post(app, '/api/shop.adopt_goods/detail', (f, ctx) => {
     const id = idOf(f)
     const g = ownAdoptGoods(ctx.db, readShopId(ctx.db, ctx.userId, 1), id)
     const opts = ctx.db.prepare('SELECT id, title FROM adopt_goods_opts WHERE goods_id = ? ORDER BY sort').all(id)
@@ -407,8 +402,8 @@ function registerAdopt(app: FastifyInstance) {
     })()
     return ok({}, edit ? '修改成功，等待平台审核' : '添加成功，等待平台审核')
   }
-  route(app, '/api/shop.adopt_goods/add', AUTH, save(false))
-  route(app, '/api/shop.adopt_goods/edit', AUTH, save(true))
+  post(app, '/api/shop.adopt_goods/add', save(false))
+  post(app, '/api/shop.adopt_goods/edit', save(true))
 }
 
 // ---------- on and off sale, both families ----------
@@ -418,8 +413,9 @@ function registerAdopt(app: FastifyInstance) {
  * table names, never outside input). Adoption goods go on sale only once approved.
  */
 function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: 0 | 1,
-  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number }) {
-  route(app, `/api/shop.${table}/index`, AUTH, (_f, { db, userId }) => {
+  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number },
+  paths: { index: string; online: string; offline: string }) {
+  post(app, paths.index, (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`)
       .get(readShopId(db, userId, kind))
     return ok({ goods_data: r })
@@ -434,12 +430,11 @@ function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods'
     db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
     return ok({}, to === 1 ? '上架成功' : '下架成功')
   }
-  route(app, `/api/shop.${table}/set_online`, AUTH, setStatus(1))
-  route(app, `/api/shop.${table}/set_offline`, AUTH, setStatus(0))
+  post(app, paths.online, setStatus(1))
+  post(app, paths.offline, setStatus(0))
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  registerPictures(app)
+export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   registerMall(app)
   registerAdopt(app)
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import type { Statement } from 'better-sqlite3'
 import type { DB } from '../db/index.js'
-import { route, ok, type Ctx } from '../http.js'
+import { post, ok, type Ctx } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { fileAddress } from '../uploads.js'
@@ -34,16 +33,11 @@ export type ShopChangeRow = Pick<ShopFullRow, (typeof SHOP_DATA_FIELDS)[number]>
 export const shopChangeOf = (db: DB, shopId: number) =>
   db.prepare('SELECT * FROM shop_changes WHERE shop_id = ?').get(shopId) as ShopChangeRow | undefined
 
-const businessChecks = new WeakMap<DB, Statement[]>()
+const BUSINESS_TABLES = ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders'] as const
 
 /** True when the shop already holds goods or orders (its kind can then no longer change). */
 function hasBusiness(db: DB, shopId: number): boolean {
-  let checks = businessChecks.get(db)
-  if (!checks) {
-    checks = ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders'].map((t) => db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`))
-    businessChecks.set(db, checks)
-  }
-  return checks.some((c) => c.get(shopId) !== undefined)
+  return BUSINESS_TABLES.some((t) => db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`).get(shopId) !== undefined)
 }
 
 /**
@@ -72,8 +66,8 @@ export function shopRecord(ctx: Ctx, live: ShopFullRow) {
 /** The form's input bounds; the app's inputs take no more. */
 const MAX = { title: 30, street: 100, contact_name: 20, contact_phone: 11 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
+export async function shopRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/shop.shop/detail', (_f, ctx) => {
     let s = shopRowOfUser(ctx, ctx.userId)
     // orders that completed by themselves since the last look credit the balance shown here
     if (s && completeDueOrders(ctx.db, s.id)) s = shopRowOfUser(ctx, ctx.userId)
@@ -81,7 +75,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   // A first application and every later change go (back) under review.
-  route(app, '/api/shop.shop/apply', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.shop/apply', (f, ctx) => {
     const title = text(f, 'title', '商家名称', { max: MAX.title })
     const type = int(f, 'type', '商家类型', { min: 0, max: 1 })
     const street = text(f, 'street', '详细地址', { max: MAX.street })
@@ -123,7 +117,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '提交成功，请等待平台审核')
   })
 
-  route(app, '/api/shop.shop/freight_money', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.shop/freight_money', (f, ctx) => {
     const cents = money(f, 'freight_money', '运费', { min: 0, max: FREIGHT_MAX })
     const s = shopRowOfUser(ctx, ctx.userId)
     if (!s) return refuse('您还没有店铺，请先申请入驻')
@@ -131,7 +125,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '设置成功')
   })
 
-  route(app, '/api/feedback/complaint', { auth: true }, (f, ctx) => {
+  post(app, '/api/feedback/complaint', (f, ctx) => {
     // the screen counts every character, blanks included, and shows nothing on a refusal:
     // whatever passes its count is taken
     const content = text(f, 'content', '反馈内容', { trim: false, max: 500 })

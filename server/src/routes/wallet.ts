@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, type Ctx, type Fields } from '../http.js'
+import { post, ok, type Ctx, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { paging } from '../domain/paging.js'
@@ -40,8 +40,8 @@ function sameNumber(ctx: Ctx, cardNum: string, exceptId = 0): number | undefined
     .get(ctx.userId, cardNum, exceptId) as number | undefined
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/shop.money/log_list', { auth: true }, (f, ctx) => {
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/shop.money/log_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return ok({ log_list: [] })
@@ -56,7 +56,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     })
   })
 
-  route(app, '/api/shop.money/withdraw_list', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.money/withdraw_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return ok({ withdraw_list: [] })
@@ -71,7 +71,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   // The balance drops at once, together with its ledger line; a rejected withdrawal gives it back.
-  route(app, '/api/shop.money/withdraw_apply', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.money/withdraw_apply', (f, ctx) => {
     const cents = money(f, 'money', '提现金额')
     if (cents <= 0) refuse('提现金额必须大于0')
     const bankId = int(f, 'bank_id', '提现银行卡', { min: 1 })
@@ -92,19 +92,19 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '提交申请成功')
   })
 
-  route(app, '/api/user.bank/type_list', { auth: true }, (_f, ctx) => ok({
+  post(app, '/api/user.bank/type_list', (_f, ctx) => ok({
     type_list: ctx.db.prepare('SELECT id, title, bg_color FROM bank_types ORDER BY sort, id').all(),
   }))
 
-  route(app, '/api/user.bank/page_list', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const rows = ctx.db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.deleted = 0 ORDER BY c.id LIMIT ? OFFSET ?`).all(ctx.userId, limit, offset) as CardRow[]
     return ok({ bank_list: rows.map(cardRecord) })
   })
 
-  route(app, '/api/user.bank/detail', { auth: true }, (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
+  post(app, '/api/user.bank/detail', (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
 
-  route(app, '/api/user.bank/add', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/add', (f, ctx) => {
     const c = cardFields(ctx, f)
     const now = nowSec()
     // a card added again takes the holder and bank just given instead of standing twice in the list
@@ -118,7 +118,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({ id: Number(id) }, '添加成功')
   })
 
-  route(app, '/api/user.bank/edit', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/edit', (f, ctx) => {
     const card = ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))
     const c = cardFields(ctx, f)
     const now = nowSec()
@@ -133,7 +133,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   // `ids`: one card id, or several joined with ","; all must be the merchant's own or nothing is deleted.
-  route(app, '/api/user.bank/delete', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/delete', (f, ctx) => {
     const raw = f.ids ?? f.id
     const list = typeof raw === 'number' ? [String(raw)] : typeof raw === 'string' ? raw.split(',').map((s) => s.trim()) : []
     if (!list.length || list.length > 50 || list.some((s) => !/^\d{1,15}$/.test(s))) refuse('请选择要删除的银行卡')
