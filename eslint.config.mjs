@@ -40,6 +40,27 @@ export const cycleRule = {
   rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
 }
 
+/** no import circles in the backend and the contract either */
+export const serverCycleRule = {
+  files: ['server/src/**/*.ts', 'contract/src/**/*.ts'],
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: [`${here}server/tsconfig.json`, `${here}contract/tsconfig.json`], noWarnOnMultipleProjects: true })],
+    'import-x/extensions': ['.ts', '.js'],
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+}
+
+/** a promise in the backend is awaited, returned or marked `void`: a dropped one loses its error */
+export const serverPromiseRule = {
+  files: ['server/**/*.ts', 'contract/**/*.ts'],
+  languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: here } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+  },
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
   pluginVue.configs['flat/essential'],
@@ -53,5 +74,7 @@ export default defineConfigWithVueTs(
     },
   },
   cycleRule,
+  serverCycleRule,
+  serverPromiseRule,
   platformRule,
 )

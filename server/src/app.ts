@@ -39,7 +39,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (!text.trim()) return done(null, {})
-    parseJson(req, text, done)
+    void parseJson(req, text, done)
   })
   app.addHook('onClose', async () => { if (!opts.db) db.close() })
 
