@@ -3,7 +3,7 @@ import { makeApp, call, login, M, type TestApp } from './accountHelpers.js'
 import { commands } from '../src/admin/accounts.js'
 import { addBalance, ledgerKindText } from '../src/ledger.js'
 import { ARTICLES } from '../src/content/articles.js'
-import { WITHDRAW_STATUS_TEXT } from '../src/routes/wallet.js'
+import { WITHDRAW_STATUS_TEXT } from '../src/domain/withdrawals.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })

@@ -5,10 +5,9 @@ import { int, money, text, yuan } from '../fields.js'
 import { paging } from '../domain/paging.js'
 import { shopOf } from '../domain/shop.js'
 import { timeText, nowSec } from '../domain/clock.js'
-import { addBalance, ledgerKindText } from '../ledger.js'
+import { ledgerKindText } from '../ledger.js'
 import { completeDueOrders } from '../domain/orders.js'
-
-export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+import { applyWithdrawal, WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js'
 
 interface CardRow { id: number; user_id: number; type_id: number; title: string; truename: string; card_num: string; bg_color: string }
 
@@ -77,18 +76,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const bankId = int(f, 'bank_id', '提现银行卡', { min: 1 })
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return refuse('您还没有店铺，请先申请入驻')
-    const card = ownCard(ctx, bankId)
-    completeDueOrders(ctx.db, shop.id)
-    const now = nowSec()
-    // balance check and deduction run in one synchronous transaction: applications sent at once
-    // are checked one after another and never take more than there is
-    ctx.db.transaction(() => {
-      const balance = ctx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shop.id) as number
-      if (cents > balance) refuse('可提现余额不足')
-      addBalance(ctx.db, shop.id, -cents, `提现至${card.title}（尾号${card.card_num.slice(-4)}）`, 'withdraw', { at: now })
-      ctx.db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`).run(shop.id, card.id, card.title, card.card_num, card.truename, cents, now, now)
-    })()
+    applyWithdrawal(ctx.db, shop.id, ownCard(ctx, bankId), cents)
     return ok({}, '提交申请成功')
   })
 
