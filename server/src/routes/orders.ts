@@ -13,8 +13,8 @@ import {
   agreeRefund, agreeReturn, completeDueOrders, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
-import { activeShop, readShopId } from '../domain/shop.js'
-import { NUMBERED_TYPES } from './goods.js'
+import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
+import { NUMBERED_TYPES } from '../domain/goods.js'
 
 /** the longest tracking number; the shipping sheet's input stops there too */
 const DELIVERY_SN_MAX = 40
@@ -137,7 +137,7 @@ function registerMall(app: FastifyInstance) {
     const deliverySn = text(f, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
     const o = ownOrder(db, userId, f)
-    activeShop(db, userId, 0)
+    activeShop(db, userId, ShopKind.Ordinary)
     shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
@@ -191,7 +191,7 @@ function refundOut(ctx: Ctx, r: RefundRow) {
 
 function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
   const id = int(f, 'id', '售后ID', { min: 1 })
-  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, 0)) as RefundRow | undefined
+  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Ordinary)) as RefundRow | undefined
   return r ?? refuse('售后申请不存在')
 }
 
@@ -213,7 +213,7 @@ function reasonOf(f: Fields): string {
 function registerRefunds(app: FastifyInstance) {
   post(app, '/api/shop.mall_refund/index', (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
-      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, 0))
+      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, ShopKind.Ordinary))
     return ok({ order_data: r })
   })
 
@@ -222,7 +222,7 @@ function registerRefunds(app: FastifyInstance) {
     const tab = text(f, 'page_status', '售后状态', { required: false }) || '1'
     const statuses = TAB_STATUSES[tab] ?? refuse('售后状态不正确')
     const rows = ctx.db.prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(readShopId(ctx.db, ctx.userId, 0), limit, offset) as RefundRow[]
+      .all(readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), limit, offset) as RefundRow[]
     return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
   })
 
@@ -230,7 +230,7 @@ function registerRefunds(app: FastifyInstance) {
 
   const decide = (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) => (f: Fields, { db, userId }: Ctx) => {
     const r = ownRefund(db, userId, f)
-    activeShop(db, userId, 0)
+    activeShop(db, userId, ShopKind.Ordinary)
     act(db, r, f)
     return ok({}, msg)
   }
@@ -251,7 +251,7 @@ interface AdoptRow {
 const ADOPT_SELECT = `SELECT o.*, c.nickname, c.avatar, c.mobile FROM adopt_orders o JOIN customers c ON c.id = o.customer_id`
 
 function ownAdoptOrder(db: DB, userId: number, id: number): AdoptRow {
-  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, 1)) as AdoptRow | undefined
+  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Adoption)) as AdoptRow | undefined
   return o ?? refuse('订单不存在')
 }
 
@@ -262,7 +262,7 @@ const optsOf = (o: AdoptRow) => {
 function ownCycle(db: DB, userId: number, f: Fields) {
   const id = int(f, 'cycle_id', '认养周期ID', { min: 1 })
   const c = cycleOf(db, id)
-  const shopId = readShopId(db, userId, 1)
+  const shopId = readShopId(db, userId, ShopKind.Adoption)
   if (!c || !shopId || c.shop_id !== shopId) return refuse('认养周期不存在')
   return c
 }
@@ -272,7 +272,7 @@ function registerAdopt(app: FastifyInstance) {
     const { limit, offset } = paging(f)
     const typeId = int(f, 'type_id', '认养类型', { required: false, def: 0, min: 1, max: 4 })
     const rows = ctx.db.prepare(`${ADOPT_SELECT} WHERE o.shop_id = ? AND (? = 0 OR o.type_id = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(readShopId(ctx.db, ctx.userId, 1), typeId, typeId, limit, offset) as AdoptRow[]
+      .all(readShopId(ctx.db, ctx.userId, ShopKind.Adoption), typeId, typeId, limit, offset) as AdoptRow[]
     return ok({
       order_list: rows.map((o) => ({
         id: o.id, sn: o.sn, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '', product_text: o.product,
@@ -321,7 +321,7 @@ function registerAdopt(app: FastifyInstance) {
     if (at === undefined) return refuse('提醒日期格式不正确')
     if (at < dayStart(nowSec())) refuse('提醒日期不能早于今天')
     const c = ownCycle(db, userId, f)
-    activeShop(db, userId, 1)
+    activeShop(db, userId, ShopKind.Adoption)
     if (c.status !== 0) refuse('该认养周期已完成，无需提醒')
     // reminders go out at nine in the morning of the chosen day
     db.prepare('UPDATE adopt_cycles SET remind_time = ? WHERE id = ?').run(at + 9 * 3600, c.id)
@@ -330,7 +330,7 @@ function registerAdopt(app: FastifyInstance) {
 
   post(app, '/api/shop.adopt_order/mature', (f, { db, userId }) => {
     const c = ownCycle(db, userId, f)
-    activeShop(db, userId, 1)
+    activeShop(db, userId, ShopKind.Adoption)
     matureCycle(db, c)
     return ok({}, '操作成功')
   })
