@@ -1,5 +1,6 @@
 // Goods: mall goods (option groups and SKUs) and adoption goods.
 import { httpRequest, type IdFields } from './request'
+import type { MallGoodsRow } from '@verdakin/contract'
 
 export interface GoodsListFields {
   page: number
@@ -221,7 +222,7 @@ export interface AdoptGoodsDraft {
 }
 
 export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
-export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
 export const goodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
 export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
 export const goodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
