@@ -61,6 +61,16 @@ export const serverPromiseRule = {
   },
 }
 
+/** the app takes types only from the contract: its schema code stays out of the bundle */
+export const contractTypesRule = {
+  files: ['app/src/**/*.{ts,vue}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      paths: [{ name: '@verdakin/contract', allowTypeImports: true, message: 'the app imports only types from the contract (`import type`)' }],
+    }],
+  },
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
   pluginVue.configs['flat/essential'],
@@ -76,5 +86,6 @@ export default defineConfigWithVueTs(
   cycleRule,
   serverCycleRule,
   serverPromiseRule,
+  contractTypesRule,
   platformRule,
 )
