@@ -39,3 +39,19 @@ export const MallGoodsRow = Type.Object({
 export type MallGoodsRow = Static<typeof MallGoodsRow>
 
 export const MallGoodsListReply = Reply({ goods_list: Type.Array(MallGoodsRow) })
+
+// ---- the option texts of the mall goods save request (`spec` and `skus` are JSON text of these) ----
+
+/** one option group as the save request sends it: its name and its value names in order */
+export const OptionGroupWire = Type.Object({ name: Type.String(), value: Type.Array(Type.String()) })
+export type OptionGroupWire = Static<typeof OptionGroupWire>
+
+/** one SKU as the save request sends it: its value names in group order, prices as typed */
+export const SkuWire = Type.Object({
+  image: Type.String(),
+  price: Type.String(),
+  stock: Type.Union([Type.String(), Type.Number()]),
+  market_price: Type.String(),
+  skus: Type.Array(Type.String()),
+})
+export type SkuWire = Static<typeof SkuWire>

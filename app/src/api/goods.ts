@@ -1,6 +1,6 @@
 // Goods: mall goods (option groups and SKUs) and adoption goods.
 import { httpRequest, type IdFields } from './request'
-import type { MallGoodsRow } from '@verdakin/contract'
+import type { MallGoodsRow, OptionGroupWire, SkuWire } from '@verdakin/contract'
 
 export interface GoodsListFields {
   page: number
@@ -148,9 +148,9 @@ export interface SkuRow {
 export interface CacheSkus { skus?: SkuRow[]; specificationList?: SpecGroup[] }
 
 /** one SKU in the `skus` wire text; members in this order */
-export interface SkuWire { image: string; price: string; stock: string | number; market_price: string; skus: string[] }
+export type { SkuWire }
 /** one group in the `spec` wire text */
-export interface SpecWire { name: string; value: string[] }
+export type SpecWire = OptionGroupWire
 
 /** the `skus` text of a publish request: '' without rows */
 export function skusWireText(rows: readonly SkuRow[]): string {

@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
-import type { SkuRow, SpecGroup } from './skus.js'
+import type { ParsedOptionGroup, ParsedSku } from './skus.js'
 
 // The rules of goods: sale state, review of adoption goods, the identity of a SKU across edits, and
 // the numbered adoption kinds. Endpoints and operator commands both go through these.
@@ -60,7 +60,7 @@ function storedSkusByCombo(db: DB, goodsId: number): Map<string, number[]> {
  * was stored before keeps its id (orders and price changes refer to it); new combinations get new
  * ids, and removed ones are deleted, their ids never handed out again.
  */
-export function writeMallOptions(db: DB, goodsId: number, form: { groups: SpecGroup[]; skus: SkuRow[] }) {
+export function writeMallOptions(db: DB, goodsId: number, form: { groups: ParsedOptionGroup[]; skus: ParsedSku[] }) {
   const kept = storedSkusByCombo(db, goodsId)
   db.prepare('DELETE FROM mall_goods_specs WHERE goods_id = ?').run(goodsId)
   const addSpec = db.prepare('INSERT INTO mall_goods_specs (goods_id, sort, name) VALUES (?, ?, ?)')
