@@ -4,3 +4,4 @@
 export * from './envelope.js'
 export * from './orders.js'
 export * from './goods.js'
+export * from './wallet.js'

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { BankCardListReply, MoneyLogReply, WithdrawalListReply } from '@verdakin/contract'
 import { post, ok, type Ctx, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
@@ -53,7 +54,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         num_change: yuan(Math.abs(r.cents)), desc: r.memo, createtime_text: timeText(r.created_at), num_after: yuan(r.balance_after),
       })),
     })
-  })
+  }, MoneyLogReply)
 
   post(app, '/api/shop.money/withdraw_list', (f, ctx) => {
     const { limit, offset } = paging(f)
@@ -67,7 +68,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
         status: r.status, status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '', remark: r.remark,
       })),
     })
-  })
+  }, WithdrawalListReply)
 
   // The balance drops at once, together with its ledger line; a rejected withdrawal gives it back.
   post(app, '/api/shop.money/withdraw_apply', (f, ctx) => {
@@ -88,7 +89,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const { limit, offset } = paging(f)
     const rows = ctx.db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.deleted = 0 ORDER BY c.id LIMIT ? OFFSET ?`).all(ctx.userId, limit, offset) as CardRow[]
     return ok({ bank_list: rows.map(cardRecord) })
-  })
+  }, BankCardListReply)
 
   post(app, '/api/user.bank/detail', (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
 
