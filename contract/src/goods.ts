@@ -55,3 +55,26 @@ export const SkuWire = Type.Object({
   skus: Type.Array(Type.String()),
 })
 export type SkuWire = Static<typeof SkuWire>
+
+export const AdoptGoodsRow = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  /** 1 on sale, 0 off sale */
+  status: Type.Integer(),
+  status_text: Type.String(),
+  /** 1 approved, 0 not (under review or rejected; the text and reason tell which) */
+  audit_status: Type.Integer(),
+  audit_status_text: Type.String(),
+  audit_remark: Type.String(),
+  type_id: Type.Integer(),
+  type_name: Type.String(),
+  cate_id: Type.Integer(),
+  cate_name: Type.String(),
+  cycle_days: Type.Integer(),
+  unit_desc: Type.String(),
+})
+export type AdoptGoodsRow = Static<typeof AdoptGoodsRow>
+
+export const AdoptGoodsListReply = Reply({ goods_list: Type.Array(AdoptGoodsRow) })

@@ -1,6 +1,6 @@
 // Goods: mall goods (option groups and SKUs) and adoption goods.
 import { httpRequest, type IdFields } from './request'
-import type { MallGoodsRow, OptionGroupWire, SkuWire } from '@verdakin/contract'
+import type { AdoptGoodsRow, MallGoodsRow, OptionGroupWire, SkuWire } from '@verdakin/contract'
 
 export interface GoodsListFields {
   page: number
@@ -234,7 +234,7 @@ export const editGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/
 
 export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
 export const adoptGoodsCateListApi = (data: AdoptCateFields) => httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
-export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
 export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
 export const adoptGoodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)

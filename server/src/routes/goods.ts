@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { MallGoodsListReply } from '@verdakin/contract'
+import { AdoptGoodsListReply, MallGoodsListReply } from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
@@ -282,7 +282,7 @@ function registerAdopt(app: FastifyInstance) {
         cycle_days: g.cycle_days, unit_desc: g.unit_desc,
       })),
     })
-  })
+  }, AdoptGoodsListReply)
 
   registerShelf(app, 'adopt_goods', ShopKind.Adoption, ownAdoptGoods, {
     index: '/api/shop.adopt_goods/index', online: '/api/shop.adopt_goods/set_online', offline: '/api/shop.adopt_goods/set_offline',
