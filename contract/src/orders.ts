@@ -65,3 +65,35 @@ export type OrderAddress = Static<typeof OrderAddress>
 
 export const MallOrderDetailReply = Reply({ order_info: MallOrderInfo, address_info: OrderAddress, goods_list: Type.Array(MallOrderLine) })
 export type MallOrderDetail = Static<typeof MallOrderDetailReply>['data']
+
+/** an after-sale request of one order line, as the list and the detail show it */
+export const AfterSaleRecord = Type.Object({
+  id: Type.Integer(),
+  order_id: Type.Integer(),
+  order_sn: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  /** 1 refund only, 2 return and refund */
+  type: Type.Integer(),
+  type_text: Type.String(),
+  reason: Type.String(),
+  money: Type.String(),
+  back_money: Type.String(),
+  price: Type.String(),
+  num: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  sku_desc: Type.String(),
+  /** seconds left for the return decision, while it is asked for */
+  deal_send_countdown: Type.Integer(),
+  /** seconds left for the refund decision, while it is asked for */
+  deal_money_countdown: Type.Integer(),
+  deal_send_remark: Type.String(),
+  deal_money_remark: Type.String(),
+  deal_money_time_text: Type.String(),
+  createtime_text: Type.String(),
+})
+export type AfterSaleRecord = Static<typeof AfterSaleRecord>
+
+export const AfterSaleListReply = Reply({ order_list: Type.Array(AfterSaleRecord) })
+export const AfterSaleDetailReply = Reply({ refund_info: AfterSaleRecord })

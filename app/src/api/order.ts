@@ -1,7 +1,7 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
 import { httpRequest, type IdFields } from './request'
 import type { AdoptNumber } from './goods'
-import type { MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
+import type { AfterSaleRecord, MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
 
 /** mall order `status`; '' is the "全部" filter */
 export enum MallOrderStatus { Pay = 1, Send = 2, Receive = 3, Cancel = 4 }
@@ -127,8 +127,8 @@ export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>(
 export const deliverySendApi = (data: DeliverySendFields) => httpRequest({ url: '/api/shop.mall_order/send', method: 'post' }, data)
 export const logisticsInfoApi = (data: IdFields) => httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () => httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
-export const orderAfterSaleApi = (data: AfterSaleListFields) => httpRequest<{ order_list?: AfterSaleRow[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
-export const orderAfterSaleDetailApi = (data: IdFields) => httpRequest<{ refund_info?: RefundInfo }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
+export const orderAfterSaleApi = (data: AfterSaleListFields) => httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+export const orderAfterSaleDetailApi = (data: IdFields) => httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
 export const agreeReturnGoodsApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
 export const refusalReturnGoodsApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
 export const orderAgreeMoneyApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)

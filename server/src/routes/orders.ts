@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
+import { AfterSaleDetailReply, AfterSaleListReply, MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
@@ -224,9 +224,9 @@ function registerRefunds(app: FastifyInstance) {
     const rows = ctx.db.prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
       .all(readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), limit, offset) as RefundRow[]
     return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
-  })
+  }, AfterSaleListReply)
 
-  post(app, '/api/shop.mall_refund/detail', (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }))
+  post(app, '/api/shop.mall_refund/detail', (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }), AfterSaleDetailReply)
 
   const decide = (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) => (f: Fields, { db, userId }: Ctx) => {
     const r = ownRefund(db, userId, f)
