@@ -48,6 +48,37 @@ export function layerRules(root = here, appDir = 'app/') {
 /** the kit's rules for .vue and .ts files, shared with the layer-lint test's fixture */
 export const baseConfigs = [pluginVue.configs['flat/essential'], vueTsConfigs.recommended]
 
+/** no import circles in the backend and the contract either */
+export const serverCycleRule = {
+  files: ['server/src/**/*.ts', 'contract/src/**/*.ts'],
+  plugins: { 'import-x': importX },
+  settings: {
+    'import-x/resolver-next': [createTypeScriptImportResolver({ project: [`${here}server/tsconfig.json`, `${here}contract/tsconfig.json`], noWarnOnMultipleProjects: true })],
+    'import-x/extensions': ['.ts', '.js'],
+  },
+  rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+}
+
+/** a promise in the backend is awaited, returned or marked `void`: a dropped one loses its error */
+export const serverPromiseRule = {
+  files: ['server/**/*.ts', 'contract/**/*.ts'],
+  languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: here } },
+  rules: {
+    '@typescript-eslint/no-floating-promises': 'error',
+    '@typescript-eslint/no-misused-promises': 'error',
+  },
+}
+
+/** the app takes types only from the contract: its schema code stays out of the bundle */
+export const contractTypesRule = {
+  files: ['app/src/**/*.{ts,vue}'],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': ['error', {
+      paths: [{ name: '@verdakin/contract', allowTypeImports: true, message: 'the app imports only types from the contract (`import type`)' }],
+    }],
+  },
+}
+
 export default defineConfigWithVueTs(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', '**/.tmp/**'] },
   ...baseConfigs,
@@ -69,4 +100,7 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  serverCycleRule,
+  serverPromiseRule,
+  contractTypesRule,
 )

@@ -135,7 +135,8 @@ describe('publishing mall goods', () => {
     await first.locator('[data-test="edit"]').tap()
     const form = page.locator('.publish-page:visible')
     await form.waitFor()
-    expect(await form.locator('[data-test="title"]').innerText()).toBe('编辑商品')
+    // the title turns to 编辑商品 once the stored detail has come in
+    await expect.poll(() => form.locator('[data-test="title"]').innerText()).toBe('编辑商品')
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe(title)
     expect(await form.locator('.publish-skus__line').count()).toBe(6)
     await form.getByPlaceholder('请输入商品名称').fill('高山红富士苹果 家庭装')

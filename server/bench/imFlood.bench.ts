@@ -20,11 +20,11 @@ if (process.env.BENCH_ROLE === 'server') {
   const app = await buildApp({ settings: { dataDir: dir, quiet: true, staticDir: '' }, logger: false })
   putCustomer(app.ctx.db, 'bench_flooder', '刷屏客户')
   await app.listen({ port: PORT, host: '127.0.0.1' })
-  process.on('disconnect', async () => {
+  process.on('disconnect', () => void (async () => {
     await app.close()
     fs.rmSync(dir, { recursive: true, force: true })
     process.exit(0)
-  })
+  })())
   process.send!({ sigs: { flooder: signImUser(app.ctx.settings, 'bench_flooder'), merchant: signImUser(app.ctx.settings, 'shop_1') } })
 } else {
   for (const [label, env] of [['with the send limit', {}], ['limit lifted (IM_SEND_BURST=100000)', { IM_SEND_BURST: '100000' }]] as const) {

@@ -55,7 +55,7 @@ if (process.env.BENCH_ROLE === 'server') {
     return { token, cases } satisfies Ready
   }
   const newest = () => db.prepare('SELECT id FROM mall_orders WHERE shop_id = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
-  process.on('message', async (m) => {
+  process.on('message', (m) => void (async () => {
     if (m === 'demo') process.send!(await prepare(casesFor(newest(), settings.demoPassword)))
     if (m === 'large') {
       const t0 = Date.now()
@@ -63,12 +63,12 @@ if (process.env.BENCH_ROLE === 'server') {
       console.log(`seeded 10,000 orders in ${Date.now() - t0} ms`)
       process.send!(await prepare(casesFor(newest(), settings.demoPassword)))
     }
-  })
-  process.on('disconnect', async () => {
+  })())
+  process.on('disconnect', () => void (async () => {
     await Promise.all([app.close(), bare.close()])
     fs.rmSync(dir, { recursive: true, force: true })
     process.exit(0)
-  })
+  })())
   process.send!('up')
 } else {
   // BENCH_PROF=<folder>: the server writes a CPU profile there (open it in a browser's developer tools)

@@ -30,6 +30,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
+  app.decorateRequest('userId', 0)
 
   // A JSON request without a body carries no fields: it reaches the endpoint as {} rather than
   // being refused as malformed. Everything else goes through the framework's own (poisoning-safe) parser.
@@ -38,7 +39,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (!text.trim()) return done(null, {})
-    parseJson(req, text, done)
+    void parseJson(req, text, done)
   })
   app.addHook('onClose', async () => { if (!opts.db) db.close() })
 

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Statement } from 'better-sqlite3'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import { BizError } from './refusal.js'
 import { userIdForToken } from './auth.js'
+import { inRequestTx } from './db/request.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> { code: number; msg: string; data: T }
@@ -15,6 +16,10 @@ export const fail = (msg: string): ApiResponse => ({ code: 0, msg, data: {} })
 
 export type Fields = Record<string, unknown>
 
+declare module 'fastify' {
+  interface FastifyRequest { /** signed-in user id; 0 outside a `requireSignIn` scope */ userId: number }
+}
+
 export interface Ctx {
   db: DB
   settings: Settings
@@ -25,39 +30,7 @@ export interface Ctx {
   fullUrl: (p: string) => string
 }
 
-export interface RouteOptions { auth: boolean }
-export type Handler = (f: Fields, ctx: Ctx) => ApiResponse<any> | JsonReply | Promise<ApiResponse<any> | JsonReply>
-
-/** A reply already written as JSON text (a kept one, see `remember`). */
-export class JsonReply { constructor(readonly json: string) {} }
-
-const versionStmt = new WeakMap<DB, Statement<[], string>>()
-const kept = new WeakMap<DB, { version: string; values: Map<string, unknown> }>()
-const KEPT_MAX = 2000
-
-/**
- * What `make` reads from the database, kept and handed out again only while the database is exactly
- * as it was then: any write of this backend, or a commit of another process (the operator commands),
- * drops everything kept. Only for values that depend on the database and the key alone, never on the
- * clock; the key names everything else they depend on. Callers never change what they are handed.
- */
-export function remember<T>(db: DB, key: string, make: () => T): T {
-  let stmt = versionStmt.get(db)
-  // changes made through this connection, and the commits of other connections
-  if (!stmt) versionStmt.set(db, stmt = db.prepare<[], string>("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck())
-  const version = stmt.get()!
-  let k = kept.get(db)
-  if (!k || k.version !== version) kept.set(db, k = { version, values: new Map() })
-  if (k.values.has(key)) return k.values.get(key) as T
-  const value = make()
-  // made by reads only: a write inside make changed the version and so the value is not kept
-  if (stmt.get() === version) {
-    if (k.values.size >= KEPT_MAX) k.values.clear()
-    k.values.set(key, value)
-  }
-  return value
-}
-
+export type Handler = (f: Fields, ctx: Ctx) => ApiResponse<any> | Promise<ApiResponse<any>>
 
 /**
  * The base address put in front of file paths and the update link. Never the request's own Host:
@@ -104,51 +77,39 @@ export function listenBase(settings: Settings, addr: ReturnType<import('node:net
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
-const requestTx = new WeakMap<DB, (fn: () => unknown) => { value: unknown }>()
-
 /**
- * Runs fn in one transaction of the database: the reads of a request share one snapshot, and the
- * database is locked once per request rather than once per statement (which costs more than the
- * queries themselves). Writes are committed with it, refusals included; a nested transaction of a
- * handler becomes a savepoint.
+ * The sign-in check of an encapsulated context: every endpoint registered in `scope` (and in the
+ * families registered inside it) answers HTTP 401 without a valid token, and sees the user as ctx.userId.
  */
-function inRequestTx<T>(db: DB, fn: () => T): T {
-  if (db.inTransaction) return fn()
-  let tx = requestTx.get(db)
-  // boxed: a transaction refuses to hand back a promise, and an async handler's is settled after it
-  if (!tx) requestTx.set(db, tx = db.transaction((f: () => unknown) => ({ value: f() })))
-  return tx(fn).value as T
+export function requireSignIn(scope: FastifyInstance): void {
+  const { db, settings } = scope.ctx
+  scope.addHook('preHandler', (req, reply, done) => {
+    req.userId = userIdForToken(db, settings, req.headers.token)
+    if (!req.userId) return void reply.code(401).send(fail('请先登录'))
+    done()
+  })
 }
 
 /**
- * Registers one endpoint. Fields come from the JSON body (post) or the query (get); a refusal
- * (BizError) or any unexpected fault answers HTTP 200 with code 0, never a 500 or a stack trace.
+ * Registers one endpoint (POST, fields in the JSON body). The synchronous part of the handler runs in
+ * the request's transaction; a refusal (BizError) or any unexpected fault answers HTTP 200 with code 0,
+ * never a 500 or a stack trace. `reply` is the contract's reply schema: Fastify serialises by it.
  */
-export function route(app: FastifyInstance, path: string, opts: RouteOptions, handler: Handler): void {
+export function post(app: FastifyInstance, path: string, handler: Handler, reply?: TSchema): void {
   const { db, settings } = app.ctx
   const failure = (req: FastifyRequest, e: unknown) => {
     if (e instanceof BizError) return fail(e.message)
     req.log.error({ err: e, path }, 'endpoint failed')
     return fail('服务繁忙，请稍后再试')
   }
-  const run = async (req: FastifyRequest, reply: FastifyReply) => {
-    const raw = req.method === 'GET' ? req.query : req.body
+  app.post(path, reply ? { schema: { response: { 200: reply } } } : {}, async (req) => {
+    const raw = req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
     const base = publicBase(settings, req)
-    const ctx: Ctx = { db, settings, userId: 0, req, fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)) }
-    // the synchronous part of a handler (all of most) runs in the request's transaction, the token check too
-    const answer = inRequestTx(db, (): ReturnType<Handler> | undefined => {
-      if (opts.auth) {
-        ctx.userId = userIdForToken(db, settings, req.headers.token)
-        if (!ctx.userId) return undefined
-      }
+    const ctx: Ctx = { db, settings, userId: req.userId, req, fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)) }
+    const answer = inRequestTx(db, () => {
       try { return handler(fields, ctx) } catch (e) { return failure(req, e) }
     })
-    if (!answer) return reply.code(401).send(fail('请先登录'))
-    let value: ApiResponse | JsonReply
-    try { value = await answer } catch (e) { return failure(req, e) }
-    return value instanceof JsonReply ? reply.type('application/json; charset=utf-8').send(value.json) : value
-  }
-  app.post(path, run)
-  app.get(path, run)
+    try { return await answer } catch (e) { return failure(req, e) }
+  })
 }

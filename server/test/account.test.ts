@@ -274,7 +274,7 @@ describe('profile edits and cancellation', () => {
     expect((await call(t.app, '/api/user.user/detail', {}, token)).code).toBe(1)
     const lines: string[] = []
     const log = vi.spyOn(console, 'log').mockImplementation((s: string) => { lines.push(s) })
-    commands['user:list'].run(db, t.app.ctx.settings, [])
+    void commands['user:list'].run(db, t.app.ctx.settings, [])
     log.mockRestore()
     expect(lines.find((l) => l.includes(M.ordinary))).toContain('申请注销中')
   })

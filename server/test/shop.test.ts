@@ -17,7 +17,8 @@ const application = {
 const shopOf = async (token: string) => (await call(t.app, '/api/shop.shop/detail', {}, token)).data.shop_info
 const admin = (name: string, ...args: string[]) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  try { return commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
+  // the commands of this family are synchronous: a refusal throws here
+  try { void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
 }
 
 describe('shop detail', () => {

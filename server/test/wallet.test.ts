@@ -3,7 +3,7 @@ import { makeApp, call, login, M, type TestApp } from './accountHelpers.js'
 import { commands } from '../src/admin/accounts.js'
 import { addBalance, ledgerKindText } from '../src/ledger.js'
 import { ARTICLES } from '../src/content/articles.js'
-import { WITHDRAW_STATUS_TEXT } from '../src/routes/wallet.js'
+import { WITHDRAW_STATUS_TEXT } from '../src/domain/withdrawals.js'
 
 let t: TestApp
 beforeEach(async () => { t = await makeApp() })
@@ -13,7 +13,8 @@ const balance = async (token: string) => (await call(t.app, '/api/shop.shop/deta
 const cards = async (token: string) => (await call(t.app, '/api/user.bank/page_list', { page: 1, page_size: 10 }, token)).data.bank_list as any[]
 const admin = (name: string, ...args: string[]) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  try { return commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
+  // the commands of this family are synchronous: a refusal throws here
+  try { void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
 }
 const card = { id: '', title: '中国工商银行', type_id: 1, truename: '李青禾', card_num: '6212 2612 0200 1234 567' }
 

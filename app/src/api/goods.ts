@@ -1,5 +1,6 @@
 // Goods: mall goods (option groups and SKUs) and adoption goods.
 import { httpRequest, type IdFields } from './request'
+import type { AdoptGoodsRow, MallGoodsRow, OptionGroupWire, SkuWire } from '@verdakin/contract'
 
 export interface GoodsListFields {
   page: number
@@ -147,9 +148,9 @@ export interface SkuRow {
 export interface CacheSkus { skus?: SkuRow[]; specificationList?: SpecGroup[] }
 
 /** one SKU in the `skus` wire text; members in this order */
-export interface SkuWire { image: string; price: string; stock: string | number; market_price: string; skus: string[] }
+export type { SkuWire }
 /** one group in the `spec` wire text */
-export interface SpecWire { name: string; value: string[] }
+export type SpecWire = OptionGroupWire
 
 /** the `skus` text of a publish request: '' without rows */
 export function skusWireText(rows: readonly SkuRow[]): string {
@@ -221,7 +222,7 @@ export interface AdoptGoodsDraft {
 }
 
 export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
-export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
 export const goodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
 export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
 export const goodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
@@ -233,7 +234,7 @@ export const editGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/
 
 export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
 export const adoptGoodsCateListApi = (data: AdoptCateFields) => httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
-export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: GoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
 export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
 export const adoptGoodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)

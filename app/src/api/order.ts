@@ -1,6 +1,7 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
 import { httpRequest, type IdFields } from './request'
 import type { AdoptNumber } from './goods'
+import type { AfterSaleRecord, MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
 
 /** mall order `status`; '' is the "全部" filter */
 export enum MallOrderStatus { Pay = 1, Send = 2, Receive = 3, Cancel = 4 }
@@ -32,6 +33,7 @@ export interface OrderGoodsLine {
 }
 export interface MallOrderRow { id: number | string; sn: string; status_text: string; send_status: number | string; pay_money: string; goods?: OrderGoodsLine[] }
 export interface MallOrderCounts { all_num: number; pay_num: number; send_num: number; receive_num: number; cancel_num: number }
+/** what the detail screen reads of `MallOrderDetail` (the contract's reply), in the looser form its helpers take */
 export interface MallOrderDetailReply {
   order_info?: {
     status: number | string
@@ -118,15 +120,15 @@ export interface CareCycle {
 }
 
 export const orderListTotalApi = () => httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post' })
-export const orderListApi = (data: OrderListFields) => httpRequest<{ order_list?: MallOrderRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
+export const orderListApi = (data: OrderListFields) => httpRequest<{ order_list?: MallOrderListRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
 export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
-export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetailReply>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
+export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
 export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
 export const deliverySendApi = (data: DeliverySendFields) => httpRequest({ url: '/api/shop.mall_order/send', method: 'post' }, data)
 export const logisticsInfoApi = (data: IdFields) => httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () => httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
-export const orderAfterSaleApi = (data: AfterSaleListFields) => httpRequest<{ order_list?: AfterSaleRow[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
-export const orderAfterSaleDetailApi = (data: IdFields) => httpRequest<{ refund_info?: RefundInfo }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
+export const orderAfterSaleApi = (data: AfterSaleListFields) => httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+export const orderAfterSaleDetailApi = (data: IdFields) => httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
 export const agreeReturnGoodsApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
 export const refusalReturnGoodsApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
 export const orderAgreeMoneyApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)

@@ -1,5 +1,6 @@
 // Wallet: balance log, withdrawals, bank cards.
 import { httpRequest, type IdFields, type PageFields } from './request'
+import type { BankCardRecord, MoneyLogLine, WithdrawalRow } from '@verdakin/contract'
 
 export interface WithdrawApplyFields { money: string | number; bank_id: number | string }
 export interface BankFields {
@@ -26,12 +27,12 @@ export interface BankType { id: number | string; title: string }
 export interface BankCard { id: number | string; title: string; card_num: string; bg_color?: string }
 export interface BankInfo { title: string; type_id: number | string; truename: string; card_num: string }
 
-export const shopMoneyInfoApi = (data: PageFields) => httpRequest<{ log_list?: MoneyLogRow[] }>({ url: '/api/shop.money/log_list', method: 'post', loading: true }, data)
-export const moneyWithdrawListApi = (data: PageFields) => httpRequest<{ withdraw_list?: WithdrawRow[] }>({ url: '/api/shop.money/withdraw_list', method: 'post', loading: true }, data)
+export const shopMoneyInfoApi = (data: PageFields) => httpRequest<{ log_list?: MoneyLogLine[] }>({ url: '/api/shop.money/log_list', method: 'post', loading: true }, data)
+export const moneyWithdrawListApi = (data: PageFields) => httpRequest<{ withdraw_list?: WithdrawalRow[] }>({ url: '/api/shop.money/withdraw_list', method: 'post', loading: true }, data)
 export const withdrawApplyApi = (data: WithdrawApplyFields) => httpRequest({ url: '/api/shop.money/withdraw_apply', method: 'post' }, data)
 export const bankTypeListApi = (data: Record<string, never> = {}) => httpRequest<{ type_list?: BankType[] }>({ url: '/api/user.bank/type_list', method: 'post' }, data)
 /** the withdrawal page calls it without fields and takes the first page */
-export const bankListApi = (data?: PageFields) => httpRequest<{ bank_list?: BankCard[] }>({ url: '/api/user.bank/page_list', method: 'post', loading: true }, data)
+export const bankListApi = (data?: PageFields) => httpRequest<{ bank_list?: BankCardRecord[] }>({ url: '/api/user.bank/page_list', method: 'post', loading: true }, data)
 export const bankDetailApi = (data: IdFields) => httpRequest<{ bank_info?: BankInfo }>({ url: '/api/user.bank/detail', method: 'post' }, data)
 export const addBankApi = (data: BankFields) => httpRequest({ url: '/api/user.bank/add', method: 'post' }, data)
 export const editBankApi = (data: BankFields) => httpRequest({ url: '/api/user.bank/edit', method: 'post' }, data)

@@ -1,10 +1,10 @@
 import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { lastOutboxCode, outboxPath } from '../sms.js'
-import { addBalance } from '../ledger.js'
-import { nowSec, timeText } from '../domain/clock.js'
+import { payWithdrawal, pendingWithdrawals, rejectWithdrawal } from '../domain/withdrawals.js'
+import { timeText } from '../domain/clock.js'
 import { yuan } from '../fields.js'
-import { SHOP_DATA_FIELDS, SHOP_STATUS_TEXT, SHOP_TYPE_TEXT, shopChangeOf } from '../routes/shop.js'
+import { SHOP_STATUS_TEXT, SHOP_TYPE_TEXT, ShopStatus, reviewShop } from '../domain/shop.js'
 
 type Command = { help: string; run: (db: DB, settings: Settings, args: string[]) => void | Promise<void> }
 
@@ -13,48 +13,23 @@ function idArg(v: string | undefined, what: string): number {
   return Number(v)
 }
 
-function shopStatus(db: DB, id: number, status: 1 | 2, remark: string): void {
-  const shop = db.prepare('SELECT id, title, status FROM shops WHERE id = ?').get(id) as { id: number; title: string; status: number } | undefined
-  if (!shop) throw new Error(`店铺 ${id} 不存在`)
-  const change = shopChangeOf(db, id)
-  const now = nowSec()
-  if (change) {
-    // the review of a change of an approved shop: approval takes the new data over, a rejection leaves the shop as it was
-    db.transaction(() => {
-      if (status === 1) {
-        db.prepare(`UPDATE shops SET ${SHOP_DATA_FIELDS.map((k) => `${k} = ?`).join(', ')}, updated_at = ? WHERE id = ?`)
-          .run(...SHOP_DATA_FIELDS.map((k) => change[k]), now, id)
-        db.prepare('DELETE FROM shop_changes WHERE shop_id = ?').run(id)
-      } else {
-        db.prepare('UPDATE shop_changes SET status = 2, audit_remark = ?, updated_at = ? WHERE shop_id = ?').run(remark, now, id)
-      }
-    })()
-    console.log(`店铺 ${id}「${shop.title}」资料修改: ${SHOP_STATUS_TEXT[change.status]} → ${SHOP_STATUS_TEXT[status]}${remark ? `（${remark}）` : ''}`)
-    return
-  }
-  db.prepare('UPDATE shops SET status = ?, audit_remark = ?, updated_at = ? WHERE id = ?').run(status, remark, now, id)
-  console.log(`店铺 ${id}「${shop.title}」: ${SHOP_STATUS_TEXT[shop.status]} → ${SHOP_STATUS_TEXT[status]}${remark ? `（${remark}）` : ''}`)
-}
-
-function pendingWithdrawal(db: DB, id: number) {
-  const w = db.prepare('SELECT id, shop_id, money, status FROM withdrawals WHERE id = ?').get(id) as { id: number; shop_id: number; money: number; status: number } | undefined
-  if (!w) throw new Error(`提现申请 ${id} 不存在`)
-  if (w.status !== 0) throw new Error(`提现申请 ${id} 已处理`)
-  return w
+function shopStatus(db: DB, id: number, status: ShopStatus.Approved | ShopStatus.Rejected, remark: string): void {
+  const r = reviewShop(db, id, status, remark)
+  console.log(`店铺 ${id}「${r.title}」${r.change ? '资料修改' : ''}: ${SHOP_STATUS_TEXT[r.from]} → ${SHOP_STATUS_TEXT[r.to]}${remark ? `（${remark}）` : ''}`)
 }
 
 /** Operator sub-commands of this family: name -> run(args). */
 export const commands: Record<string, Command> = {
   'shop:approve': {
     help: '<店铺id>  审核通过店铺入驻或资料修改',
-    run: (db, _s, [id]) => shopStatus(db, idArg(id, '店铺'), 1, ''),
+    run: (db, _s, [id]) => shopStatus(db, idArg(id, '店铺'), ShopStatus.Approved, ''),
   },
   'shop:reject': {
     help: '<店铺id> <原因>  驳回店铺申请，原因显示给商家',
     run: (db, _s, [id, ...reason]) => {
       const text = reason.join(' ').trim()
       if (!text) throw new Error('请给出驳回原因')
-      shopStatus(db, idArg(id, '店铺'), 2, text.slice(0, 200))
+      shopStatus(db, idArg(id, '店铺'), ShopStatus.Rejected, text.slice(0, 200))
     },
   },
   'sms:last': {
@@ -81,8 +56,7 @@ export const commands: Record<string, Command> = {
   'withdraw:list': {
     help: '列出待审核的提现申请',
     run: (db) => {
-      const rows = db.prepare('SELECT id, shop_id, bank_title, bank_card, money, created_at FROM withdrawals WHERE status = 0 ORDER BY id').all() as
-        { id: number; shop_id: number; bank_title: string; bank_card: string; money: number; created_at: number }[]
+      const rows = pendingWithdrawals(db)
       if (!rows.length) console.log('没有待审核的提现申请')
       for (const r of rows) console.log(`${r.id}  店铺${r.shop_id}  ${yuan(r.money)}  ${r.bank_title} 尾号${r.bank_card.slice(-4)}  ${timeText(r.created_at)}`)
     },
@@ -90,21 +64,15 @@ export const commands: Record<string, Command> = {
   'withdraw:pay': {
     help: '<提现id>  提现审核通过并打款',
     run: (db, _s, [id]) => {
-      const w = pendingWithdrawal(db, idArg(id, '提现申请'))
-      db.prepare('UPDATE withdrawals SET status = 1, updated_at = ? WHERE id = ?').run(nowSec(), w.id)
+      const w = payWithdrawal(db, idArg(id, '提现申请'))
       console.log(`提现 ${w.id}: 已到账 ${yuan(w.money)}`)
     },
   },
   'withdraw:reject': {
     help: '<提现id> <原因>  驳回提现，金额退回店铺余额',
     run: (db, _s, [id, ...reason]) => {
-      const text = reason.join(' ').trim() || '提现信息有误'
-      db.transaction(() => {
-        const w = pendingWithdrawal(db, idArg(id, '提现申请'))
-        db.prepare('UPDATE withdrawals SET status = 2, remark = ?, updated_at = ? WHERE id = ?').run(text.slice(0, 200), nowSec(), w.id)
-        addBalance(db, w.shop_id, w.money, text.slice(0, 200), 'withdraw_back')
-        console.log(`提现 ${w.id}: 已驳回，${yuan(w.money)} 退回店铺 ${w.shop_id}`)
-      })()
+      const w = rejectWithdrawal(db, idArg(id, '提现申请'), reason.join(' ').trim() || '提现信息有误')
+      console.log(`提现 ${w.id}: 已驳回，${yuan(w.money)} 退回店铺 ${w.shop_id}`)
     },
   },
 }

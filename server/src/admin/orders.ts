@@ -3,6 +3,7 @@ import type { Settings } from '../settings.js'
 import { refuse } from '../refusal.js'
 import { parseLocal, timeText, nowSec } from '../domain/clock.js'
 import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
+import { reviewAdoptGoods } from '../domain/goods.js'
 import { arrangeHandover, askRefund, cancelOrder, closeRefund, completeOrder, cycleOf, mallOrder, refundOf, returnShipped } from '../domain/orders.js'
 
 type Command = { help: string; run: (db: DB, settings: Settings, args: string[]) => void | Promise<void> }
@@ -13,10 +14,8 @@ const idArg = (v: string | undefined, label: string): number => {
 }
 
 function review(db: DB, id: number, approve: boolean, reason: string) {
-  const g = db.prepare('SELECT id, title FROM adopt_goods WHERE id = ?').get(id) as { id: number; title: string } | undefined
-  if (!g) refuse(`认养商品 ${id} 不存在`)
-  db.prepare('UPDATE adopt_goods SET audit_status = ?, audit_remark = ?, updated_at = ? WHERE id = ?').run(approve ? 1 : 2, reason, nowSec(), id)
-  console.log(`认养商品 ${id}「${g!.title}」${approve ? '已审核通过' : `已驳回：${reason}`}`)
+  const g = reviewAdoptGoods(db, id, approve, reason)
+  console.log(`认养商品 ${id}「${g.title}」${approve ? '已审核通过' : `已驳回：${reason}`}`)
 }
 
 /** Operator sub-commands of this family: name -> run(args). */

@@ -18,26 +18,38 @@ export function openDatabase(dataDir: string | ':memory:'): DB {
 }
 
 const STATEMENT_CACHE = 500
+type Mode = 'plain' | 'pluck' | 'raw' | 'expand'
+const MODES = ['pluck', 'raw', 'expand'] as const
 
 /**
- * Compiling SQL costs more than running most of our queries, so each text is compiled once per
- * connection and its statement handed out again, in its plain mode (callers switch on pluck() as
- * they go). The cache is bounded: texts built from a variable number of placeholders come and go.
+ * The one statement cache. Compiling SQL costs more than running most of our queries, so each text
+ * is compiled once per connection and each of its result modes is a statement of its own: `pluck()`,
+ * `raw()` and `expand()` of a handed-out statement give the cached statement of that mode instead of
+ * switching the shared one, so whoever holds a statement keeps the mode it asked for. The cache is
+ * bounded (least recently used goes): texts built from a variable number of placeholders come and go.
  */
 function reuseStatements(db: DB): void {
   const compile = db.prepare.bind(db)
   const cache = new Map<string, Statement>()
-  db.prepare = ((source: string) => {
-    let st = cache.get(source)
+  const get = (source: string, mode: Mode): Statement => {
+    const key = `${mode}\0${source}`
+    let st = cache.get(key)
     if (st) {
-      if (st.reader) st.pluck(false)
+      cache.delete(key)
+      cache.set(key, st)
       return st
     }
     st = compile(source)
+    if (st.reader) {
+      if (mode !== 'plain') st[mode](true)
+      const own = st as unknown as Record<Mode, (on?: boolean) => Statement>
+      for (const m of MODES) own[m] = (on = true) => get(source, on ? m : 'plain')
+    }
     if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
-    cache.set(source, st)
+    cache.set(key, st)
     return st
-  }) as DB['prepare']
+  }
+  db.prepare = ((source: string) => get(source, 'plain')) as DB['prepare']
 }
 
 export function migrate(db: DB): void {

@@ -3,8 +3,13 @@ import { type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { address } from './values.js'
 
-export interface SpecGroup { name: string; values: string[] }
-export interface SkuRow { image: string; price: number; market_price: number; stock: number; pos: number[] }
+/** An option group read from the request's `spec` text (contract `OptionGroupWire`), checked. */
+export interface ParsedOptionGroup { name: string; values: string[] }
+/**
+ * A SKU read from the request's `skus` text (contract `SkuWire`), checked: money in cents, and its
+ * values as positions within the groups (one per group).
+ */
+export interface ParsedSku { image: string; price: number; market_price: number; stock: number; pos: number[] }
 
 export const MAX_GROUPS = 10
 export const MAX_VALUES = 50
@@ -13,8 +18,8 @@ export const MAX_SKUS = 1000
 const obj = (v: unknown, label: string): Fields =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Fields) : refuse(`${label}格式不正确`)
 
-/** `spec`: [{name, value: [names]}]; empty text for goods without options. */
-export function parseSpec(f: Fields): SpecGroup[] {
+/** `spec`: JSON text of OptionGroupWire[]; empty text for goods without options. */
+export function parseSpec(f: Fields): ParsedOptionGroup[] {
   const raw = json<unknown>(f, 'spec', '规格', { required: false })
   if (raw === undefined) return []
   if (!Array.isArray(raw)) return refuse('规格格式不正确')
@@ -30,11 +35,11 @@ export function parseSpec(f: Fields): SpecGroup[] {
 }
 
 /**
- * `skus`: [{image, price, stock, market_price, skus: [value names in group order]}]. Rows name their
+ * `skus`: JSON text of SkuWire[] (value names in group order, prices as typed). Rows name their
  * values only, so each row is placed on the value positions of its groups: by row order when the rows
  * are the full table in generation order (this keeps equal names apart), else by name.
  */
-export function parseSkus(f: Fields, groups: SpecGroup[]): SkuRow[] {
+export function parseSkus(f: Fields, groups: ParsedOptionGroup[]): ParsedSku[] {
   const raw = json<unknown>(f, 'skus', '规格明细', { required: false })
   if (raw === undefined) return []
   if (!Array.isArray(raw)) return refuse('规格明细格式不正确')

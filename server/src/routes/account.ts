@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, type Ctx, type Fields } from '../http.js'
+import { post, ok, type Ctx, type Fields } from '../http.js'
 import { issueToken, revokeToken, revokeTokens } from '../auth.js'
 import { refuse } from '../refusal.js'
 import { mobile as mobileField, text } from '../fields.js'
@@ -42,8 +42,9 @@ function endSignIns(ctx: Ctx, userId: number): void {
   ctx.req.server.imHub?.signOutUser(userId)
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/login/login', { auth: false }, async (f, ctx) => {
+/** Sign-in, sign-up and password reset: the endpoints used before a sign-in. */
+export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/login/login', async (f, ctx) => {
     const scene = text(f, 'scene', '登录方式', { required: false }) || 'pwd'
     if (scene !== 'pwd') refuse('不支持的登录方式')
     const m = mobileField(f)
@@ -68,13 +69,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({ user_info: { token, id: user.id, mobile: user.mobile, nickname: user.nickname, avatar: ctx.fullUrl(user.avatar) } }, '登录成功')
   })
 
-  // ends the calling sign-in; the app forgets its copy whether or not this call gets through
-  route(app, '/api/login/logout', { auth: true }, (_f, ctx) => {
-    revokeToken(ctx.db, ctx.settings, ctx.req.headers.token)
-    return ok({}, '已退出登录')
-  })
-
-  route(app, '/api/sms/send', { auth: false }, (f, ctx) => {
+  post(app, '/api/sms/send', (f, ctx) => {
     const m = mobileField(f)
     const event = text(f, 'event', '验证码类型', { required: false }) || 'sms_code'
     if (event !== 'sms_code') refuse('验证码类型不正确')
@@ -82,7 +77,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '验证码已发送')
   })
 
-  route(app, '/api/login/register', { auth: false }, async (f, ctx) => {
+  post(app, '/api/login/register', async (f, ctx) => {
     const m = mobileField(f)
     const code = smsCodeField(f)
     const pw = newPassword(f)
@@ -96,7 +91,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '注册成功')
   })
 
-  route(app, '/api/login/reset_password', { auth: false }, async (f, ctx) => {
+  post(app, '/api/login/reset_password', async (f, ctx) => {
     const m = mobileField(f)
     const code = smsCodeField(f)
     const pw = newPassword(f)
@@ -112,7 +107,17 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '密码重置成功，请使用新密码登录')
   })
 
-  route(app, '/api/user.user/detail', { auth: true }, (_f, ctx) => {
+}
+
+/** The signed-in user's own account. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  // ends the calling sign-in; the app forgets its copy whether or not this call gets through
+  post(app, '/api/login/logout', (_f, ctx) => {
+    revokeToken(ctx.db, ctx.settings, ctx.req.headers.token)
+    return ok({}, '已退出登录')
+  })
+
+  post(app, '/api/user.user/detail', (_f, ctx) => {
     const u = userById(ctx, ctx.userId)
     if (!u) return refuse('账号不存在')
     return ok({
@@ -123,7 +128,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     })
   })
 
-  route(app, '/api/user.user/edit', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.user/edit', (f, ctx) => {
     const sets: string[] = []
     const vals: string[] = []
     if (f.nickname !== undefined) {
@@ -139,7 +144,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '修改成功')
   })
 
-  route(app, '/api/user.user/edit_password', { auth: true }, async (f, ctx) => {
+  post(app, '/api/user.user/edit_password', async (f, ctx) => {
     // the change form checks only the length and shows no refusal
     const pw = newPassword(f, { edgeBlanks: true })
     if (f.password_re !== pw) refuse('两次密码不一致')
@@ -151,7 +156,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({}, '密码修改成功，请重新登录')
   })
 
-  route(app, '/api/user.user/edit_mobile', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.user/edit_mobile', (f, ctx) => {
     const m = mobileField(f)
     const code = smsCodeField(f)
     const me = userById(ctx, ctx.userId)!
@@ -167,7 +172,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   // A cancellation is only requested here: the account stays usable until the platform carries it out.
-  route(app, '/api/user.user/destroy', { auth: true }, (_f, ctx) => {
+  post(app, '/api/user.user/destroy', (_f, ctx) => {
     ctx.db.transaction(() => {
       const pending = ctx.db.prepare('SELECT id FROM cancellation_requests WHERE user_id = ? AND status = 0').get(ctx.userId)
       if (!pending) ctx.db.prepare('INSERT INTO cancellation_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(ctx.userId, nowSec())

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { route, ok } from '../http.js'
+import { post, ok } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int } from '../fields.js'
 import { ARTICLES } from '../content/articles.js'
@@ -18,7 +18,7 @@ const served: Record<string, { file: string; type: string }> = {
   [`/media/${SITE_LOGO}`]: { file: SITE_LOGO, type: 'image/svg+xml; charset=utf-8' },
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
 
   for (const [url, { file, type }] of Object.entries(served)) {
@@ -30,29 +30,29 @@ export async function register(app: FastifyInstance): Promise<void> {
     })
   }
 
-  route(app, '/api/ajax/version', { auth: false }, (_f, ctx) => ok({
+  post(app, '/api/ajax/version', (_f, ctx) => ok({
     version_data: {
       newversion: settings.appNewestVersion,
       downloadurl: settings.appPackageUrl || ctx.fullUrl(`/downloads/${DEMO_PACKAGE}`),
     },
   }))
 
-  route(app, '/api/ajax/about', { auth: false }, (_f, ctx) => ok({
+  post(app, '/api/ajax/about', (_f, ctx) => ok({
     site_logo: ctx.fullUrl(`/media/${SITE_LOGO}`),
     site_name: 'Verdakin商家',
     kf_phone: settings.kfPhone,
   }))
 
-  route(app, '/api/ajax/shop_config', { auth: false }, () => ok({ user_destroy_title: ARTICLES[3].title }))
+  post(app, '/api/ajax/shop_config', () => ok({ user_destroy_title: ARTICLES[3].title }))
 
-  route(app, '/api/ajax/kf_config', { auth: false }, () => ok({ kf_phone: settings.kfPhone }))
+  post(app, '/api/ajax/kf_config', () => ok({ kf_phone: settings.kfPhone }))
 
-  route(app, '/api/article/detail', { auth: false }, (f) => {
+  post(app, '/api/article/detail', (f) => {
     const id = int(f, 'id', '文章编号', { min: 1 })
     const a = ARTICLES[id]
     if (!a) return refuse('文章不存在')
     return ok({ article_info: { id: a.id, title: a.title, content: a.content, updatetime_text: a.updated } })
   })
 
-  route(app, '/api/area/all_list', { auth: false }, () => ok({ area_list: areaTree() }))
+  post(app, '/api/area/all_list', () => ok({ area_list: areaTree() }))
 }

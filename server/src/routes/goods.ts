@@ -1,24 +1,22 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { int, money, text, yuan, json } from '../fields.js'
-import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { AdoptGoodsListReply, MallGoodsListReply } from '@verdakin/contract'
+import { ok, post, type Ctx, type Fields } from '../http.js'
+import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
-import { registerPictures } from '../domain/pictures.js'
-import { activeShop, readShopId } from '../domain/shop.js'
+import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { parseSkus, parseSpec } from '../domain/skus.js'
 import { address, addressList, html, parseList } from '../domain/values.js'
+import {
+  ADOPT_TYPES, AUDIT_TEXT, AuditStatus, GoodsStatus, NUMBERED_TYPES, SALE_TEXT, setSaleState, writeAdoptNumbers, writeMallOptions,
+} from '../domain/goods.js'
 
-const AUTH = { auth: true }
-
-export const ADOPT_TYPES: Record<number, string> = { 1: '土地', 2: '家禽', 3: '渔业', 4: '果木' }
-/** Kinds whose goods carry individual adoption numbers (animals, trees). */
-export const NUMBERED_TYPES = new Set([2, 4])
-const AUDIT_TEXT = ['审核中', '审核通过', '审核驳回']
 /** The app knows approved (1) and not (0); a rejection shows as not approved, with its text and reason beside. */
-const auditOut = (stored: number) => (stored === 1 ? 1 : 0)
+const auditOut = (stored: number) => (stored === AuditStatus.Approved ? 1 : 0)
 
 const idOf = (f: Fields, label = '商品') => int(f, 'id', `${label}ID`, { min: 1 })
 
@@ -34,22 +32,14 @@ interface MallGoodsRow {
   market_price: number; stock: number; content: string; status: number; sales: number; cate_name?: string
 }
 
-const optionStmts = new WeakMap<DB, ReturnType<DB['prepare']>[]>()
 function mallOptions(db: DB, ids: number[]) {
-  let st = optionStmts.get(db)
-  if (!st) {
-    const inIds = 'goods_id IN (SELECT value FROM json_each(?))'
-    st = [
-      db.prepare(`SELECT id, goods_id, name FROM mall_goods_specs WHERE ${inIds} ORDER BY goods_id, sort`),
-      db.prepare(`SELECT id, spec_id, title FROM mall_goods_spec_values WHERE ${inIds} ORDER BY spec_id, sort`),
-      db.prepare(`SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE ${inIds} ORDER BY goods_id, sort`),
-    ]
-    optionStmts.set(db, st)
-  }
   const list = JSON.stringify(ids)
-  const specs = st[0].all(list) as { id: number; goods_id: number; name: string }[]
-  const values = st[1].all(list) as { id: number; spec_id: number; title: string }[]
-  const skus = st[2].all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
+  const specs = db.prepare('SELECT id, goods_id, name FROM mall_goods_specs WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
+    .all(list) as { id: number; goods_id: number; name: string }[]
+  const values = db.prepare('SELECT id, spec_id, title FROM mall_goods_spec_values WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY spec_id, sort')
+    .all(list) as { id: number; spec_id: number; title: string }[]
+  const skus = db.prepare('SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
+    .all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
   const bySpec = new Map<number, { id: number; title: string }[]>()
   for (const v of values) {
     const list = bySpec.get(v.spec_id) ?? []
@@ -66,7 +56,7 @@ function mallGoodsOut(ctx: Ctx, rows: MallGoodsRow[], detail: boolean) {
     const out: Record<string, unknown> = {
       id: g.id, cate_id: g.cate_id, title: g.title, image: ctx.fullUrl(g.image),
       price: yuan(g.price), market_price: yuan(g.market_price), stock: g.stock, sales: g.sales, status: g.status,
-      status_text: g.status === 1 ? '出售中' : '已下架',
+      status_text: SALE_TEXT(g.status),
       opt_list: specs.filter((s) => s.goods_id === g.id).map((s) => ({ id: s.id, spec_name: s.name, data: bySpec.get(s.id) ?? [] })),
       sku_list: skus.filter((s) => s.goods_id === g.id).map((s) => ({
         id: s.id, opt_id: s.opt_id, sku_desc: s.sku_desc, image: s.image ? ctx.fullUrl(s.image) : '',
@@ -103,73 +93,24 @@ function mallForm(db: DB, f: Fields) {
   return { title, cateId, image, images, price, marketPrice, groups, skus, stock, content }
 }
 
-/** A SKU's value combination by group and value names: what an edit keeps a SKU by. */
-const comboKey = (pairs: [group: string, value: string][]) => JSON.stringify(pairs)
-
-/** The stored SKUs of goods by combination, oldest first within one combination (equal names may repeat). */
-function storedSkusByCombo(db: DB, goodsId: number): Map<string, number[]> {
-  const names = new Map<string, [string, string]>()
-  for (const v of db.prepare(`SELECT v.id, v.title, s.name FROM mall_goods_spec_values v JOIN mall_goods_specs s ON s.id = v.spec_id
-      WHERE v.goods_id = ?`).all(goodsId) as { id: number; title: string; name: string }[]) names.set(String(v.id), [v.name, v.title])
-  const out = new Map<string, number[]>()
-  for (const sku of db.prepare('SELECT id, opt_id FROM mall_goods_skus WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; opt_id: string }[]) {
-    const pairs = sku.opt_id.split(',').map((v) => names.get(v))
-    if (pairs.some((p) => !p)) continue
-    const key = comboKey(pairs as [string, string][])
-    out.set(key, [...(out.get(key) ?? []), sku.id])
-  }
-  return out
-}
-
-/**
- * Writes the groups, values and SKUs of goods. A SKU whose combination of group and value names
- * was stored before keeps its id (orders and price changes refer to it); new combinations get new
- * ids, and removed ones are deleted, their ids never handed out again.
- */
-function writeMallOptions(db: DB, goodsId: number, form: ReturnType<typeof mallForm>) {
-  const kept = storedSkusByCombo(db, goodsId)
-  db.prepare('DELETE FROM mall_goods_specs WHERE goods_id = ?').run(goodsId)
-  const addSpec = db.prepare('INSERT INTO mall_goods_specs (goods_id, sort, name) VALUES (?, ?, ?)')
-  const addValue = db.prepare('INSERT INTO mall_goods_spec_values (spec_id, goods_id, sort, title) VALUES (?, ?, ?, ?)')
-  const valueIds = form.groups.map((g, gi) => {
-    const specId = Number(addSpec.run(goodsId, gi, g.name).lastInsertRowid)
-    return g.values.map((v, vi) => Number(addValue.run(specId, goodsId, vi, v).lastInsertRowid))
-  })
-  const addSku = db.prepare('INSERT INTO mall_goods_skus (goods_id, sort, opt_id, sku_desc, image, price, market_price, stock) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  const updSku = db.prepare('UPDATE mall_goods_skus SET sort = ?, opt_id = ?, sku_desc = ?, image = ?, price = ?, market_price = ?, stock = ? WHERE id = ? AND goods_id = ?')
-  const keep: number[] = []
-  form.skus.forEach((s, i) => {
-    const optId = s.pos.map((p, g) => valueIds[g][p]).join(',')
-    const desc = s.pos.map((p, g) => form.groups[g].values[p]).join(',')
-    const same = kept.get(comboKey(s.pos.map((p, g) => [form.groups[g].name, form.groups[g].values[p]])))?.shift()
-    if (same !== undefined) {
-      updSku.run(i, optId, desc, s.image, s.price, s.market_price, s.stock, same, goodsId)
-      keep.push(same)
-    } else {
-      keep.push(Number(addSku.run(goodsId, i, optId, desc, s.image, s.price, s.market_price, s.stock).lastInsertRowid))
-    }
-  })
-  db.prepare('DELETE FROM mall_goods_skus WHERE goods_id = ? AND id NOT IN (SELECT value FROM json_each(?))').run(goodsId, JSON.stringify(keep))
-}
-
 /** Goods are filed under second-level categories, the ones the category list offers. */
 function isFileableMallCate(db: DB, id: number): boolean {
   return !!db.prepare('SELECT 1 FROM mall_categories c JOIN mall_categories p ON p.id = c.pid WHERE c.id = ? AND c.pid > 0').get(id)
 }
 
 function registerMall(app: FastifyInstance) {
-  route(app, '/api/mall_goods/cate_list', AUTH, (_f, { db, fullUrl }) => {
+  post(app, '/api/mall_goods/cate_list', (_f, { db, fullUrl }) => {
     const rows = db.prepare(`SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
       JOIN mall_categories p ON p.id = c.pid WHERE c.pid > 0 ORDER BY p.sort, p.id, c.sort, c.id`).all() as { id: number; pid: number; title: string; image: string; parent_title: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  route(app, '/api/shop.mall_goods/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_goods/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = statusFilter(f)
     const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
     const title = searchText(f)
-    const shopId = readShopId(ctx.db, ctx.userId, 0)
+    const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Ordinary)
     return remember(ctx.db, `mall_goods_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${cateId}\n${limit}\n${offset}\n${title}`, () => {
       const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
           AND (? < 0 OR status = ?)
@@ -177,25 +118,27 @@ function registerMall(app: FastifyInstance) {
           AND (? = '' OR instr(title, ?) > 0)
           ORDER BY id DESC LIMIT ? OFFSET ?`)
         .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
-      return new JsonReply(JSON.stringify(ok({ goods_list: mallGoodsOut(ctx, rows, false) })))
+      return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
     })
+  }, MallGoodsListReply)
+
+  registerShelf(app, 'mall_goods', ShopKind.Ordinary, ownMallGoods, {
+    index: '/api/shop.mall_goods/index', online: '/api/shop.mall_goods/set_online', offline: '/api/shop.mall_goods/set_offline',
   })
 
-  registerShelf(app, 'mall_goods', 0, ownMallGoods)
-
-  route(app, '/api/shop.mall_goods/price', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/price', (f, { db, userId }) => {
     const id = idOf(f)
     const marketPrice = money(f, 'market_price', '原价')
     // a price of 0 is a price the merchant may set
     const price = money(f, 'price', '现价', { min: 0 })
-    const shop = activeShop(db, userId, 0)
+    const shop = activeShop(db, userId, ShopKind.Ordinary)
     ownMallGoods(db, shop.id, id)
     if (db.prepare('SELECT 1 FROM mall_goods_skus WHERE goods_id = ? LIMIT 1').get(id)) refuse('该商品有多个规格，请按规格修改价格')
     db.prepare('UPDATE mall_goods SET price = ?, market_price = ?, updated_at = ? WHERE id = ?').run(price, marketPrice, nowSec(), id)
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.mall_goods/edit_sku', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/edit_sku', (f, { db, userId }) => {
     const id = idOf(f)
     const list = json<unknown>(f, 'skus', '规格价格')
     if (!Array.isArray(list) || list.length === 0) refuse('规格价格格式不正确')
@@ -208,7 +151,7 @@ function registerMall(app: FastifyInstance) {
         price: money(o, 'price', `第${i + 1}个规格现价`, { min: 0 }),
       }
     })
-    const shop = activeShop(db, userId, 0)
+    const shop = activeShop(db, userId, ShopKind.Ordinary)
     ownMallGoods(db, shop.id, id)
     const own = new Set(db.prepare('SELECT id FROM mall_goods_skus WHERE goods_id = ?').pluck().all(id) as number[])
     if (rows.some((r) => !own.has(r.id))) refuse('规格不存在，请刷新后重试')
@@ -223,15 +166,15 @@ function registerMall(app: FastifyInstance) {
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.mall_goods/detail', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_goods/detail', (f, ctx) => {
     const id = idOf(f)
-    const g = ownMallGoods(ctx.db, readShopId(ctx.db, ctx.userId, 0), id)
+    const g = ownMallGoods(ctx.db, readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), id)
     return ok({ goods_info: mallGoodsOut(ctx, [g], true)[0] })
   })
 
-  route(app, '/api/shop.mall_goods/add', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/add', (f, { db, userId }) => {
     const form = mallForm(db, f)
-    const shop = activeShop(db, userId, 0)
+    const shop = activeShop(db, userId, ShopKind.Ordinary)
     const now = nowSec()
     db.transaction(() => {
       const id = Number(db.prepare(`INSERT INTO mall_goods (shop_id, cate_id, title, image, images, price, market_price, stock, content, status, created_at, updated_at)
@@ -242,10 +185,10 @@ function registerMall(app: FastifyInstance) {
     return ok({}, '添加成功')
   })
 
-  route(app, '/api/shop.mall_goods/edit', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_goods/edit', (f, { db, userId }) => {
     const id = idOf(f)
     const form = mallForm(db, f)
-    const shop = activeShop(db, userId, 0)
+    const shop = activeShop(db, userId, ShopKind.Ordinary)
     ownMallGoods(db, shop.id, id)
     db.transaction(() => {
       db.prepare(`UPDATE mall_goods SET cate_id = ?, title = ?, image = ?, images = ?, price = ?, market_price = ?, stock = ?, content = ?, updated_at = ?
@@ -311,64 +254,53 @@ function adoptNumbers(f: Fields): { id: number; title: string }[] {
   })
 }
 
-function writeOpts(db: DB, goodsId: number, opts: { id: number; title: string }[]) {
-  const keep = new Set(db.prepare('SELECT id FROM adopt_goods_opts WHERE goods_id = ?').pluck().all(goodsId) as number[])
-  const kept: number[] = []
-  const upd = db.prepare('UPDATE adopt_goods_opts SET sort = ?, title = ? WHERE id = ? AND goods_id = ?')
-  const add = db.prepare('INSERT INTO adopt_goods_opts (goods_id, sort, title) VALUES (?, ?, ?)')
-  opts.forEach((o, i) => {
-    // an id of another goods' number is treated as a new entry, never as that record
-    if (o.id && keep.has(o.id) && !kept.includes(o.id)) { upd.run(i, o.title, o.id, goodsId); kept.push(o.id) } else kept.push(Number(add.run(goodsId, i, o.title).lastInsertRowid))
-  })
-  const marks = kept.map(() => '?').join(',')
-  db.prepare(`DELETE FROM adopt_goods_opts WHERE goods_id = ?${kept.length ? ` AND id NOT IN (${marks})` : ''}`).run(goodsId, ...kept)
-}
-
 function registerAdopt(app: FastifyInstance) {
-  route(app, '/api/adopt/type_list', AUTH, (_f, { db }) =>
+  post(app, '/api/adopt/type_list', (_f, { db }) =>
     ok({ type_list: db.prepare('SELECT id, title FROM adopt_types ORDER BY id').all() }))
 
-  route(app, '/api/adopt/cate_list', AUTH, (f, { db, fullUrl }) => {
+  post(app, '/api/adopt/cate_list', (f, { db, fullUrl }) => {
     const typeId = int(f, 'type_id', '认养类型', { min: 1, max: 4 })
     const rows = db.prepare('SELECT id, type_id, title, image FROM adopt_categories WHERE type_id = ? ORDER BY sort, id').all(typeId) as { image: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  route(app, '/api/shop.adopt_goods/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.adopt_goods/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = statusFilter(f)
     // the list's filter strip offers the adoption types, whose id comes as cate_id
     const typeId = int(f, 'cate_id', '认养类型', { required: false, def: 0, min: 0 })
     const title = searchText(f)
-    const shopId = readShopId(ctx.db, ctx.userId, 1)
+    const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Adoption)
     const rows = ctx.db.prepare(`SELECT g.*, c.title AS cate_name FROM adopt_goods g LEFT JOIN adopt_categories c ON c.id = g.cate_id
         WHERE g.shop_id = ? AND (? < 0 OR g.status = ?) AND (? = 0 OR g.type_id = ?) AND (? = '' OR instr(g.title, ?) > 0)
         ORDER BY g.id DESC LIMIT ? OFFSET ?`).all(shopId, status, status, typeId, typeId, title, title, limit, offset) as AdoptGoodsRow[]
     return ok({
       goods_list: rows.map((g) => ({
         id: g.id, image: ctx.fullUrl(g.image), title: g.title, price: yuan(g.price), status: g.status,
-        status_text: g.status === 1 ? '出售中' : '已下架', audit_status: auditOut(g.audit_status), audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
+        status_text: SALE_TEXT(g.status), audit_status: auditOut(g.audit_status), audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
         audit_remark: g.audit_remark, type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
         cycle_days: g.cycle_days, unit_desc: g.unit_desc,
       })),
     })
+  }, AdoptGoodsListReply)
+
+  registerShelf(app, 'adopt_goods', ShopKind.Adoption, ownAdoptGoods, {
+    index: '/api/shop.adopt_goods/index', online: '/api/shop.adopt_goods/set_online', offline: '/api/shop.adopt_goods/set_offline',
   })
 
-  registerShelf(app, 'adopt_goods', 1, ownAdoptGoods)
-
-  route(app, '/api/shop.adopt_goods/price', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.adopt_goods/price', (f, { db, userId }) => {
     const id = idOf(f)
     // every amount the prompt lets through: 0 or more, at most two decimals
     const price = money(f, 'price', '价格', { min: 0 })
-    const shop = activeShop(db, userId, 1)
+    const shop = activeShop(db, userId, ShopKind.Adoption)
     ownAdoptGoods(db, shop.id, id)
     db.prepare('UPDATE adopt_goods SET price = ?, updated_at = ? WHERE id = ?').run(price, nowSec(), id)
     return ok({}, '修改价格成功')
   })
 
-  route(app, '/api/shop.adopt_goods/detail', AUTH, (f, ctx) => {
+  post(app, '/api/shop.adopt_goods/detail', (f, ctx) => {
     const id = idOf(f)
-    const g = ownAdoptGoods(ctx.db, readShopId(ctx.db, ctx.userId, 1), id)
+    const g = ownAdoptGoods(ctx.db, readShopId(ctx.db, ctx.userId, ShopKind.Adoption), id)
     const opts = ctx.db.prepare('SELECT id, title FROM adopt_goods_opts WHERE goods_id = ? ORDER BY sort').all(id)
     return ok({
       goods_info: {
@@ -386,7 +318,7 @@ function registerAdopt(app: FastifyInstance) {
   const save = (edit: boolean) => (f: Fields, { db, userId }: Ctx) => {
     const id = edit ? idOf(f) : 0
     const form = adoptForm(db, f)
-    const shop = activeShop(db, userId, 1)
+    const shop = activeShop(db, userId, ShopKind.Adoption)
     if (edit) ownAdoptGoods(db, shop.id, id)
     const now = nowSec()
     const vals = [form.typeId, form.cateId, form.title, form.image, form.video, form.videoImage, JSON.stringify(form.images), form.cycleDays,
@@ -397,18 +329,19 @@ function registerAdopt(app: FastifyInstance) {
         // an edited record goes back under review, off sale, until the platform approves it
         db.prepare(`UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
           price = ?, unit_desc = ?, location_sn = ?, street = ?, device_sn = ?, province_id = ?, city_id = ?, county_id = ?, region_name = ?,
-          content = ?, status = 0, audit_status = 0, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`).run(...vals, now, id, shop.id)
+          content = ?, status = ?, audit_status = ?, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`)
+          .run(...vals, GoodsStatus.OffSale, AuditStatus.Review, now, id, shop.id)
       } else {
         goodsId = Number(db.prepare(`INSERT INTO adopt_goods (type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
           location_sn, street, device_sn, province_id, city_id, county_id, region_name, content, shop_id, status, audit_status, created_at, updated_at)
-          VALUES (${vals.map(() => '?').join(', ')}, ?, 0, 0, ?, ?)`).run(...vals, shop.id, now, now).lastInsertRowid)
+          VALUES (${vals.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`).run(...vals, shop.id, GoodsStatus.OffSale, AuditStatus.Review, now, now).lastInsertRowid)
       }
-      writeOpts(db, goodsId, form.opts)
+      writeAdoptNumbers(db, goodsId, form.opts)
     })()
     return ok({}, edit ? '修改成功，等待平台审核' : '添加成功，等待平台审核')
   }
-  route(app, '/api/shop.adopt_goods/add', AUTH, save(false))
-  route(app, '/api/shop.adopt_goods/edit', AUTH, save(true))
+  post(app, '/api/shop.adopt_goods/add', save(false))
+  post(app, '/api/shop.adopt_goods/edit', save(true))
 }
 
 // ---------- on and off sale, both families ----------
@@ -417,29 +350,26 @@ function registerAdopt(app: FastifyInstance) {
  * The on/off sale counts and the two shelf actions of one goods family (`table` is one of our two
  * table names, never outside input). Adoption goods go on sale only once approved.
  */
-function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: 0 | 1,
-  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number }) {
-  route(app, `/api/shop.${table}/index`, AUTH, (_f, { db, userId }) => {
+function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: ShopKind,
+  own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number },
+  paths: { index: string; online: string; offline: string }) {
+  post(app, paths.index, (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`)
       .get(readShopId(db, userId, kind))
     return ok({ goods_data: r })
   })
-  const setStatus = (to: 0 | 1) => (f: Fields, { db, userId }: Ctx) => {
+  const setStatus = (to: GoodsStatus) => (f: Fields, { db, userId }: Ctx) => {
     const id = idOf(f)
     const shop = activeShop(db, userId, kind)
-    const g = own(db, shop.id, id)
-    // a list shown before a change elsewhere may offer the step already taken: it is done, so say so
-    if (g.status === to) return ok({}, to === 1 ? '商品已在出售中' : '商品已下架')
-    if (to === 1 && g.audit_status !== undefined && g.audit_status !== 1) refuse('商品审核通过后才能上架')
-    db.prepare(`UPDATE ${table} SET status = ?, updated_at = ? WHERE id = ?`).run(to, nowSec(), id)
-    return ok({}, to === 1 ? '上架成功' : '下架成功')
+    const done = setSaleState(db, table, own(db, shop.id, id), id, to)
+    if (!done) return ok({}, to === GoodsStatus.OnSale ? '商品已在出售中' : '商品已下架')
+    return ok({}, to === GoodsStatus.OnSale ? '上架成功' : '下架成功')
   }
-  route(app, `/api/shop.${table}/set_online`, AUTH, setStatus(1))
-  route(app, `/api/shop.${table}/set_offline`, AUTH, setStatus(0))
+  post(app, paths.online, setStatus(GoodsStatus.OnSale))
+  post(app, paths.offline, setStatus(GoodsStatus.OffSale))
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  registerPictures(app)
+export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   registerMall(app)
   registerAdopt(app)
 }

@@ -1,15 +1,31 @@
 import type { FastifyInstance } from 'fastify'
-import * as account from './account.js'
-import * as content from './content.js'
-import * as shop from './shop.js'
-import * as wallet from './wallet.js'
-import * as upload from './upload.js'
-import * as goods from './goods.js'
-import * as orders from './orders.js'
-import * as stats from './stats.js'
+import { requireSignIn } from '../http.js'
+import { accountRoutes, publicAccountRoutes } from './account.js'
+import { contentRoutes } from './content.js'
+import { shopRoutes } from './shop.js'
+import { walletRoutes } from './wallet.js'
+import { fileRoutes, uploadRoutes } from './upload.js'
+import { goodsRoutes } from './goods.js'
+import { courierRoutes, orderRoutes } from './orders.js'
+import { statsRoutes } from './stats.js'
+import { registerPictures } from '../domain/pictures.js'
 import * as im from '../im/index.js'
 
-/** Every API family registers its endpoints here. */
+/**
+ * Every API family is a plugin of its own. The public ones sit at the top; the signed-in ones are
+ * registered inside one encapsulated context whose hook checks the token, so no endpoint in there
+ * can forget it.
+ */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
-  for (const m of [account, content, shop, wallet, upload, goods, orders, stats, im]) await m.register(app)
+  await app.register(contentRoutes)
+  await app.register(publicAccountRoutes)
+  await app.register(courierRoutes)
+  await app.register(fileRoutes)
+  registerPictures(app)
+  await app.register(async (signedIn) => {
+    requireSignIn(signedIn)
+    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes]) await signedIn.register(family)
+  })
+  // the IM hub is decorated on the root: account changes reach it through req.server
+  await im.register(app)
 }

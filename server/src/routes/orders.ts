@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { JsonReply, ok, remember, route, type Ctx, type Fields } from '../http.js'
+import { AfterSaleDetailReply, AfterSaleListReply, MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
+import { ok, post, type Ctx, type Fields } from '../http.js'
+import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
@@ -11,14 +13,11 @@ import {
   agreeRefund, agreeReturn, completeDueOrders, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
-import { activeShop, readShopId } from '../domain/shop.js'
-import { NUMBERED_TYPES } from './goods.js'
+import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
+import { NUMBERED_TYPES } from '../domain/goods.js'
 
-const AUTH = { auth: true }
 /** the longest tracking number; the shipping sheet's input stops there too */
 const DELIVERY_SN_MAX = 40
-/** the success envelope up to its data: {"code":1,"msg":"操作成功","data": */
-const OK_HEAD = JSON.stringify(ok({})).slice(0, -3)
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
 
 // ---------- mall orders ----------
@@ -47,13 +46,11 @@ function refundStatus(lines: LineRow[]): number {
   return inRefund || allRefunded ? 2 : 0
 }
 
-const linesStmt = new WeakMap<DB, ReturnType<DB['prepare']>>()
 function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
   const map = new Map<number, LineRow[]>()
   if (!ids.length) return map
-  let stmt = linesStmt.get(db)
-  if (!stmt) linesStmt.set(db, stmt = db.prepare('SELECT id, order_id, goods_id, title, image, sku_desc, price, num, refund_state FROM mall_order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id'))
-  const rows = stmt.all(JSON.stringify(ids)) as LineRow[]
+  const rows = db.prepare('SELECT id, order_id, goods_id, title, image, sku_desc, price, num, refund_state FROM mall_order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+    .all(JSON.stringify(ids)) as LineRow[]
   for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
   return map
 }
@@ -81,21 +78,21 @@ function registerMall(app: FastifyInstance) {
   const listAll = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
   const listByStatus = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
 
-  route(app, '/api/shop.mall_order/index', AUTH, (_f, { db, userId }) => {
+  post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
       COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`)
       .get(mallShopId(db, userId))
     return ok({ order_data: r })
   })
 
-  route(app, '/api/shop.mall_order/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_order/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
     const shopId = mallShopId(ctx.db, ctx.userId)
     return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
       const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<MallOrder, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
       const lines = linesOf(ctx.db, rows.map((r) => r.id))
-      return new JsonReply(JSON.stringify(ok({
+      return ok({
         order_list: rows.map((o) => {
           const ls = lines.get(o.id) ?? []
           return {
@@ -104,48 +101,48 @@ function registerMall(app: FastifyInstance) {
             goods: ls.map((l) => lineOut(ctx, l)),
           }
         }),
-      })))
+      })
     })
-  })
+  }, MallOrderListReply)
 
-  route(app, '/api/shop.mall_order/detail', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_order/detail', (f, ctx) => {
     const id = int(f, 'id', '订单ID', { min: 1 })
     const shopId = mallShopId(ctx.db, ctx.userId)
-    // kept as JSON text without the countdowns, which move with the clock and go in front on every call
+    // kept without the countdowns, which move with the clock and are added on every call
     const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
       const o = ownOrderOf(ctx.db, shopId, id)
       const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
       const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
-      const info = JSON.stringify({
+      const info = {
         id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
         refund_status: refundStatus(ls),
         receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
         total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
         remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
         delivery_name: courier, delivery_sn: o.delivery_sn,
-      })
-      const rest = JSON.stringify({
+      }
+      const rest = {
         address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
         goods_list: ls.map((l) => lineOut(ctx, l)),
-      })
-      return { o, info: info.slice(1), rest: rest.slice(1) }
+      }
+      return { o, info, rest }
     })
     const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
     const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
-    return new JsonReply(`${OK_HEAD}{"order_info":{"send_countdown":${sendCountdown},"receive_countdown":${receiveCountdown},${info},${rest}}`)
-  })
+    return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
+  }, MallOrderDetailReply)
 
-  route(app, '/api/shop.mall_order/send', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
     // couriers number their parcels as they like: any non-blank text up to the app's input length
     const deliverySn = text(f, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
     const o = ownOrder(db, userId, f)
-    activeShop(db, userId, 0)
+    activeShop(db, userId, ShopKind.Ordinary)
     shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
 
-  route(app, '/api/shop.mall_order/logistics', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_order/logistics', (f, ctx) => {
     const o = ownOrder(ctx.db, ctx.userId, f)
     if (!o.send_time || !o.delivery_id) refuse('订单尚未发货')
     const c = ctx.db.prepare('SELECT title, image FROM couriers WHERE id = ?').get(o.delivery_id) as { title: string; image: string }
@@ -157,16 +154,13 @@ function registerMall(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.mall_order/delete', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.mall_order/delete', (f, { db, userId }) => {
     const o = ownOrder(db, userId, f)
     if (o.status !== 3 && o.status !== 4) refuse('只能删除已完成或已关闭的订单')
     if (o.deleted) refuse('订单已删除')
     db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
     return ok({}, '删除成功')
   })
-
-  route(app, '/api/ajax/delivery_list', { auth: false }, (_f, { db }) =>
-    ok({ delivery_list: db.prepare('SELECT id, title, code FROM couriers ORDER BY sort, id').all() }))
 }
 
 // ---------- after-sale ----------
@@ -197,7 +191,7 @@ function refundOut(ctx: Ctx, r: RefundRow) {
 
 function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
   const id = int(f, 'id', '售后ID', { min: 1 })
-  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, 0)) as RefundRow | undefined
+  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Ordinary)) as RefundRow | undefined
   return r ?? refuse('售后申请不存在')
 }
 
@@ -217,33 +211,33 @@ function reasonOf(f: Fields): string {
 }
 
 function registerRefunds(app: FastifyInstance) {
-  route(app, '/api/shop.mall_refund/index', AUTH, (_f, { db, userId }) => {
+  post(app, '/api/shop.mall_refund/index', (_f, { db, userId }) => {
     const r = db.prepare(`SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
-      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, 0))
+      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, ShopKind.Ordinary))
     return ok({ order_data: r })
   })
 
-  route(app, '/api/shop.mall_refund/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.mall_refund/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const tab = text(f, 'page_status', '售后状态', { required: false }) || '1'
     const statuses = TAB_STATUSES[tab] ?? refuse('售后状态不正确')
     const rows = ctx.db.prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(readShopId(ctx.db, ctx.userId, 0), limit, offset) as RefundRow[]
+      .all(readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), limit, offset) as RefundRow[]
     return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
-  })
+  }, AfterSaleListReply)
 
-  route(app, '/api/shop.mall_refund/detail', AUTH, (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }))
+  post(app, '/api/shop.mall_refund/detail', (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }), AfterSaleDetailReply)
 
   const decide = (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) => (f: Fields, { db, userId }: Ctx) => {
     const r = ownRefund(db, userId, f)
-    activeShop(db, userId, 0)
+    activeShop(db, userId, ShopKind.Ordinary)
     act(db, r, f)
     return ok({}, msg)
   }
-  route(app, '/api/shop.mall_refund/agree_send', AUTH, decide((db, r) => agreeReturn(db, r), '同意退货成功'))
-  route(app, '/api/shop.mall_refund/refuse_send', AUTH, decide((db, r, f) => { const why = reasonOf(f); refuseReturn(db, r, why) }, '已拒绝退货'))
-  route(app, '/api/shop.mall_refund/agree_money', AUTH, decide((db, r) => agreeRefund(db, r), '退款成功'))
-  route(app, '/api/shop.mall_refund/refuse_money', AUTH, decide((db, r, f) => { const why = reasonOf(f); refuseRefund(db, r, why) }, '已拒绝退款'))
+  post(app, '/api/shop.mall_refund/agree_send', decide((db, r) => agreeReturn(db, r), '同意退货成功'))
+  post(app, '/api/shop.mall_refund/refuse_send', decide((db, r, f) => { const why = reasonOf(f); refuseReturn(db, r, why) }, '已拒绝退货'))
+  post(app, '/api/shop.mall_refund/agree_money', decide((db, r) => agreeRefund(db, r), '退款成功'))
+  post(app, '/api/shop.mall_refund/refuse_money', decide((db, r, f) => { const why = reasonOf(f); refuseRefund(db, r, why) }, '已拒绝退款'))
 }
 
 // ---------- adoption orders ----------
@@ -257,7 +251,7 @@ interface AdoptRow {
 const ADOPT_SELECT = `SELECT o.*, c.nickname, c.avatar, c.mobile FROM adopt_orders o JOIN customers c ON c.id = o.customer_id`
 
 function ownAdoptOrder(db: DB, userId: number, id: number): AdoptRow {
-  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, 1)) as AdoptRow | undefined
+  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Adoption)) as AdoptRow | undefined
   return o ?? refuse('订单不存在')
 }
 
@@ -268,17 +262,17 @@ const optsOf = (o: AdoptRow) => {
 function ownCycle(db: DB, userId: number, f: Fields) {
   const id = int(f, 'cycle_id', '认养周期ID', { min: 1 })
   const c = cycleOf(db, id)
-  const shopId = readShopId(db, userId, 1)
+  const shopId = readShopId(db, userId, ShopKind.Adoption)
   if (!c || !shopId || c.shop_id !== shopId) return refuse('认养周期不存在')
   return c
 }
 
 function registerAdopt(app: FastifyInstance) {
-  route(app, '/api/shop.adopt_order/page_list', AUTH, (f, ctx) => {
+  post(app, '/api/shop.adopt_order/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const typeId = int(f, 'type_id', '认养类型', { required: false, def: 0, min: 1, max: 4 })
     const rows = ctx.db.prepare(`${ADOPT_SELECT} WHERE o.shop_id = ? AND (? = 0 OR o.type_id = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`)
-      .all(readShopId(ctx.db, ctx.userId, 1), typeId, typeId, limit, offset) as AdoptRow[]
+      .all(readShopId(ctx.db, ctx.userId, ShopKind.Adoption), typeId, typeId, limit, offset) as AdoptRow[]
     return ok({
       order_list: rows.map((o) => ({
         id: o.id, sn: o.sn, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '', product_text: o.product,
@@ -289,7 +283,7 @@ function registerAdopt(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.adopt_order/detail', AUTH, async (f, ctx) => {
+  post(app, '/api/shop.adopt_order/detail', async (f, ctx) => {
     const o = ownAdoptOrder(ctx.db, ctx.userId, int(f, 'id', '订单ID', { min: 1 }))
     const snQr = await QRCode.toDataURL(o.sn, { margin: 1, width: 240 })
     return ok({
@@ -306,7 +300,7 @@ function registerAdopt(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.adopt_order/cycle_list', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.adopt_order/cycle_list', (f, { db, userId }) => {
     const o = ownAdoptOrder(db, userId, int(f, 'order_id', '订单ID', { min: 1 }))
     const today = dayStart(nowSec())
     const rows = db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(o.id) as
@@ -321,29 +315,35 @@ function registerAdopt(app: FastifyInstance) {
     })
   })
 
-  route(app, '/api/shop.adopt_order/set_remind', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.adopt_order/set_remind', (f, { db, userId }) => {
     const raw = text(f, 'remind_date', '提醒日期', { max: 20 })
     const at = parseLocal(raw.split(' ')[0])
     if (at === undefined) return refuse('提醒日期格式不正确')
     if (at < dayStart(nowSec())) refuse('提醒日期不能早于今天')
     const c = ownCycle(db, userId, f)
-    activeShop(db, userId, 1)
+    activeShop(db, userId, ShopKind.Adoption)
     if (c.status !== 0) refuse('该认养周期已完成，无需提醒')
     // reminders go out at nine in the morning of the chosen day
     db.prepare('UPDATE adopt_cycles SET remind_time = ? WHERE id = ?').run(at + 9 * 3600, c.id)
     return ok({}, '设置成功')
   })
 
-  route(app, '/api/shop.adopt_order/mature', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.adopt_order/mature', (f, { db, userId }) => {
     const c = ownCycle(db, userId, f)
-    activeShop(db, userId, 1)
+    activeShop(db, userId, ShopKind.Adoption)
     matureCycle(db, c)
     return ok({}, '操作成功')
   })
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
+export async function orderRoutes(app: FastifyInstance): Promise<void> {
   registerMall(app)
   registerRefunds(app)
   registerAdopt(app)
+}
+
+/** The couriers a merchant ships with: a public list, shown before any order is opened. */
+export async function courierRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/ajax/delivery_list', (_f, { db }) =>
+    ok({ delivery_list: db.prepare('SELECT id, title, code FROM couriers ORDER BY sort, id').all() }))
 }

@@ -1,50 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '../db/index.js'
-import { route, ok, type Ctx } from '../http.js'
+import { post, ok, type Ctx } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { fileAddress } from '../uploads.js'
 import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { completeDueOrders } from '../domain/orders.js'
+import {
+  SHOP_STATUS_TEXT, SHOP_TYPE_TEXT, ShopStatus, applyShop, hasBusiness, shopChangeOf, shopRowOfUser, type ShopData, type ShopFullRow,
+} from '../domain/shop.js'
 
 /** the highest freight in yuan, as the freight input shows it */
 const FREIGHT_MAX = 9999.99
-
-export const SHOP_TYPE_TEXT: Record<number, string> = { 0: '普通商家', 1: '认养商家' }
-export const SHOP_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '审核通过', 2: '审核驳回' }
-
-export interface ShopFullRow {
-  id: number; user_id: number; title: string; type: number; status: number; audit_remark: string; logo: string
-  contact_name: string; contact_phone: string; province_id: number; city_id: number; county_id: number
-  region_name: string; street: string; license: string; front_image: string; back_image: string
-  money: number; freight_money: number | null; created_at: number; updated_at: number
-}
-
-export const shopRowOfUser = (ctx: Pick<Ctx, 'db'>, userId: number) =>
-  ctx.db.prepare('SELECT * FROM shops WHERE user_id = ?').get(userId) as ShopFullRow | undefined
-
-/** The data a merchant can change; a change of an approved shop is kept apart until it is approved. */
-export const SHOP_DATA_FIELDS = ['title', 'type', 'contact_name', 'contact_phone', 'province_id', 'city_id', 'county_id',
-  'region_name', 'street', 'logo', 'license', 'front_image', 'back_image'] as const
-
-export type ShopChangeRow = Pick<ShopFullRow, (typeof SHOP_DATA_FIELDS)[number]> & { shop_id: number; status: number; audit_remark: string }
-
-export const shopChangeOf = (db: DB, shopId: number) =>
-  db.prepare('SELECT * FROM shop_changes WHERE shop_id = ?').get(shopId) as ShopChangeRow | undefined
-
-const businessChecks = new WeakMap<DB, Statement[]>()
-
-/** True when the shop already holds goods or orders (its kind can then no longer change). */
-function hasBusiness(db: DB, shopId: number): boolean {
-  let checks = businessChecks.get(db)
-  if (!checks) {
-    checks = ['mall_goods', 'adopt_goods', 'mall_orders', 'adopt_orders'].map((t) => db.prepare(`SELECT 1 FROM ${t} WHERE shop_id = ? LIMIT 1`))
-    businessChecks.set(db, checks)
-  }
-  return checks.some((c) => c.get(shopId) !== undefined)
-}
 
 /**
  * The shop record as the app reads it: money as yuan text, pictures as full addresses. A change under
@@ -64,7 +31,7 @@ export function shopRecord(ctx: Ctx, live: ShopFullRow) {
     province_id: s.province_id, city_id: s.city_id, county_id: s.county_id, region_name: s.region_name, street: s.street,
     money: yuan(live.money),
     freight_money: live.freight_money === null ? '' : yuan(live.freight_money),
-    approved: live.status === 1 ? 1 : 0,
+    approved: live.status === ShopStatus.Approved ? 1 : 0,
     has_business: hasBusiness(ctx.db, live.id) ? 1 : 0,
   }
 }
@@ -72,16 +39,16 @@ export function shopRecord(ctx: Ctx, live: ShopFullRow) {
 /** The form's input bounds; the app's inputs take no more. */
 const MAX = { title: 30, street: 100, contact_name: 20, contact_phone: 11 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/shop.shop/detail', { auth: true }, (_f, ctx) => {
-    let s = shopRowOfUser(ctx, ctx.userId)
+export async function shopRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/shop.shop/detail', (_f, ctx) => {
+    let s = shopRowOfUser(ctx.db, ctx.userId)
     // orders that completed by themselves since the last look credit the balance shown here
-    if (s && completeDueOrders(ctx.db, s.id)) s = shopRowOfUser(ctx, ctx.userId)
+    if (s && completeDueOrders(ctx.db, s.id)) s = shopRowOfUser(ctx.db, ctx.userId)
     return ok({ shop_info: s ? shopRecord(ctx, s) : {} })
   })
 
   // A first application and every later change go (back) under review.
-  route(app, '/api/shop.shop/apply', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.shop/apply', (f, ctx) => {
     const title = text(f, 'title', '商家名称', { max: MAX.title })
     const type = int(f, 'type', '商家类型', { min: 0, max: 1 })
     const street = text(f, 'street', '详细地址', { max: MAX.street })
@@ -96,42 +63,21 @@ export async function register(app: FastifyInstance): Promise<void> {
       back_image: fileAddress(f, 'back_image', '人像面照片', { required: false }),
     }
     if (Object.values(pics).some((p) => !p)) refuse('请将图片补充完整')
-    const now = nowSec()
-    const vals = [title, type, contactName, contactPhone, Number(f.province_id), Number(f.city_id), Number(f.county_id), region, street,
+    const vals: ShopData = [title, type, contactName, contactPhone, Number(f.province_id), Number(f.city_id), Number(f.county_id), region, street,
       pics.logo, pics.license, pics.front_image, pics.back_image]
-    ctx.db.transaction(() => {
-      const old = shopRowOfUser(ctx, ctx.userId)
-      if (!old) {
-        ctx.db.prepare(`INSERT INTO shops (user_id, title, type, contact_name, contact_phone, province_id, city_id, county_id, region_name, street,
-          logo, license, front_image, back_image, status, audit_remark, money, freight_money, created_at, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, '', 0, NULL, ?, ?)`).run(ctx.userId, ...vals, now, now)
-        return
-      }
-      if (old.type !== type && hasBusiness(ctx.db, old.id)) refuse('店铺已有商品或订单，不能更改商家类型')
-      if (old.status === 1) {
-        // an approved shop keeps trading as it is until the change is approved
-        ctx.db.prepare(`INSERT INTO shop_changes (shop_id, ${SHOP_DATA_FIELDS.join(', ')}, status, audit_remark, created_at, updated_at)
-          VALUES (?, ${SHOP_DATA_FIELDS.map(() => '?').join(', ')}, 0, '', ?, ?)
-          ON CONFLICT(shop_id) DO UPDATE SET ${SHOP_DATA_FIELDS.map((k) => `${k} = excluded.${k}`).join(', ')},
-            status = 0, audit_remark = '', updated_at = excluded.updated_at`).run(old.id, ...vals, now, now)
-        return
-      }
-      ctx.db.prepare(`UPDATE shops SET title = ?, type = ?, contact_name = ?, contact_phone = ?, province_id = ?, city_id = ?, county_id = ?,
-        region_name = ?, street = ?, logo = ?, license = ?, front_image = ?, back_image = ?, status = 0, audit_remark = '', updated_at = ?
-        WHERE id = ?`).run(...vals, now, old.id)
-    })()
+    applyShop(ctx.db, ctx.userId, type, vals)
     return ok({}, '提交成功，请等待平台审核')
   })
 
-  route(app, '/api/shop.shop/freight_money', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.shop/freight_money', (f, ctx) => {
     const cents = money(f, 'freight_money', '运费', { min: 0, max: FREIGHT_MAX })
-    const s = shopRowOfUser(ctx, ctx.userId)
+    const s = shopRowOfUser(ctx.db, ctx.userId)
     if (!s) return refuse('您还没有店铺，请先申请入驻')
     ctx.db.prepare('UPDATE shops SET freight_money = ?, updated_at = ? WHERE id = ?').run(cents, nowSec(), s.id)
     return ok({}, '设置成功')
   })
 
-  route(app, '/api/feedback/complaint', { auth: true }, (f, ctx) => {
+  post(app, '/api/feedback/complaint', (f, ctx) => {
     // the screen counts every character, blanks included, and shows nothing on a refusal:
     // whatever passes its count is taken
     const content = text(f, 'content', '反馈内容', { trim: false, max: 500 })

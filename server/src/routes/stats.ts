@@ -1,14 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { text, yuan } from '../fields.js'
-import { ok, route, type Fields } from '../http.js'
+import { ok, post, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
-import { readShopId } from '../domain/shop.js'
+import { readShopId, ShopKind } from '../domain/shop.js'
 import { imUnreadTotal } from '../im/store.js'
-
-const AUTH = { auth: true }
 
 /** `start_date`/`end_date` as local "YYYY-MM-DD HH:mm:ss"; the range includes both ends. */
 function range(f: Fields): { from: number; to: number } {
@@ -33,26 +31,26 @@ function refundsOf(db: DB, ids: number[]): Map<number, number> {
   return new Map(rows.filter((r) => r.cents > 0).map((r) => [r.order_id, r.cents]))
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/shop.order/index', AUTH, (_f, { db, userId }) => {
+export async function statsRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/shop.order/index', (_f, { db, userId }) => {
     const today = dayStart(nowSec())
     // the mall orders the merchant deleted are left out, as in the order list
     const mall = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0')
-      .get(today, readShopId(db, userId, 0))
+      .get(today, readShopId(db, userId, ShopKind.Ordinary))
     const adopt = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM adopt_orders WHERE shop_id = ?')
-      .get(today, readShopId(db, userId, 1))
+      .get(today, readShopId(db, userId, ShopKind.Adoption))
     return ok({ order_data: { mall_order: mall, adopt_order: adopt } })
   })
 
-  route(app, '/api/shop.index/index', AUTH, (_f, { db, userId }) => {
+  post(app, '/api/shop.index/index', (_f, { db, userId }) => {
     const bankNum = db.prepare('SELECT COUNT(*) FROM bank_cards WHERE user_id = ? AND deleted = 0').pluck().get(userId) as number
     return ok({ un_read_num: imUnreadTotal(db, userId), bank_num: bankNum })
   })
 
   // Takings are what was paid in the range; refunds are those paid back on these orders; closed orders are not valid orders.
-  route(app, '/api/shop.order/mall_summary', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.order/mall_summary', (f, { db, userId }) => {
     const { from, to } = range(f)
-    const shopId = readShopId(db, userId, 0)
+    const shopId = readShopId(db, userId, ShopKind.Ordinary)
     const r = db.prepare(`SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`)
       .get(shopId, from, to) as { money: number; num: number }
     const ids = db.prepare('SELECT id FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?').pluck().all(shopId, from, to) as number[]
@@ -60,27 +58,27 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(refund), order_num: r.num } })
   })
 
-  route(app, '/api/shop.order/adopt_summary', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.order/adopt_summary', (f, { db, userId }) => {
     const { from, to } = range(f)
     const r = db.prepare('SELECT COALESCE(SUM(pay_money), 0) AS money, COUNT(*) AS num FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?')
-      .get(readShopId(db, userId, 1), from, to) as { money: number; num: number }
+      .get(readShopId(db, userId, ShopKind.Adoption), from, to) as { money: number; num: number }
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(0), order_num: r.num } })
   })
 
-  route(app, '/api/shop.order/mall_list', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.order/mall_list', (f, { db, userId }) => {
     const { from, to } = range(f)
     const { limit, offset } = paging(f)
     const rows = db.prepare('SELECT id, sn, pay_time, pay_money, status FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(readShopId(db, userId, 0), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number; status: number }[]
+      .all(readShopId(db, userId, ShopKind.Ordinary), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number; status: number }[]
     const refunds = refundsOf(db, rows.map((r) => r.id))
     return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: yuan(refunds.get(r.id) ?? 0) })) })
   })
 
-  route(app, '/api/shop.order/adopt_list', AUTH, (f, { db, userId }) => {
+  post(app, '/api/shop.order/adopt_list', (f, { db, userId }) => {
     const { from, to } = range(f)
     const { limit, offset } = paging(f)
     const rows = db.prepare('SELECT id, sn, pay_time, pay_money FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(readShopId(db, userId, 1), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number }[]
+      .all(readShopId(db, userId, ShopKind.Adoption), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number }[]
     return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: '0.00' })) })
   })
 }

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fs from 'node:fs'
 import path from 'node:path'
 import { execFile } from 'node:child_process'
-import { route, ok } from '../http.js'
+import { post, ok } from '../http.js'
 import { refuse } from '../refusal.js'
 import { detectMedia, storeUpload, uploadsDir, MIME_BY_EXT, STORED_NAME_RE } from '../uploads.js'
 import { pictureSvg } from '../domain/pictures.js'
@@ -59,18 +59,20 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: 
   return reply.header('Content-Length', size).send(fs.createReadStream(file))
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
+/** Receiving a file: multipart and its hooks in a scope of their own, as every other request would run them too. */
+export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const { settings } = app.ctx
-  // multipart and its hooks in a scope of their own: every other request would run them too
-  await app.register(async (scope) => {
-    await scope.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
-    registerUpload(scope)
-  })
+  await app.register(multipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 12, fieldSize: 1024 } })
+  registerUpload(app)
+}
+
+/** The stored files, served to anyone holding their address. */
+export async function fileRoutes(app: FastifyInstance): Promise<void> {
   registerFiles(app)
 }
 
 function registerUpload(app: FastifyInstance) {
-  route(app, '/api/common/upload', { auth: true }, async (_f, ctx) => {
+  post(app, '/api/common/upload', async (_f, ctx) => {
     if (!ctx.req.isMultipart()) refuse('请选择要上传的文件')
     let data: Buffer
     let declared = ''

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify'
-import { route, ok, type Ctx, type Fields } from '../http.js'
+import { BankCardListReply, MoneyLogReply, WithdrawalListReply } from '@verdakin/contract'
+import { post, ok, type Ctx, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { int, money, text, yuan } from '../fields.js'
 import { paging } from '../domain/paging.js'
 import { shopOf } from '../domain/shop.js'
 import { timeText, nowSec } from '../domain/clock.js'
-import { addBalance, ledgerKindText } from '../ledger.js'
+import { ledgerKindText } from '../ledger.js'
 import { completeDueOrders } from '../domain/orders.js'
-
-export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' }
+import { applyWithdrawal, WITHDRAW_STATUS_TEXT } from '../domain/withdrawals.js'
 
 interface CardRow { id: number; user_id: number; type_id: number; title: string; truename: string; card_num: string; bg_color: string }
 
@@ -40,8 +40,8 @@ function sameNumber(ctx: Ctx, cardNum: string, exceptId = 0): number | undefined
     .get(ctx.userId, cardNum, exceptId) as number | undefined
 }
 
-export async function register(app: FastifyInstance): Promise<void> {
-  route(app, '/api/shop.money/log_list', { auth: true }, (f, ctx) => {
+export async function walletRoutes(app: FastifyInstance): Promise<void> {
+  post(app, '/api/shop.money/log_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return ok({ log_list: [] })
@@ -54,9 +54,9 @@ export async function register(app: FastifyInstance): Promise<void> {
         num_change: yuan(Math.abs(r.cents)), desc: r.memo, createtime_text: timeText(r.created_at), num_after: yuan(r.balance_after),
       })),
     })
-  })
+  }, MoneyLogReply)
 
-  route(app, '/api/shop.money/withdraw_list', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.money/withdraw_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return ok({ withdraw_list: [] })
@@ -68,43 +68,32 @@ export async function register(app: FastifyInstance): Promise<void> {
         status: r.status, status_text: WITHDRAW_STATUS_TEXT[r.status] ?? '', remark: r.remark,
       })),
     })
-  })
+  }, WithdrawalListReply)
 
   // The balance drops at once, together with its ledger line; a rejected withdrawal gives it back.
-  route(app, '/api/shop.money/withdraw_apply', { auth: true }, (f, ctx) => {
+  post(app, '/api/shop.money/withdraw_apply', (f, ctx) => {
     const cents = money(f, 'money', '提现金额')
     if (cents <= 0) refuse('提现金额必须大于0')
     const bankId = int(f, 'bank_id', '提现银行卡', { min: 1 })
     const shop = shopOf(ctx.db, ctx.userId)
     if (!shop) return refuse('您还没有店铺，请先申请入驻')
-    const card = ownCard(ctx, bankId)
-    completeDueOrders(ctx.db, shop.id)
-    const now = nowSec()
-    // balance check and deduction run in one synchronous transaction: applications sent at once
-    // are checked one after another and never take more than there is
-    ctx.db.transaction(() => {
-      const balance = ctx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shop.id) as number
-      if (cents > balance) refuse('可提现余额不足')
-      addBalance(ctx.db, shop.id, -cents, `提现至${card.title}（尾号${card.card_num.slice(-4)}）`, 'withdraw', { at: now })
-      ctx.db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`).run(shop.id, card.id, card.title, card.card_num, card.truename, cents, now, now)
-    })()
+    applyWithdrawal(ctx.db, shop.id, ownCard(ctx, bankId), cents)
     return ok({}, '提交申请成功')
   })
 
-  route(app, '/api/user.bank/type_list', { auth: true }, (_f, ctx) => ok({
+  post(app, '/api/user.bank/type_list', (_f, ctx) => ok({
     type_list: ctx.db.prepare('SELECT id, title, bg_color FROM bank_types ORDER BY sort, id').all(),
   }))
 
-  route(app, '/api/user.bank/page_list', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const rows = ctx.db.prepare(`${CARD_SELECT} WHERE c.user_id = ? AND c.deleted = 0 ORDER BY c.id LIMIT ? OFFSET ?`).all(ctx.userId, limit, offset) as CardRow[]
     return ok({ bank_list: rows.map(cardRecord) })
-  })
+  }, BankCardListReply)
 
-  route(app, '/api/user.bank/detail', { auth: true }, (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
+  post(app, '/api/user.bank/detail', (f, ctx) => ok({ bank_info: cardRecord(ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))) }))
 
-  route(app, '/api/user.bank/add', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/add', (f, ctx) => {
     const c = cardFields(ctx, f)
     const now = nowSec()
     // a card added again takes the holder and bank just given instead of standing twice in the list
@@ -118,7 +107,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     return ok({ id: Number(id) }, '添加成功')
   })
 
-  route(app, '/api/user.bank/edit', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/edit', (f, ctx) => {
     const card = ownCard(ctx, int(f, 'id', '银行卡', { min: 1 }))
     const c = cardFields(ctx, f)
     const now = nowSec()
@@ -133,7 +122,7 @@ export async function register(app: FastifyInstance): Promise<void> {
   })
 
   // `ids`: one card id, or several joined with ","; all must be the merchant's own or nothing is deleted.
-  route(app, '/api/user.bank/delete', { auth: true }, (f, ctx) => {
+  post(app, '/api/user.bank/delete', (f, ctx) => {
     const raw = f.ids ?? f.id
     const list = typeof raw === 'number' ? [String(raw)] : typeof raw === 'string' ? raw.split(',').map((s) => s.trim()) : []
     if (!list.length || list.length > 50 || list.some((s) => !/^\d{1,15}$/.test(s))) refuse('请选择要删除的银行卡')
