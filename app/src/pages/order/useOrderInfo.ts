@@ -12,7 +12,10 @@ const STATUS_TITLE: Record<number, string> = { 1: '订单待发货', 2: '订单�
 export const statusTitle = (status: unknown): string => STATUS_TITLE[Number(status)] ?? '订单详情'
 
 /** what a refund changes on the page: its title, and whether the wait tip and "发货" stay */
-export interface RefundOverride { title: string; keepsActions: boolean }
+export interface RefundOverride {
+  title: string
+  keepsActions: boolean
+}
 
 export function refundOverride(info: OrderInfo, lines: OrderGoodsLine[]): RefundOverride | null {
   if (Number(info.refund_status) !== 2) return null
