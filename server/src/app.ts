@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase, type DB } from './db/index.js'
+import { databaseOf, openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
@@ -24,7 +24,7 @@ export interface BuildOptions {
 /** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
-  const db = opts.db ?? openDatabase(settings.dataDir)
+  const db = opts.db ?? openDatabase(settings.dataDir, databaseOf(settings))
   const app = Fastify({
     // Request lines are logged without their query: a GET call of an endpoint carries its fields
     // (passwords, codes) there.

@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { DB } from './index.js'
+import { isPostgres, type DB } from './index.js'
 
 // One request, one transaction, and the reply cache that rides on it.
 //
@@ -38,6 +38,8 @@ const version = (db: DB) =>
  * clock; the key names everything else they depend on. Callers never change what they are handed.
  */
 export function remember<T>(db: DB, key: string, make: () => T): T {
+  // PostgreSQL tells no connection of the commits of another (other instances): nothing is kept there
+  if (isPostgres(db)) return make()
   const now = version(db)
   let k = kept.get(db)
   if (!k || k.version !== now) kept.set(db, (k = { version: now, values: new Map() }))
