@@ -6,6 +6,7 @@ import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './demo/index.js'
+import { attachSharedState, sharedStateOf } from './shared.js'
 import { registerStaticApp } from './staticApp.js'
 
 declare module 'fastify' {
@@ -45,6 +46,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: (address: string) => settings.trustProxy(address),
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
+  // limits, lockouts and chat delivery shared with the other instances of this database
+  const shared = settings.redisUrl
+    ? (sharedStateOf(db) ?? attachSharedState(db, settings.redisUrl, db.memory ? `memory:${Math.random()}` : db.name))
+    : undefined
   app.decorate('ctx', { db, settings })
   app.decorateRequest('userId', 0)
 
@@ -58,7 +63,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     void parseJson(req, text, done)
   })
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
+    if (!opts.db) {
+      await shared?.close()
+      db.close()
+    }
   })
 
   // Refusals are HTTP 200 with code 0; only a missing sign-in is 401.

@@ -39,6 +39,18 @@ redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
 redis.call('PEXPIRE', KEYS[1], 3600000)
 return ok`
 
+const attached = new WeakMap<object, RedisShared>()
+
+/** the shared state of a database's instances, when they share one (REDIS_URL) */
+export const sharedStateOf = (db: object): RedisShared | undefined => attached.get(db)
+
+/** gives a database handle its shared state; `scope` names the database, so instances of one database share it and tests keep theirs apart */
+export function attachSharedState(db: object, url: string, scope: string): RedisShared {
+  const shared = new RedisShared(url, scope)
+  attached.set(db, shared)
+  return shared
+}
+
 export class RedisShared {
   /** this instance, as the origin of what it publishes */
   readonly instance = crypto.randomBytes(8).toString('hex')
@@ -61,9 +73,12 @@ export class RedisShared {
     return this.worker.call<T>({ command })
   }
 
+  private limits?: RateLimiter
+
   limiter(): RateLimiter {
+    if (this.limits) return this.limits
     const key = (k: string) => `${this.prefix}limit:${k}`
-    return {
+    this.limits = {
       count: (k, windowMs, now = Date.now()) => Number(this.command('EVAL', COUNT, 1, key(k), now - windowMs)),
       hit: (k, now = Date.now()) => {
         this.command('EVAL', HIT, 1, key(k), now, `${now}:${crypto.randomBytes(4).toString('hex')}`)
@@ -72,6 +87,7 @@ export class RedisShared {
         this.command('DEL', key(k))
       },
     }
+    return this.limits
   }
 
   sendBucket(burst: number, perSecond: number): SendBucket {

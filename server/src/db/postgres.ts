@@ -138,7 +138,8 @@ export class PostgresDatabase {
   private depth = 0
 
   constructor(opts: PostgresOptions) {
-    this.name = opts.url.replace(/\/\/[^@/]*@/, '//')
+    // the address without its password; the schema belongs to the name (the shared state's scope)
+    this.name = `${opts.url.replace(/\/\/[^@/]*@/, '//')}#${opts.schema ?? ''}`
     this.worker = startSyncWorker(new URL('./pgWorker.mjs', import.meta.url), { url: opts.url, schema: opts.schema })
   }
 
