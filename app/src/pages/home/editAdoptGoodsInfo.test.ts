@@ -33,9 +33,9 @@ const EDIT = '/api/shop.adopt_goods/edit'
 const draft = {
   id: '', title: '散养土鸡', image: 'http://f/c.png', video: 'http://f/v.mp4', video_image: 'http://f/vc.png', images: ['http://f/1.png', 'http://f/2.png'],
   type_id: 2, cate_id: 4, cycle_days: '90', price: '199', unit_desc: '只', location_sn: 'YL-1', street: '山脚下', device_sn: '',
-  opts: '[{"id":0,"title":"J-1"}]', province_id: 530000, city_id: 530100, county_id: 530114,
+  opts: [{ id: 0, title: 'J-1' }], province_id: 530000, city_id: 530100, county_id: 530114,
 }
-const wire = { ...draft, images: 'http://f/1.png,http://f/2.png' }
+const wire = { ...draft, images: 'http://f/1.png,http://f/2.png', opts: '[{"id":0,"title":"J-1"}]' }
 
 function events() {
   const seen: string[] = []
