@@ -67,6 +67,9 @@ export interface AdoptCate { id: number | string; type_id: number | string; titl
 /** what the category strip of both goods lists offers: mall categories or adoption types */
 export type GoodsCate = MallCate | AdoptType
 
+/** adoption goods `audit_status` */
+export enum GoodsAuditStatus { Review = 0, Approved = 1 }
+
 /** adoption kind `type_id` */
 export enum AdoptKind { Land = 1, Poultry = 2, Fishery = 3, FruitTree = 4 }
 
