@@ -76,7 +76,7 @@ describe('orders tab', () => {
     const list = page.locator('.order-list:visible')
     await list.locator('.order-list__chip', { hasText: '运输中' }).tap()
     // one without a refund, whose title is the status's own
-    const card = list.locator('.order-card', { has: page.locator('.order-card__btn', { hasText: '查看物流' }), hasNot: page.locator('.order-card__refund') }).first()
+    const card = list.locator('.order-card', { has: page.locator('.order-card__btn', { hasText: '查看物流' }), hasNot: page.locator('.order-goods__refund') }).first()
     await card.waitFor()
     const sn = (await card.locator('.order-card__sn').innerText()).replace('订单编号：', '')
 
