@@ -20,12 +20,21 @@ export function layerRules(root = here, appDir = 'app/') {
     files: [`${appDir}src/platform/**/*.{ts,vue}`],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { regex: '^@/(?!platform/|config$)', message: 'the platform layer imports nothing of the app: have main.ts hand it over at start' },
-          { regex: '^(\\.\\./)+(?!platform/)(api|store|utils|common|components|pages|routes|startup|App)\\b', message: 'the platform layer imports nothing of the app' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/(?!platform/|config$)',
+              message: 'the platform layer imports nothing of the app: have main.ts hand it over at start',
+            },
+            {
+              regex: '^(\\.\\./)+(?!platform/)(api|store|utils|common|components|pages|routes|startup|App)\\b',
+              message: 'the platform layer imports nothing of the app',
+            },
+          ],
+        },
+      ],
     },
   }
 
@@ -36,7 +45,12 @@ export function layerRules(root = here, appDir = 'app/') {
     // .vue files reached from a .ts file are parsed with the script's TypeScript parser too
     languageOptions: { parserOptions: { parser: tsParser } },
     settings: {
-      'import-x/resolver-next': [createTypeScriptImportResolver({ project: path.join(root, appDir, 'tsconfig.json'), extensions: ['.ts', '.vue', '.js', '.json', '.svg'] })],
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: path.join(root, appDir, 'tsconfig.json'),
+          extensions: ['.ts', '.vue', '.js', '.json', '.svg'],
+        }),
+      ],
       'import-x/extensions': ['.ts', '.vue', '.js'],
       'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
     },
@@ -53,7 +67,12 @@ export const serverCycleRule = {
   files: ['server/src/**/*.ts', 'contract/src/**/*.ts'],
   plugins: { 'import-x': importX },
   settings: {
-    'import-x/resolver-next': [createTypeScriptImportResolver({ project: [`${here}server/tsconfig.json`, `${here}contract/tsconfig.json`], noWarnOnMultipleProjects: true })],
+    'import-x/resolver-next': [
+      createTypeScriptImportResolver({
+        project: [`${here}server/tsconfig.json`, `${here}contract/tsconfig.json`],
+        noWarnOnMultipleProjects: true,
+      }),
+    ],
     'import-x/extensions': ['.ts', '.js'],
   },
   rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
@@ -73,9 +92,14 @@ export const serverPromiseRule = {
 export const contractTypesRule = {
   files: ['app/src/**/*.{ts,vue}'],
   rules: {
-    '@typescript-eslint/no-restricted-imports': ['error', {
-      paths: [{ name: '@verdakin/contract', allowTypeImports: true, message: 'the app imports only types from the contract (`import type`)' }],
-    }],
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: [
+          { name: '@verdakin/contract', allowTypeImports: true, message: 'the app imports only types from the contract (`import type`)' },
+        ],
+      },
+    ],
   },
 }
 

@@ -15,12 +15,16 @@ describe('adoption goods', () => {
   const j = useJourney({ signIn: ADOPT_MERCHANT })
 
   /** the operator command, on the running system's data */
-  const admin = (...args: string[]) => execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
-    cwd: repoRoot, env: { ...process.env, DATA_DIR: j.sys.dataDir }, encoding: 'utf8',
-  })
+  const admin = (...args: string[]) =>
+    execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/src/admin.ts', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: j.sys.dataDir },
+      encoding: 'utf8',
+    })
 
   const goodsNamed = async (title: string) =>
-    (await api(j.sys.baseUrl, '/api/shop.adopt_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+    (await api(j.sys.baseUrl, '/api/shop.adopt_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data
+      .goods_list
 
   async function addNumber(page: Page, form: Locator, text: string) {
     await form.locator('[data-test="number-add"]').tap()
@@ -37,7 +41,8 @@ describe('adoption goods', () => {
     await picker.waitFor()
     // a tap on an option turns its column to it; the option is clicked where it stands, since a
     // tap would first scroll the hidden option into view inside the column and shift the drawing
-    const option = (column: number, text: string) => picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text })
+    const option = (column: number, text: string) =>
+      picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: text })
     await option(0, province).dispatchEvent('click')
     await option(1, city).waitFor({ state: 'attached' })
     await option(1, city).dispatchEvent('click')
@@ -47,7 +52,11 @@ describe('adoption goods', () => {
     await picker.waitFor({ state: 'detached' })
   }
 
-  async function fillForm(page: Page, form: Locator, o: { title: string; price: string; unit: string; sn: string; days: string; street: string }) {
+  async function fillForm(
+    page: Page,
+    form: Locator,
+    o: { title: string; price: string; unit: string; sn: string; days: string; street: string },
+  ) {
     await pickPicture(page, form.locator('[data-test="cover-upload"]'))
     await form.locator('[data-test="cover"] img').waitFor()
     await pickPicture(page, form.locator('[data-test="images-upload"]'))
@@ -113,7 +122,15 @@ describe('adoption goods', () => {
 
     const [row] = await goodsNamed(title)
     const stored = (await api(j.sys.baseUrl, '/api/shop.adopt_goods/detail', j.token, { id: row.id })).data.goods_info
-    expect(stored).toMatchObject({ type_id: 2, price: '168.80', cycle_days: 120, region_name: '云南省 昆明市 五华区', province_id: 530000, city_id: 530100, county_id: 530102 })
+    expect(stored).toMatchObject({
+      type_id: 2,
+      price: '168.80',
+      cycle_days: 120,
+      region_name: '云南省 昆明市 五华区',
+      province_id: 530000,
+      city_id: 530100,
+      county_id: 530102,
+    })
     expect(stored.opt_list.map((o: any) => o.title)).toEqual(['J-001', 'J-002', 'J-003'])
     expect(stored.video).toMatch(/\.mp4$/)
     // the file host answers the still-frame query of a video with a picture
@@ -175,14 +192,18 @@ describe('adoption goods', () => {
     const edited = list.locator('[data-test="goods"]', { hasText: `${title} 改` })
     await expect.poll(() => edited.locator('[data-test="review"]').count(), { timeout: 5000 }).toBe(1)
     const again = (await api(j.sys.baseUrl, '/api/shop.adopt_goods/detail', j.token, { id: row.id })).data.goods_info
-    expect(again.opt_list.map((o: any) => [o.id, o.title])).toEqual(stored.opt_list.map((o: any, i: number) => [o.id, i === 1 ? 'J-002b' : o.title]))
+    expect(again.opt_list.map((o: any) => [o.id, o.title])).toEqual(
+      stored.opt_list.map((o: any, i: number) => [o.id, i === 1 ? 'J-002b' : o.title]),
+    )
   })
 
   it('publishes land goods without a number list', async () => {
     const page = await j.phone.context.newPage()
     await storeToken(page, j.sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
     const cate = (await api(j.sys.baseUrl, '/api/adopt/cate_list', j.token, { type_id: 1 })).data.cate_list[0]
-    await page.goto(`${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=1`)
+    await page.goto(
+      `${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=1`,
+    )
     const form = page.locator('.adopt-form-page:visible')
     await form.waitFor()
     expect(await form.locator('[data-test="numbers"]').count()).toBe(0)
@@ -208,7 +229,9 @@ describe('adoption goods', () => {
     const page = await j.phone.context.newPage()
     await storeToken(page, j.sys.baseUrl, ADOPT_MERCHANT, DEMO_PASSWORD)
     const cate = (await api(j.sys.baseUrl, '/api/adopt/cate_list', j.token, { type_id: typeId })).data.cate_list[0]
-    await page.goto(`${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=${typeId}`)
+    await page.goto(
+      `${j.sys.baseUrl}/#/pages/home/releasePoultryTree?cateName=${encodeURIComponent(cate.title)}&cateId=${cate.id}&type_id=${typeId}`,
+    )
     const form = page.locator('.adopt-form-page:visible')
     await form.waitFor()
     const label = (test: string) => form.locator(`[data-test="${test}"] .van-field__label`).innerText()

@@ -6,7 +6,9 @@ import { api, toastText } from './helpers'
 
 /** today in the phone's zone, as the calendar writes it: 2026-12-3 */
 function shanghaiToday(): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date()).split('-')
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date())
+    .split('-')
   return `${y}-${Number(m)}-${Number(d)}`
 }
 
@@ -19,7 +21,8 @@ describe('adoption order detail', () => {
   })
 
   const view = (page: Page) => page.locator('.adopt-info:visible')
-  const cycles = async (orderId: number) => (await api(j.sys.baseUrl, '/api/shop.adopt_order/cycle_list', j.token, { order_id: orderId })).data.cycle_list
+  const cycles = async (orderId: number) =>
+    (await api(j.sys.baseUrl, '/api/shop.adopt_order/cycle_list', j.token, { order_id: orderId })).data.cycle_list
 
   async function openOrder(page: Page, row: { id: number; sn: string }) {
     await page.goto(`${j.sys.baseUrl}/#/pages/order/adoptOrderInfo?id=${row.id}`)
@@ -40,7 +43,13 @@ describe('adoption order detail', () => {
       } else {
         expect(await numbers.count()).toBe(0)
       }
-      await expect.poll(() => view(page).locator('.adopt-qr__image').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+      await expect
+        .poll(() =>
+          view(page)
+            .locator('.adopt-qr__image')
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
+        )
+        .toBeGreaterThan(0)
       await page.waitForTimeout(400)
       await shot(page, `adopt-order-kind-${type}`)
       await page.close()
@@ -50,12 +59,17 @@ describe('adoption order detail', () => {
   it('sets a reminder date and declares a cycle complete', async () => {
     let target: { id: number; sn: string } | undefined
     for (const r of rows) {
-      if ((await cycles(r.id)).some((c: { status: number }) => c.status === 0)) { target = r; break }
+      if ((await cycles(r.id)).some((c: { status: number }) => c.status === 0)) {
+        target = r
+        break
+      }
     }
     expect(target).toBeTruthy()
     const page = await j.phone.context.newPage()
     await openOrder(page, target!)
-    const inCare = view(page).locator('[data-test="cycle"]', { has: page.getByRole('button', { name: '设定时间' }) }).first()
+    const inCare = view(page)
+      .locator('[data-test="cycle"]', { has: page.getByRole('button', { name: '设定时间' }) })
+      .first()
     await inCare.getByRole('button', { name: '设定时间' }).tap()
     const remind = page.locator('.set-remind:visible')
     await remind.locator('.van-calendar__day').first().waitFor()

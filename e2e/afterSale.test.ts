@@ -4,14 +4,20 @@ import type { Page } from 'playwright-core'
 import { shot, useJourney } from './fixture'
 import { api, toastText } from './helpers'
 
-interface Row { id: number; status: number; back_money: string; title: string }
+interface Row {
+  id: number
+  status: number
+  back_money: string
+  title: string
+}
 
 describe('after-sale decisions', () => {
   const j = useJourney({ signIn: '13800000001', everyPage: true })
   let waiting: Row[] = []
 
   beforeAll(async () => {
-    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 50, page_status: '1' })).data.order_list
+    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 50, page_status: '1' })).data
+      .order_list
   })
 
   async function openRequest(row: Row): Promise<Page> {
@@ -76,7 +82,9 @@ describe('after-sale decisions', () => {
     const page = await openRequest(row)
     await view(page).getByRole('button', { name: '同意退款' }).tap()
     const dialog = page.locator('.confirm-model:visible')
-    await expect.poll(() => dialog.locator('.confirm-model__content').innerText()).toBe(`同意退款后商品金额${row.back_money}元自动退回用户支付账号`)
+    await expect
+      .poll(() => dialog.locator('.confirm-model__content').innerText())
+      .toBe(`同意退款后商品金额${row.back_money}元自动退回用户支付账号`)
     await page.waitForTimeout(400)
     await shot(page, 'after-sale-agree-refund-dialog')
     await dialog.locator('.van-dialog__confirm').tap()

@@ -54,7 +54,8 @@ describe('customer chat', () => {
     await customer.waitFor((m) => m.payload?.text === '谢谢支持[微笑]')
     // both replies in the merchant's own bubbles, the emoji drawn as a picture; the second was
     // typed while the first could still be on its way, and neither lost a character
-    await expect.poll(() => chat.locator('[data-test=msg-right] [data-test=text]').allInnerTexts())
+    await expect
+      .poll(() => chat.locator('[data-test=msg-right] [data-test=text]').allInnerTexts())
       .toEqual(['可以的，下午四点前下单当天发', '谢谢支持'])
     await expect.poll(() => chat.locator('[data-test=msg-right] [data-test=emoji]').count()).toBe(1)
 
@@ -93,7 +94,10 @@ describe('customer chat', () => {
       // where the row stands once the view is at the very top, as when the older page is asked for
       return { key: r.dataset.key, y: r.getBoundingClientRect().top + el.scrollTop, text: r.textContent }
     })()`
-    const at = (key: string) => page.evaluate<number | null>(`(() => { const r = document.querySelector('.chat-page [data-key="${key}"]'); return r ? r.getBoundingClientRect().top : null })()`)
+    const at = (key: string) =>
+      page.evaluate<number | null>(
+        `(() => { const r = document.querySelector('.chat-page [data-key="${key}"]'); return r ? r.getBoundingClientRect().top : null })()`,
+      )
     let pages = 0
     while (!(await chat.locator('[data-test=top]').count()) && pages < 10) {
       await page.evaluate(`(() => { const el = document.querySelector('.chat-page [data-test=history]'); el.scrollTop = 1 })()`)
@@ -102,7 +106,9 @@ describe('customer chat', () => {
       if (await chat.locator('[data-test=top]').count()) break
       const before = await page.evaluate<{ key: string; y: number; text: string }>(topRow)
       await page.evaluate(`document.querySelector('.chat-page [data-test=history]').scrollTop = 0`)
-      await expect.poll(() => page.evaluate<number>(`document.querySelector('.chat-page [data-test=history]').scrollTop`)).toBeGreaterThan(0)
+      await expect
+        .poll(() => page.evaluate<number>(`document.querySelector('.chat-page [data-test=history]').scrollTop`))
+        .toBeGreaterThan(0)
       await page.waitForTimeout(150)
       expect(Math.abs((await at(before.key))! - before.y)).toBeLessThanOrEqual(1)
       pages++

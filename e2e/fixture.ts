@@ -65,8 +65,12 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: staticDir, QUIET: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout?.on('data', (d) => { log += d })
-  child.stderr?.on('data', (d) => { log += d })
+  child.stdout?.on('data', (d) => {
+    log += d
+  })
+  child.stderr?.on('data', (d) => {
+    log += d
+  })
   const baseUrl = `http://127.0.0.1:${port}`
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -96,14 +100,25 @@ function chromiumPath(): string {
   }
 }
 
-export interface Phone { browser: Browser; context: BrowserContext; page: Page }
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
 
 /** a 375×812 touch phone in zh-CN at baseUrl (the app is not opened yet unless `open` is true) */
 export async function openPhone(baseUrl: string, o: { open?: boolean } = {}): Promise<Phone> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   const context = await browser.newContext({
     baseURL: baseUrl,
@@ -137,7 +152,9 @@ export async function storeToken(page: Page, baseUrl: string, mobile: string, pa
   const body = (await res.json()) as { code?: number; msg?: string; data?: { user_info?: { token?: string } } }
   const token = body?.data?.user_info?.token
   if (body?.code !== 1 || !token) throw new Error(`login of ${mobile} failed: ${JSON.stringify(body)}`)
-  await page.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, token)
+  await page.addInitScript((t) => {
+    window.localStorage.setItem('token', JSON.stringify(t))
+  }, token)
   return token
 }
 
@@ -166,7 +183,10 @@ export function useJourney(o: JourneyOptions = {}): Journey {
     j.phone = await openPhone(j.sys.baseUrl)
     if (!o.signIn) return
     j.token = await storeToken(j.phone.page, j.sys.baseUrl, o.signIn, DEMO_PASSWORD)
-    if (o.everyPage) await j.phone.context.addInitScript((t) => { window.localStorage.setItem('token', JSON.stringify(t)) }, j.token)
+    if (o.everyPage)
+      await j.phone.context.addInitScript((t) => {
+        window.localStorage.setItem('token', JSON.stringify(t))
+      }, j.token)
   })
   afterAll(async () => {
     await j.phone?.browser.close()

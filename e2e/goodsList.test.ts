@@ -38,7 +38,9 @@ describe('goods list', () => {
   it('lists goods on sale with counts in the tabs, filters by category chip and by name', async () => {
     const { page, list, token } = await openList()
     const n = await counts(token)
-    await expect.poll(() => list.locator('[data-test="tab"]').allInnerTexts()).toEqual([`出售中·${n.online_num}`, `已下架·${n.offline_num}`])
+    await expect
+      .poll(() => list.locator('[data-test="tab"]').allInnerTexts())
+      .toEqual([`出售中·${n.online_num}`, `已下架·${n.offline_num}`])
     await expect.poll(async () => (await titles(list)).length).toBeGreaterThanOrEqual(10)
     await page.waitForTimeout(300)
     await shot(page, 'goods-list')
@@ -92,7 +94,9 @@ describe('goods list', () => {
     await sheet.locator('[data-test="done"]').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('修改价格成功')
     await expect.poll(() => sheet.isVisible()).toBe(false)
-    const listed = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '草莓' })).data.goods_list[0]
+    const listed = (
+      await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '草莓' })
+    ).data.goods_list[0]
     expect(listed.sku_list.map((s: any) => s.price)).toEqual(['128.00', '135.50'])
 
     await search(list, '猕猴桃', ['红心猕猴桃 单果90-110g 12枚礼盒'])
@@ -128,7 +132,8 @@ describe('goods list', () => {
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('下架商品成功')
     await expect.poll(() => list.locator('[data-test="empty"]').count()).toBe(1)
-    await expect.poll(() => list.locator('[data-test="tab"]').allInnerTexts())
+    await expect
+      .poll(() => list.locator('[data-test="tab"]').allInnerTexts())
       .toEqual([`出售中·${before.online_num - 1}`, `已下架·${before.offline_num + 1}`])
 
     await list.locator('[data-test="tab"]', { hasText: '已下架' }).tap()
@@ -138,7 +143,9 @@ describe('goods list', () => {
     expect(await dialog.locator('.van-dialog__header').innerText()).toBe('确认上架')
     await dialog.locator('.van-dialog__confirm').tap()
     await expect.poll(() => toastText(page).innerText()).toBe('上架商品成功')
-    await expect.poll(() => list.locator('[data-test="tab"]').allInnerTexts()).toEqual([`出售中·${before.online_num}`, `已下架·${before.offline_num}`])
+    await expect
+      .poll(() => list.locator('[data-test="tab"]').allInnerTexts())
+      .toEqual([`出售中·${before.online_num}`, `已下架·${before.offline_num}`])
     expect(await counts(token)).toEqual(before)
     await page.close()
   })

@@ -8,7 +8,11 @@ export const DEMO_PASSWORD = 'verdakin123'
 
 /** one backend call as the signed-in merchant of `token`, straight to the API; its JSON reply */
 export async function api<T = any>(baseUrl: string, path: string, token: string, body: Record<string, unknown> = {}): Promise<T> {
-  const res = await fetch(baseUrl + path, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: JSON.stringify(body) })
+  const res = await fetch(baseUrl + path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
   return (await res.json()) as T
 }
 
@@ -44,7 +48,9 @@ export function lastSmsCode(dataDir: string, mobile: string): string {
     try {
       const entry = JSON.parse(line) as { mobile?: string; code?: string }
       if (entry.mobile === mobile && typeof entry.code === 'string') code = entry.code
-    } catch { /* a torn last line while the backend writes */ }
+    } catch {
+      /* a torn last line while the backend writes */
+    }
   }
   return code
 }

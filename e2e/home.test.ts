@@ -23,7 +23,10 @@ describe('home tab, data overview and about page', () => {
     await page.route('**/api/ajax/version', (route) => {
       versionCalls += 1
       if (versionCalls > 1) return route.continue()
-      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { version_data: { newversion: '1.2.3', downloadurl: '' } } }) })
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: { version_data: { newversion: '1.2.3', downloadurl: '' } } }),
+      })
     })
     await page.goto(j.sys.baseUrl + '/')
     await page.locator('.home-page:visible').waitFor()
@@ -38,7 +41,9 @@ describe('home tab, data overview and about page', () => {
     await expect.poll(() => home.locator('.home-shop__name').innerText()).toBe(shop.title)
     const phoneText = String(shop.contact_phone)
     expect(await home.locator('.home-shop__phone').innerText()).toBe(phoneText.slice(0, 3) + '****' + phoneText.slice(-4))
-    await expect.poll(() => home.locator('.home-figures__value').allInnerTexts()).toEqual([String(counts.total_num), String(counts.day_num)])
+    await expect
+      .poll(() => home.locator('.home-figures__value').allInnerTexts())
+      .toEqual([String(counts.total_num), String(counts.day_num)])
 
     await home.locator('.home-entries__item', { hasText: '钱包' }).tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/wallet')
@@ -51,8 +56,12 @@ describe('home tab, data overview and about page', () => {
     const { page, token } = await signedIn('13800000002')
     const counts = (await api(j.sys.baseUrl, '/api/shop.order/index', token)).data.order_data.adopt_order
     const home = page.locator('.home-page:visible')
-    await expect.poll(() => home.locator('.home-entries__text').allInnerTexts()).toEqual(['发布认领商品', '钱包', '认领商品管理', '联系我们'])
-    await expect.poll(() => home.locator('.home-figures__value').allInnerTexts()).toEqual([String(counts.total_num), String(counts.day_num)])
+    await expect
+      .poll(() => home.locator('.home-entries__text').allInnerTexts())
+      .toEqual(['发布认领商品', '钱包', '认领商品管理', '联系我们'])
+    await expect
+      .poll(() => home.locator('.home-figures__value').allInnerTexts())
+      .toEqual([String(counts.total_num), String(counts.day_num)])
     await page.waitForTimeout(300)
     await shot(page, 'home-adoption')
     await page.close()
@@ -81,19 +90,23 @@ describe('home tab, data overview and about page', () => {
     await page.close()
   })
 
-  it('the data overview switches ranges, shows the backend\'s figures and opens an order row', async () => {
+  it("the data overview switches ranges, shows the backend's figures and opens an order row", async () => {
     const { page, token } = await signedIn('13800000001')
     await page.locator('.home-page:visible .home-figures .home-card__header').tap()
     const view = page.locator('.overview-page:visible')
     await view.waitFor()
     const today = shanghaiDay()
-    const todays = (await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${today} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
+    const todays = (
+      await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${today} 00:00:00`, end_date: `${today} 23:59:59` })
+    ).data.order_data
     await expect.poll(() => view.locator('[data-figure="shop_money"]').innerText()).toBe(todays.shop_money)
     await page.waitForTimeout(300)
     await shot(page, 'overview-today')
 
     const from = shanghaiDay(-29)
-    const month = (await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_data
+    const month = (
+      await api(j.sys.baseUrl, '/api/shop.order/mall_summary', token, { start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })
+    ).data.order_data
     await view.locator('.overview-page__range', { hasText: '近30日' }).tap()
     await expect.poll(() => view.locator('[data-figure="shop_money"]').innerText()).toBe(month.shop_money)
     expect(await view.locator('[data-figure="refund_money"]').innerText()).toBe(month.refund_money)
@@ -118,7 +131,14 @@ describe('home tab, data overview and about page', () => {
     await expect.poll(() => view.locator('.overview-row').count()).toBeGreaterThan(0)
     const first = view.locator('.overview-row').first()
     const sn = (await first.locator('.overview-row__sn').innerText()).replace(/^订单/, '')
-    const list = (await api(j.sys.baseUrl, '/api/shop.order/mall_list', token, { page: 1, page_size: 10, start_date: `${from} 00:00:00`, end_date: `${today} 23:59:59` })).data.order_list
+    const list = (
+      await api(j.sys.baseUrl, '/api/shop.order/mall_list', token, {
+        page: 1,
+        page_size: 10,
+        start_date: `${from} 00:00:00`,
+        end_date: `${today} 23:59:59`,
+      })
+    ).data.order_list
     const row = list.find((r: { sn: string }) => r.sn === sn)
     expect(row).toBeTruthy()
     await first.tap()
@@ -144,7 +164,9 @@ describe('home tab, data overview and about page', () => {
     await shot(page, 'about-update-offer')
 
     // "确定" downloads the package the backend offers; once it is in, installing restarts the app
-    await page.evaluate(() => { (window as unknown as { beforeInstall: boolean }).beforeInstall = true })
+    await page.evaluate(() => {
+      ;(window as unknown as { beforeInstall: boolean }).beforeInstall = true
+    })
     await page.locator('[data-test=update-confirm]:visible').tap()
     const dialog = page.locator('.van-dialog:visible')
     await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain('更新成功，点击确认安装')

@@ -5,7 +5,10 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import WebSocket from 'ws'
 
-export interface Pushed { event: string; data: any }
+export interface Pushed {
+  event: string
+  data: any
+}
 
 export class Customer {
   private ws!: WebSocket
@@ -14,7 +17,11 @@ export class Customer {
   private listeners: ((p: Pushed) => void)[] = []
   received: any[] = []
 
-  constructor(private baseUrl: string, private dataDir: string, readonly userID: string) {}
+  constructor(
+    private baseUrl: string,
+    private dataDir: string,
+    readonly userID: string,
+  ) {}
 
   private sig(): string {
     const { imSecret } = JSON.parse(readFileSync(path.join(this.dataDir, 'secrets.json'), 'utf8')) as { imSecret: string }
@@ -35,7 +42,10 @@ export class Customer {
       this.waiting.get(f.id)?.(f)
       this.waiting.delete(f.id)
     })
-    await new Promise<void>((resolve, reject) => { this.ws.once('open', () => resolve()); this.ws.once('error', reject) })
+    await new Promise<void>((resolve, reject) => {
+      this.ws.once('open', () => resolve())
+      this.ws.once('error', reject)
+    })
     await this.call('login', { userID: this.userID, userSig: this.sig() })
   }
 

@@ -26,7 +26,13 @@ describe('orders tab', () => {
 
   const counts = async (token: string) => (await api(j.sys.baseUrl, '/api/shop.mall_order/index', token)).data.order_data
   const chipTexts = (list: Locator) => list.locator('.order-list__chip').allInnerTexts()
-  const chipsOf = (c: Record<string, number>) => [`全部${c.all_num}`, `待发货${c.pay_num}`, `运输中${c.send_num}`, `已完成${c.receive_num}`, `已关闭${c.cancel_num}`]
+  const chipsOf = (c: Record<string, number>) => [
+    `全部${c.all_num}`,
+    `待发货${c.pay_num}`,
+    `运输中${c.send_num}`,
+    `已完成${c.receive_num}`,
+    `已关闭${c.cancel_num}`,
+  ]
 
   async function fillSheet(page: Page, sn: string, courier: string) {
     const sheet = page.locator('.deliver-popup')
@@ -55,7 +61,9 @@ describe('orders tab', () => {
     const sn = (await card.locator('.order-card__sn').innerText()).replace('订单编号：', '')
     await card.locator('.order-card__btn').tap()
     await page.locator('.deliver-popup [data-test="submit"]').tap()
-    await expect.poll(() => page.locator('.deliver-popup .van-field__error-message').allInnerTexts()).toEqual(['请输入快递单号', '请选择快递公司'])
+    await expect
+      .poll(() => page.locator('.deliver-popup .van-field__error-message').allInnerTexts())
+      .toEqual(['请输入快递单号', '请选择快递公司'])
     await fillSheet(page, 'SF 2026-0001', '中通快递')
     await shot(page, 'orders-deliver-popup')
     await page.locator('.deliver-popup [data-test="submit"]').tap()
@@ -71,12 +79,17 @@ describe('orders tab', () => {
     await page.close()
   })
 
-  it('opens a shipped order\'s detail and its logistics', async () => {
+  it("opens a shipped order's detail and its logistics", async () => {
     const { page } = await signedIn('13800000001')
     const list = page.locator('.order-list:visible')
     await list.locator('.order-list__chip', { hasText: '运输中' }).tap()
     // one without a refund, whose title is the status's own
-    const card = list.locator('.order-card', { has: page.locator('.order-card__btn', { hasText: '查看物流' }), hasNot: page.locator('.order-goods__refund') }).first()
+    const card = list
+      .locator('.order-card', {
+        has: page.locator('.order-card__btn', { hasText: '查看物流' }),
+        hasNot: page.locator('.order-goods__refund'),
+      })
+      .first()
     await card.waitFor()
     const sn = (await card.locator('.order-card__sn').innerText()).replace('订单编号：', '')
 
@@ -148,14 +161,16 @@ describe('orders tab', () => {
     await expect.poll(() => view.locator('.adopt-card').count()).toBeGreaterThan(0)
     await shot(page, 'orders-adopt-all')
     for (const t of types) {
-      const rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 10, type_id: t.id })).data.order_list as { sn: string; product_text: string }[]
+      const rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 10, type_id: t.id })).data
+        .order_list as { sn: string; product_text: string }[]
       await view.locator('.adopt-order-list__chip', { hasText: t.title }).tap()
       await expect.poll(() => view.locator('.adopt-card__sn').allInnerTexts()).toEqual(rows.map((r) => `订单编号：${r.sn}`))
       if (rows.length && (t.id === 2 || t.id === 4)) {
         expect(await view.locator('.adopt-card').first().locator('.adopt-card__label').innerText()).toBe('认养编号：')
         await shot(page, `orders-adopt-type${t.id}`)
       }
-      if (rows.length && (t.id === 1 || t.id === 3)) expect(await view.locator('.adopt-card').first().locator('.adopt-card__row').innerText()).toBe(`认养种类：${rows[0].product_text}`)
+      if (rows.length && (t.id === 1 || t.id === 3))
+        expect(await view.locator('.adopt-card').first().locator('.adopt-card__row').innerText()).toBe(`认养种类：${rows[0].product_text}`)
     }
     await view.locator('.adopt-card').first().tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/order\/adoptOrderInfo\?id=\d+$/)
@@ -172,52 +187,85 @@ describe('orders tab', () => {
       const from = (n - 1) * size
       const rows = Array.from({ length: Math.max(0, Math.min(size, total - from)) }, (_, k) => {
         const id = from + k + 1
-        return { id, sn: sn(id), status_text: '待发货', send_status: 1, pay_money: '9.90', goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({ id: id * 10 + g, image: `${j.sys.baseUrl}/e2e-goods.jpg`, title: `第${id}单 商品${g + 1}`, sku_desc: '5斤装', price: '9.90', num: 1 })) }
+        return {
+          id,
+          sn: sn(id),
+          status_text: '待发货',
+          send_status: 1,
+          pay_money: '9.90',
+          goods: Array.from({ length: 1 + (id % 3) }, (_, g) => ({
+            id: id * 10 + g,
+            image: `${j.sys.baseUrl}/e2e-goods.jpg`,
+            title: `第${id}单 商品${g + 1}`,
+            sku_desc: '5斤装',
+            price: '9.90',
+            num: 1,
+          })),
+        }
       })
       if (rows.length < size) ended = true
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data: { order_list: rows } }) })
     })
-    await page.route('**/e2e-goods.jpg', (route) => route.fulfill({ contentType: 'image/jpeg', body: readFileSync(path.join(repoRoot, 'server/assets/demo-video.jpg')) }))
+    await page.route('**/e2e-goods.jpg', (route) =>
+      route.fulfill({ contentType: 'image/jpeg', body: readFileSync(path.join(repoRoot, 'server/assets/demo-video.jpg')) }),
+    )
     await storeToken(page, j.sys.baseUrl, '13800000001', DEMO_PASSWORD)
     await page.goto(j.sys.baseUrl + '/#/pages/order')
     const body = page.locator('.page-frame__body:visible')
     await page.locator('.order-list:visible .order-card').first().waitFor()
     while (!ended) {
-      await body.evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await body.evaluate((el) => {
+        el.scrollTop = el.scrollHeight
+      })
       await page.waitForTimeout(50)
     }
     await page.waitForTimeout(300)
 
     // what the screen shows right now, one frame after a scroll
-    const look = (to: number) => body.evaluate((el, [to, last]) => new Promise<{ gaps: number; held: number[]; wrong: string[]; built: number; top: number }>((resolve) => {
-      el.scrollTop = to
-      requestAnimationFrame(() => requestAnimationFrame(() => {
-        const view = el.getBoundingClientRect()
-        const chips = el.querySelector('.order-list__chips:not([hidden])')?.getBoundingClientRect()
-        const from = Math.max(view.top, chips && chips.height ? chips.bottom : view.top)
-        const rows = Array.from(el.querySelectorAll<HTMLElement>('.paged-list__row')).filter((r) => r.offsetParent !== null)
-        const seen = rows.map((r) => ({ r, box: r.getBoundingClientRect() })).filter(({ box }) => box.bottom > from && box.top < view.bottom)
-        let reach = from
-        let gaps = 0
-        for (const { box } of seen) {
-          if (box.top > reach + 0.5) gaps++
-          reach = Math.max(reach, box.bottom)
-        }
-        const lastRow = rows[rows.length - 1]
-        const atEnd = !!lastRow && Number(lastRow.dataset.index) === last
-        if (reach < view.bottom - 0.5 && !atEnd) gaps++
-        resolve({
-          gaps,
-          held: seen.filter(({ r }) => r.classList.contains('is-held')).map(({ r }) => Number(r.dataset.index)),
-          wrong: seen.map(({ r }) => [Number(r.dataset.index), r.querySelector('.order-card__sn')?.textContent ?? ''] as const).filter(([i, text]) => !text.endsWith(`M2026${String(i + 1).padStart(10, '0')}`)).map(([i, text]) => `${i}:${text}`),
-          built: rows.length,
-          top: el.scrollTop,
-        })
-      }))
-    }), [to, total - 1] as const)
+    const look = (to: number) =>
+      body.evaluate(
+        (el, [to, last]) =>
+          new Promise<{ gaps: number; held: number[]; wrong: string[]; built: number; top: number }>((resolve) => {
+            el.scrollTop = to
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                const view = el.getBoundingClientRect()
+                const chips = el.querySelector('.order-list__chips:not([hidden])')?.getBoundingClientRect()
+                const from = Math.max(view.top, chips && chips.height ? chips.bottom : view.top)
+                const rows = Array.from(el.querySelectorAll<HTMLElement>('.paged-list__row')).filter((r) => r.offsetParent !== null)
+                const seen = rows
+                  .map((r) => ({ r, box: r.getBoundingClientRect() }))
+                  .filter(({ box }) => box.bottom > from && box.top < view.bottom)
+                let reach = from
+                let gaps = 0
+                for (const { box } of seen) {
+                  if (box.top > reach + 0.5) gaps++
+                  reach = Math.max(reach, box.bottom)
+                }
+                const lastRow = rows[rows.length - 1]
+                const atEnd = !!lastRow && Number(lastRow.dataset.index) === last
+                if (reach < view.bottom - 0.5 && !atEnd) gaps++
+                resolve({
+                  gaps,
+                  held: seen.filter(({ r }) => r.classList.contains('is-held')).map(({ r }) => Number(r.dataset.index)),
+                  wrong: seen
+                    .map(({ r }) => [Number(r.dataset.index), r.querySelector('.order-card__sn')?.textContent ?? ''] as const)
+                    .filter(([i, text]) => !text.endsWith(`M2026${String(i + 1).padStart(10, '0')}`))
+                    .map(([i, text]) => `${i}:${text}`),
+                  built: rows.length,
+                  top: el.scrollTop,
+                })
+              }),
+            )
+          }),
+        [to, total - 1] as const,
+      )
 
     const max = await body.evaluate((el) => el.scrollHeight - el.clientHeight)
-    const stops = [...Array.from({ length: Math.ceil(max / 240) + 1 }, (_, i) => Math.min(max, i * 240)), ...Array.from({ length: Math.ceil(max / 330) + 1 }, (_, i) => Math.max(0, max - i * 330))]
+    const stops = [
+      ...Array.from({ length: Math.ceil(max / 240) + 1 }, (_, i) => Math.min(max, i * 240)),
+      ...Array.from({ length: Math.ceil(max / 330) + 1 }, (_, i) => Math.max(0, max - i * 330)),
+    ]
     // and a few flings that land far away at once
     stops.push(max / 2, 200, max - 100, max / 3)
     let mostBuilt = 0

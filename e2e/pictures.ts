@@ -14,21 +14,39 @@ function crc32(buf: Buffer): number {
 
 export function png(r: number, g: number, b: number, size = 24): Buffer {
   const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(body))
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
     return Buffer.concat([len, body, crc])
   }
   const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0); ihdr.writeUInt32BE(size, 4); ihdr[8] = 8; ihdr[9] = 2
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr[8] = 8
+  ihdr[9] = 2
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
   const raw = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 export const mp4 = () => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(12), Buffer.alloc(64)])
 
-const COLOURS: [number, number, number][] = [[74, 190, 69], [238, 10, 36], [25, 137, 250], [255, 151, 106], [114, 50, 221], [7, 193, 96], [250, 200, 30]]
+const COLOURS: [number, number, number][] = [
+  [74, 190, 69],
+  [238, 10, 36],
+  [25, 137, 250],
+  [255, 151, 106],
+  [114, 50, 221],
+  [7, 193, 96],
+  [250, 200, 30],
+]
 let picked = 0
 
 /** taps what opens the picture picker and answers it with a picture of the next colour */

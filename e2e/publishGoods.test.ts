@@ -74,7 +74,15 @@ describe('publishing mall goods', () => {
     await addNames(page, spec, spec.locator('[data-test="value-add"]').nth(1), 'S M L', 'publishGoods-addPopup')
     const rows = spec.locator('[data-test="sku-row"]')
     await expect.poll(() => rows.count()).toBe(6)
-    expect(await rows.evaluateAll((els) => els.map((e) => Array.from(e.querySelectorAll('.sku-table__value')).map((v) => v.textContent).join('')))).toEqual(['红S', '红M', '红L', '蓝S', '蓝M', '蓝L'])
+    expect(
+      await rows.evaluateAll((els) =>
+        els.map((e) =>
+          Array.from(e.querySelectorAll('.sku-table__value'))
+            .map((v) => v.textContent)
+            .join(''),
+        ),
+      ),
+    ).toEqual(['红S', '红M', '红L', '蓝S', '蓝M', '蓝L'])
 
     // "完成" refuses an incomplete table
     await spec.locator('[data-test="done"]').tap()
@@ -109,13 +117,23 @@ describe('publishing mall goods', () => {
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('')
     expect(await form.locator('[data-test="category"] input').inputValue()).toBe('')
 
-    const list = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: 1, cate_id: '', title })).data.goods_list
+    const list = (
+      await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: 1, cate_id: '', title })
+    ).data.goods_list
     expect(list).toHaveLength(1)
     const goods = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: list[0].id })).data.goods_info
     expect(goods.images).toHaveLength(2)
-    expect(goods.opt_list.map((g: any) => [g.spec_name, g.data.map((v: any) => v.title)])).toEqual([['颜色', ['红', '蓝']], ['尺寸', ['S', 'M', 'L']]])
+    expect(goods.opt_list.map((g: any) => [g.spec_name, g.data.map((v: any) => v.title)])).toEqual([
+      ['颜色', ['红', '蓝']],
+      ['尺寸', ['S', 'M', 'L']],
+    ])
     expect(goods.sku_list.map((s: any) => [s.price, s.stock, Boolean(s.image)])).toEqual([
-      ['0.00', 10, true], ['21.50', 11, true], ['22.50', 12, true], ['23.50', 13, true], ['24.50', 14, true], ['25.50', 15, true],
+      ['0.00', 10, true],
+      ['21.50', 11, true],
+      ['22.50', 12, true],
+      ['23.50', 13, true],
+      ['24.50', 14, true],
+      ['25.50', 15, true],
     ])
     expect(goods.content).toContain('脆甜多汁')
     expect(goods.content).toMatch(/<img[^>]+width="80%"/)
@@ -124,7 +142,9 @@ describe('publishing mall goods', () => {
   it('edits the title from the list; every SKU keeps its id and the list is shown again', async () => {
     const page = j.phone.page
     const title = '高山红富士苹果 礼盒装'
-    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })).data.goods_list
+    const [goods] = (
+      await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: '', cate_id: '', title })
+    ).data.goods_list
     const before = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
 
     // the newest goods lead the list; "编辑" opens the form above it
@@ -153,7 +173,9 @@ describe('publishing mall goods', () => {
 
     const after = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
     expect(after.title).toBe('高山红富士苹果 家庭装')
-    expect(after.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image])).toEqual(before.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image]))
+    expect(after.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image])).toEqual(
+      before.sku_list.map((s: any) => [s.id, s.sku_desc, s.price, s.stock, s.image]),
+    )
   })
 
   it('publishes goods without options; a category name with "&", "#", "?" and "%" survives the address', async () => {
@@ -169,9 +191,24 @@ describe('publishing mall goods', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('添加成功')
     await detail.waitFor({ state: 'detached' })
 
-    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 10, status: 1, cate_id: '', title: '农家土鸡蛋' })).data.goods_list
+    const [goods] = (
+      await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, {
+        page: 1,
+        page_size: 10,
+        status: 1,
+        cate_id: '',
+        title: '农家土鸡蛋',
+      })
+    ).data.goods_list
     const d = (await api(j.sys.baseUrl, '/api/shop.mall_goods/detail', j.token, { id: goods.id })).data.goods_info
-    expect([d.price, d.market_price, d.stock, d.sku_list.length, d.opt_list.length, d.cate_id]).toEqual(['19.90', '29.90', 120, 0, 0, cate.id])
+    expect([d.price, d.market_price, d.stock, d.sku_list.length, d.opt_list.length, d.cate_id]).toEqual([
+      '19.90',
+      '29.90',
+      120,
+      0,
+      0,
+      cate.id,
+    ])
     expect(d.content).toBe('<p>散养土鸡蛋，蛋黄饱满。</p>')
   })
 
@@ -223,11 +260,28 @@ describe('publishing mall goods', () => {
   it('stored detail HTML is cleaned before the editor shows it', async () => {
     const page = j.phone.page
     const added = await api(j.sys.baseUrl, '/api/shop.mall_goods/add', j.token, {
-      id: '', image: cate.image, images: '', title: '带脚本的详情', cate_id: cate.id, price: '1', market_price: '2', stock: '3', skus: '', spec: '',
+      id: '',
+      image: cate.image,
+      images: '',
+      title: '带脚本的详情',
+      cate_id: cate.id,
+      price: '1',
+      market_price: '2',
+      stock: '3',
+      skus: '',
+      spec: '',
       content: '<p>安全的文字</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script>',
     })
     expect(added.code, added.msg).toBe(1)
-    const [goods] = (await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, { page: 1, page_size: 1, status: '', cate_id: '', title: '带脚本的详情' })).data.goods_list
+    const [goods] = (
+      await api(j.sys.baseUrl, '/api/shop.mall_goods/page_list', j.token, {
+        page: 1,
+        page_size: 1,
+        status: '',
+        cate_id: '',
+        title: '带脚本的详情',
+      })
+    ).data.goods_list
     const form = await openForm(page, `id=${goods.id}`)
     await expect.poll(() => form.getByPlaceholder('请输入商品名称').inputValue()).toBe('带脚本的详情')
     await form.locator('[data-test="next"]').tap()

@@ -9,18 +9,24 @@ const RECORD = () => {
   w.__imLogins = 0
   const send = WebSocket.prototype.send
   WebSocket.prototype.send = function (this: WebSocket, d: string | ArrayBufferLike | Blob | ArrayBufferView) {
-    try { if (typeof d === 'string' && JSON.parse(d).op === 'login') w.__imLogins++ } catch { /* not ours */ }
+    try {
+      if (typeof d === 'string' && JSON.parse(d).op === 'login') w.__imLogins++
+    } catch {
+      /* not ours */
+    }
     return send.call(this, d)
   }
   new MutationObserver((ms) => {
-    for (const m of ms) for (const n of Array.from(m.addedNodes)) if (n instanceof HTMLElement && n.dataset.page) w.__frames.push(n.dataset.page)
+    for (const m of ms)
+      for (const n of Array.from(m.addedNodes)) if (n instanceof HTMLElement && n.dataset.page) w.__frames.push(n.dataset.page)
   }).observe(document, { childList: true, subtree: true })
 }
 
-const recorded = (page: Page) => page.evaluate(() => {
-  const w = window as unknown as { __frames: string[]; __imLogins: number }
-  return { frames: w.__frames, imLogins: w.__imLogins }
-})
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __frames: string[]; __imLogins: number }
+    return { frames: w.__frames, imLogins: w.__imLogins }
+  })
 
 /** the page chunks fetched, by name ("login", "home", …) */
 function chunks(page: Page): string[] {
@@ -53,7 +59,9 @@ describe('starting and reloading the app', () => {
     await shot(page, 'reload-login')
 
     // an address typed into the bar opens its page, and the back button returns
-    await page.evaluate(() => { location.hash = '#/pages/register' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/register'
+    })
     await page.locator('[data-page="/pages/register"]').waitFor({ state: 'visible' })
     await expect.poll(() => page.title()).toBe('注册')
     expect(await page.locator('[data-page]').count()).toBe(2)
@@ -82,7 +90,13 @@ describe('starting and reloading the app', () => {
   })
 
   it('signed in, a reload on a pushed page draws that page first above the home tab, once', async () => {
-    const context = await j.phone.browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const context = await j.phone.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+      deviceScaleFactor: 2,
+      locale: 'zh-CN',
+    })
     const page = await context.newPage()
     await storeToken(page, j.sys.baseUrl, '13800000001', 'verdakin123')
     await page.addInitScript(RECORD)

@@ -14,12 +14,18 @@ describe('security of sign-out, backend HTML and uploads', () => {
 
   /** HTTP status of a signed-in call with that token */
   const statusWith = (token: string) =>
-    fetch(`${j.sys.baseUrl}/api/user.user/detail`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' }).then((r) => r.status)
+    fetch(`${j.sys.baseUrl}/api/user.user/detail`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    }).then((r) => r.status)
 
   const storedToken = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('token'))) ?? '""') as string
   const logoutCalls = (page: Page) => {
     const seen: Request[] = []
-    page.on('request', (r) => { if (r.url().endsWith('/api/login/logout')) seen.push(r) })
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/login/logout')) seen.push(r)
+    })
     return seen
   }
 
@@ -32,7 +38,13 @@ describe('security of sign-out, backend HTML and uploads', () => {
 
     await page.goto(j.sys.baseUrl + '/#/pages/my/setting')
     const button = page.locator('.van-button:visible, button:visible').filter({ hasText: /^退出登录$/ })
-    const built = await button.first().waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false)
+    const built = await button
+      .first()
+      .waitFor({ state: 'visible', timeout: 5000 })
+      .then(
+        () => true,
+        () => false,
+      )
     // the settings screen comes with its own branch; until then its route shows a stand-in
     if (!built) return ctx.skip()
     await button.first().tap()
@@ -54,7 +66,11 @@ describe('security of sign-out, backend HTML and uploads', () => {
     await page.goto(j.sys.baseUrl + '/')
     await page.locator('.home-page:visible').waitFor({ state: 'visible' })
     // signed out on another device with the same token: it is refused from now on
-    const r = await fetch(`${j.sys.baseUrl}/api/login/logout`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' })
+    const r = await fetch(`${j.sys.baseUrl}/api/login/logout`, {
+      method: 'POST',
+      headers: { token, 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(((await r.json()) as { code: number }).code).toBe(1)
     await page.reload()
     await page.locator('.login-page:visible').waitFor({ state: 'visible', timeout: 15000 })
@@ -73,10 +89,12 @@ describe('security of sign-out, backend HTML and uploads', () => {
       '<a class="x" href="https://evil.example/login" style="position:absolute;top:40%;left:0;right:0;font-size:28px;background:url(https://evil.example/a.png)">请重新登录</a></div>',
       '<p><img src="/static/morentouxiang.png" width="80%" style="width: 80%; z-index: 5" alt="示例图片"></p>',
     ].join('')
-    await page.route('**/api/article/detail', (route) => route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 1, msg: '', data: { article_info: { id: 9, title: '用户协议', content: overlay } } }),
-    }))
+    await page.route('**/api/article/detail', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 1, msg: '', data: { article_info: { id: 9, title: '用户协议', content: overlay } } }),
+      }),
+    )
     await page.goto(j.sys.baseUrl + '/#/pages/agreement/userAgreement')
     const link = page.getByText('请重新登录')
     await link.waitFor({ state: 'visible' })
@@ -87,8 +105,11 @@ describe('security of sign-out, backend HTML and uploads', () => {
       const img = document.querySelector('.rich-text img') as HTMLImageElement
       const top = document.elementFromPoint(187, 20)
       return {
-        box: getComputedStyle(box).position, boxClass: box.getAttribute('class'), boxStyle: box.getAttribute('style'),
-        link: getComputedStyle(a).position, linkStyle: a.getAttribute('style'),
+        box: getComputedStyle(box).position,
+        boxClass: box.getAttribute('class'),
+        boxStyle: box.getAttribute('style'),
+        link: getComputedStyle(a).position,
+        linkStyle: a.getAttribute('style'),
         title: { align: getComputedStyle(title).textAlign, color: getComputedStyle(title).color, size: getComputedStyle(title).fontSize },
         second: (title.nextElementSibling as HTMLElement).getAttribute('style'),
         imgShare: Math.round((img.getBoundingClientRect().width / (img.parentElement as HTMLElement).clientWidth) * 100),
@@ -97,8 +118,11 @@ describe('security of sign-out, backend HTML and uploads', () => {
       }
     })
     expect(seen).toEqual({
-      box: 'static', boxClass: null, boxStyle: null,
-      link: 'static', linkStyle: 'font-size: 28px',
+      box: 'static',
+      boxClass: null,
+      boxStyle: null,
+      link: 'static',
+      linkStyle: 'font-size: 28px',
       title: { align: 'center', color: 'rgb(74, 190, 69)', size: '20px' },
       second: 'margin: 0 0 12px',
       imgShare: 80,
@@ -110,24 +134,33 @@ describe('security of sign-out, backend HTML and uploads', () => {
   })
 
   it('uploaded pictures still show in the app under the uploads content policy', async () => {
-    const login = await fetch(`${j.sys.baseUrl}/api/login/login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001', pwd_code: DEMO_PASSWORD, scene: 'pwd' }),
-    }).then((r) => r.json()) as { data: { user_info: { token: string } } }
+    const login = (await fetch(`${j.sys.baseUrl}/api/login/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001', pwd_code: DEMO_PASSWORD, scene: 'pwd' }),
+    }).then((r) => r.json())) as { data: { user_info: { token: string } } }
     const gif = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64')
     const form = new FormData()
     form.append('file', new Blob([gif], { type: 'image/gif' }), 'dot.gif')
-    const up = await fetch(`${j.sys.baseUrl}/api/common/upload`, { method: 'POST', headers: { token: login.data.user_info.token }, body: form })
-      .then((r) => r.json()) as { code: number; data: { fullurl: string } }
+    const up = (await fetch(`${j.sys.baseUrl}/api/common/upload`, {
+      method: 'POST',
+      headers: { token: login.data.user_info.token },
+      body: form,
+    }).then((r) => r.json())) as { code: number; data: { fullurl: string } }
     expect(up.code).toBe(1)
     const page = await freshPage()
     await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page:visible').waitFor({ state: 'visible' })
-    const width = await page.evaluate((src) => new Promise<number>((resolve) => {
-      const img = new Image()
-      img.onload = () => resolve(img.naturalWidth)
-      img.onerror = () => resolve(-1)
-      img.src = src
-    }), up.data.fullurl)
+    const width = await page.evaluate(
+      (src) =>
+        new Promise<number>((resolve) => {
+          const img = new Image()
+          img.onload = () => resolve(img.naturalWidth)
+          img.onerror = () => resolve(-1)
+          img.src = src
+        }),
+      up.data.fullurl,
+    )
     expect(width).toBe(1)
     // opened on its own, the file is a sandboxed document that runs nothing
     const res = await page.goto(up.data.fullurl)

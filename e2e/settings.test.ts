@@ -24,7 +24,10 @@ describe('settings, password and mobile number', () => {
 
   /** the operator command's newest code for a number */
   async function operatorSmsCode(mobile: string): Promise<string> {
-    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'sms:last', mobile], { cwd: repoRoot, env: { ...process.env, DATA_DIR: j.sys.dataDir } })
+    const { stdout } = await run('npm', ['run', '-s', 'admin', '--', 'sms:last', mobile], {
+      cwd: repoRoot,
+      env: { ...process.env, DATA_DIR: j.sys.dataDir },
+    })
     const code = /\b(\d{6})\b/.exec(stdout)?.[1]
     if (!code) throw new Error(`no code in: ${stdout}`)
     return code
@@ -38,7 +41,8 @@ describe('settings, password and mobile number', () => {
   }
 
   const dialog = (page: Page) => page.locator('.van-dialog:visible')
-  const cell = (page: Page, scope: string, title: string) => page.locator(`${scope}:visible .van-cell`, { has: page.locator('.van-cell__title', { hasText: title }) })
+  const cell = (page: Page, scope: string, title: string) =>
+    page.locator(`${scope}:visible .van-cell`, { has: page.locator('.van-cell__title', { hasText: title }) })
 
   it('clearing the cache shows its size, asks, and leaves the merchant signed in', async () => {
     const page = await freshPage()

@@ -37,7 +37,12 @@ function png(rgb: [number, number, number], w = 160, h = 120): Buffer {
   head.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: w }, () => rgb).flat())])
   const raw = Buffer.concat(Array.from({ length: h }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', head), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', head),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 describe('shop application, store profile, freight and complaints', () => {
@@ -91,7 +96,11 @@ describe('shop application, store profile, freight and complaints', () => {
     await form.getByPlaceholder('请输入负责人姓名').fill('周山')
     await form.getByPlaceholder('请输入负责人电话').fill('0571-888812')
 
-    const slots: [string, [number, number, number]][] = [['logo', [74, 190, 69]], ['license', [240, 180, 60]], ['back_image', [90, 140, 220]]]
+    const slots: [string, [number, number, number]][] = [
+      ['logo', [74, 190, 69]],
+      ['license', [240, 180, 60]],
+      ['back_image', [90, 140, 220]],
+    ]
     for (const [key, rgb] of slots) {
       await upload(page, form.locator(`[data-slot="${key}"] [data-test="upload-btn"]`), `${key}.png`, rgb)
       await expect.poll(() => form.locator(`[data-slot="${key}"] img`).getAttribute('src')).toMatch(/^http/)
@@ -110,7 +119,15 @@ describe('shop application, store profile, freight and complaints', () => {
     expect(await info.locator('.shop-info__row').allInnerTexts()).toContain('商家地址\n浙江省 杭州市 西湖区')
     await shot(page, 'shop-information-reviewing')
     const shop = (await api(j.sys.baseUrl, '/api/shop.shop/detail', token)).data.shop_info
-    expect(shop).toMatchObject({ title: '山野小院', type: 0, status: 0, province_id: 330000, city_id: 330100, county_id: 330106, contact_phone: '0571-888812' })
+    expect(shop).toMatchObject({
+      title: '山野小院',
+      type: 0,
+      status: 0,
+      province_id: 330000,
+      city_id: 330100,
+      county_id: 330106,
+      contact_phone: '0571-888812',
+    })
 
     await operator('shop:approve', String(shop.id))
     // back from the information page lands on the mine tab; the home tab then reloads the shop

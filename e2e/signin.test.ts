@@ -11,7 +11,7 @@ describe('sign-in, registration and password reset', () => {
     return page
   }
 
-  it('without a token the app opens the login page; a wrong password shows the backend\'s message', async () => {
+  it("without a token the app opens the login page; a wrong password shows the backend's message", async () => {
     const page = await freshPage()
     await page.goto(j.sys.baseUrl + '/')
     const form = page.locator('.login-page:visible')
@@ -80,10 +80,21 @@ describe('sign-in, registration and password reset', () => {
 
   it('backend article HTML is cleaned before it is shown', async () => {
     const page = await freshPage()
-    await page.route('**/api/article/detail', (route) => route.fulfill({
-      contentType: 'application/json',
-      body: JSON.stringify({ code: 1, msg: '', data: { article_info: { content: '<h3>条款</h3><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><p>正文</p>' } } }),
-    }))
+    await page.route('**/api/article/detail', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 1,
+          msg: '',
+          data: {
+            article_info: {
+              content:
+                '<h3>条款</h3><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a><p>正文</p>',
+            },
+          },
+        }),
+      }),
+    )
     await page.goto(j.sys.baseUrl + '/#/pages/agreement/userAgreement')
     const article = page.locator('.article-page .rich-text').last()
     await expect.poll(() => article.innerText()).toContain('正文')
@@ -143,7 +154,11 @@ describe('sign-in, registration and password reset', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('密码重置成功，请使用新密码登录')
     await expect.poll(() => page.evaluate(() => location.hash), { timeout: 5000 }).toBe('#/pages/login')
 
-    const old = await fetch(`${j.sys.baseUrl}/api/login/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, pwd_code: DEMO_PASSWORD, scene: 'pwd' }) })
+    const old = await fetch(`${j.sys.baseUrl}/api/login/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mobile, pwd_code: DEMO_PASSWORD, scene: 'pwd' }),
+    })
     expect(((await old.json()) as { code: number }).code).toBe(0)
     await loginAs(page, j.sys.baseUrl, mobile, 'reset4567')
     await expect.poll(() => page.locator('.home-shop__tag:visible').innerText()).toBe('审核中')

@@ -8,7 +8,11 @@ describe('wallet: cards, withdrawal and ledgers', () => {
 
   /** the shop's balance as the backend reports it, in cents */
   async function balanceCents(token: string): Promise<number> {
-    const res = await fetch(j.sys.baseUrl + '/api/shop.shop/detail', { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
+    const res = await fetch(j.sys.baseUrl + '/api/shop.shop/detail', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token },
+      body: '{}',
+    })
     const money = String(((await res.json()) as { data: { shop_info: { money: string } } }).data.shop_info.money)
     return Math.round(Number(money) * 100)
   }
@@ -32,7 +36,11 @@ describe('wallet: cards, withdrawal and ledgers', () => {
 
   /** a screenshot once the page has slid in and no toast, mask or popup covers it */
   async function settledShot(page: Page, cls: string, name: string) {
-    await poll(() => visible(page, cls).boundingBox().then((b) => b?.x)).toBe(0)
+    await poll(() =>
+      visible(page, cls)
+        .boundingBox()
+        .then((b) => b?.x),
+    ).toBe(0)
     await poll(() => page.locator('.van-toast:visible, .van-overlay:visible, .van-popup:visible').count()).toBe(0)
     await shot(page, name)
   }
@@ -53,7 +61,11 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await visible(page, '.bank-page__add').tap()
     const form = visible(page, '.card-form-page')
     await form.getByRole('button', { name: '提交卡号' }).tap()
-    await poll(() => form.locator('.van-field__error-message').allInnerTexts()).toEqual(['请输入持卡人姓名', '请选择银行', '请输入银行卡卡号'])
+    await poll(() => form.locator('.van-field__error-message').allInnerTexts()).toEqual([
+      '请输入持卡人姓名',
+      '请选择银行',
+      '请输入银行卡卡号',
+    ])
     await settledShot(page, '.card-form-page', 'wallet-card-form-errors')
     await form.getByPlaceholder('请输入持卡人姓名').fill('李青禾')
     await form.locator('input[name="title"]').tap()
@@ -101,7 +113,9 @@ describe('wallet: cards, withdrawal and ledgers', () => {
     await settledShot(page, '.ledger-page', 'wallet-withdrawals')
     await page.goBack()
     await wallet.locator('.van-cell', { hasText: '余额明细' }).tap()
-    await poll(() => visible(page, '.ledger-row').first().innerText()).toMatch(new RegExp(`提现\\s*-100\\.50[\\s\\S]*尾号6789[\\s\\S]*余额 ${yuan(start - 10050).replace('.', '\\.')}`))
+    await poll(() => visible(page, '.ledger-row').first().innerText()).toMatch(
+      new RegExp(`提现\\s*-100\\.50[\\s\\S]*尾号6789[\\s\\S]*余额 ${yuan(start - 10050).replace('.', '\\.')}`),
+    )
     await settledShot(page, '.ledger-page', 'wallet-balance-log')
     await page.goBack()
 

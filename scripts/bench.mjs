@@ -9,7 +9,14 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const only = process.argv.slice(2)
 spawnSync(process.execPath, [path.join(root, 'scripts/build-if-stale.mjs')], { stdio: 'inherit' })
 const files = ['server/bench', 'e2e/bench']
-  .flatMap((d) => (fs.existsSync(path.join(root, d)) ? fs.readdirSync(path.join(root, d)).filter((f) => f.endsWith('.bench.ts')).map((f) => path.join(d, f)) : []))
+  .flatMap((d) =>
+    fs.existsSync(path.join(root, d))
+      ? fs
+          .readdirSync(path.join(root, d))
+          .filter((f) => f.endsWith('.bench.ts'))
+          .map((f) => path.join(d, f))
+      : [],
+  )
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
 let failed = 0
 for (const f of files) {

@@ -18,7 +18,12 @@ function newest(dir) {
   return t
 }
 
-const sources = Math.max(newest(path.join(app, 'src')), newest(path.join(app, 'build')), ...['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs), fs.existsSync(path.join(app, 'public')) ? newest(path.join(app, 'public')) : 0)
+const sources = Math.max(
+  newest(path.join(app, 'src')),
+  newest(path.join(app, 'build')),
+  ...['index.html', 'vite.config.ts', 'package.json'].map((f) => fs.statSync(path.join(app, f)).mtimeMs),
+  fs.existsSync(path.join(app, 'public')) ? newest(path.join(app, 'public')) : 0,
+)
 if (fs.existsSync(built) && fs.statSync(built).mtimeMs >= sources) {
   console.log('app build is up to date')
 } else {

@@ -20,16 +20,23 @@ export function precompress(): Plugin {
   return {
     name: 'precompress',
     apply: 'build',
-    configResolved(c) { config = c },
+    configResolved(c) {
+      config = c
+    },
     closeBundle() {
       const outDir = path.resolve(config.root, config.build.outDir)
       if (!fs.existsSync(outDir)) return
       for (const file of filesIn(outDir)) {
         if (!COMPRESSIBLE.test(file)) continue
         const body = fs.readFileSync(file)
-        const br = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })
+        const br = brotliCompressSync(body, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+        })
         const gz = gzipSync(body, { level: 9 })
-        for (const [ext, out] of [['.br', br], ['.gz', gz]] as const) {
+        for (const [ext, out] of [
+          ['.br', br],
+          ['.gz', gz],
+        ] as const) {
           if (out.length < body.length) fs.writeFileSync(file + ext, out)
           else fs.rmSync(file + ext, { force: true })
         }

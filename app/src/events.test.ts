@@ -12,7 +12,10 @@ const card: BankCard = { id: 3, title: '农业银行', card_num: '62284800000000
 
 describe('app events', () => {
   it('types every name with its payload', () => {
-    expectTypeOf<AppEvents['onAddSpecification']>().toEqualTypeOf<{ tableData: SkuRow[]; specificationList: { name: string; class: { name: string }[] }[] }>()
+    expectTypeOf<AppEvents['onAddSpecification']>().toEqualTypeOf<{
+      tableData: SkuRow[]
+      specificationList: { name: string; class: { name: string }[] }[]
+    }>()
     expectTypeOf<AppEvents['updatePublishGoodsCate']>().toEqualTypeOf<MallCate>()
     expectTypeOf<AppEvents['updateAdoptPublishGoodsCate']>().toEqualTypeOf<AdoptCate>()
     expectTypeOf<AppEvents['updateCheckBrank']>().toEqualTypeOf<BankCard>()
@@ -46,8 +49,15 @@ describe('app events', () => {
   it('delivers payloads to every listener, even when one throws, and stops on unmount', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const got: BankCard[] = []
-    const stop = onAppEvent('updateCheckBrank', () => { throw new Error('boom') })
-    const C = defineComponent({ setup() { useAppEvent('updateCheckBrank', (c) => got.push(c)); return () => h('div') } })
+    const stop = onAppEvent('updateCheckBrank', () => {
+      throw new Error('boom')
+    })
+    const C = defineComponent({
+      setup() {
+        useAppEvent('updateCheckBrank', (c) => got.push(c))
+        return () => h('div')
+      },
+    })
     const w = mount(C)
     emit('updateCheckBrank', card)
     stop()

@@ -4,8 +4,7 @@
 import type { Component } from 'vue'
 
 // component folders inside a page folder hold parts of pages, not pages
-const pageFiles = import.meta.glob<Component>(
-['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
+const pageFiles = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
 const popupFiles = import.meta.glob<Component>('./components/globalPopup/globalPopup.vue', { import: 'default' })
 
 /** the page shown for a route whose file does not exist yet: its registered title and a back arrow */

@@ -11,11 +11,15 @@ const hasFile = (path: string) => existsSync(`${src}${path}.vue`) || existsSync(
 
 describe('route table', () => {
   it('loads each route from its own file', async () => {
-    const wrong = await Promise.all(routes.map(async (r) => {
-      const c = (await r.load()) as { __file?: string }
-      const file = String(c.__file ?? '').replace(/^.*\/src\//, '/').replace(/(\/index)?\.vue$/, '')
-      return file === (hasFile(r.path) ? r.path : PLACEHOLDER) ? '' : `${r.path} → ${file}`
-    }))
+    const wrong = await Promise.all(
+      routes.map(async (r) => {
+        const c = (await r.load()) as { __file?: string }
+        const file = String(c.__file ?? '')
+          .replace(/^.*\/src\//, '/')
+          .replace(/(\/index)?\.vue$/, '')
+        return file === (hasFile(r.path) ? r.path : PLACEHOLDER) ? '' : `${r.path} → ${file}`
+      }),
+    )
     expect(wrong.filter(Boolean)).toEqual([])
   }, 30000)
 

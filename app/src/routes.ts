@@ -19,7 +19,12 @@ const firstPages: Partial<Record<RoutePath, () => Promise<Component>>> = {
 }
 
 /** pages a signed-out merchant reaches from the login page; an address of one opens above it */
-export const SIGNED_OUT_PAGES: ReadonlySet<RoutePath> = new Set<RoutePath>(['/pages/register', '/pages/resetPassword', '/pages/agreement/userAgreement', '/pages/agreement/privacyPolicy'])
+export const SIGNED_OUT_PAGES: ReadonlySet<RoutePath> = new Set<RoutePath>([
+  '/pages/register',
+  '/pages/resetPassword',
+  '/pages/agreement/userAgreement',
+  '/pages/agreement/privacyPolicy',
+])
 
 /** the login page or a page reached from it without signing in: none of them needs the page list */
 export function isSignedOutPage(path: string): boolean {
@@ -44,13 +49,13 @@ export const routes: RouteRecord[] = routeTable.map((row: RouteRow) => {
   const [path, title] = row
   const tabIndex: number | undefined = row[2]
   return {
-  path,
-  title,
-  tabIndex,
-  isTabBar: tabIndex !== undefined,
-  isQuit: tabIndex !== undefined,
-  transparent: path === POPUP_PAGE,
-  load: loaderFor(path),
+    path,
+    title,
+    tabIndex,
+    isTabBar: tabIndex !== undefined,
+    isQuit: tabIndex !== undefined,
+    transparent: path === POPUP_PAGE,
+    load: loaderFor(path),
   }
 })
 

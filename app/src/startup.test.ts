@@ -29,9 +29,14 @@ async function start(auth: Auth, hash: string) {
   fakes.backend.ok('/api/user.user/detail', { user_data: USER })
   if (auth === 'stale token') fakes.backend.on('/api/user.user/detail', { status: 401, body: '请登录' })
   const loaded: string[] = []
-  __setPageResolver((r) => { loaded.push(r.path); return r.load() })
+  __setPageResolver((r) => {
+    loaded.push(r.path)
+    return r.load()
+  })
   const built = new Set<string>()
-  const stop = onStackChange(() => { for (const p of getCurrentPages()) built.add(`${p.path}#${p.id}`) })
+  const stop = onStackChange(() => {
+    for (const p of getCurrentPages()) built.add(`${p.path}#${p.id}`)
+  })
   setupIm()
   mount(App, { props: { initialUrl: hash, browserLinks: false }, attachTo: document.body, global: { plugins: [fakes.pinia] } })
   await advance(50)
@@ -43,7 +48,14 @@ async function start(auth: Auth, hash: string) {
 
 // the page files load once here, so that under fake timers a start is not waiting on the file system
 beforeAll(async () => {
-  const used = new Set(['/pages/home', '/pages/login', '/pages/order', '/pages/my/complain', '/pages/register', '/components/globalPopup/globalPopup'])
+  const used = new Set([
+    '/pages/home',
+    '/pages/login',
+    '/pages/order',
+    '/pages/my/complain',
+    '/pages/register',
+    '/components/globalPopup/globalPopup',
+  ])
   await Promise.all(routes.filter((r) => used.has(r.path)).map((r) => r.load()))
 }, 60000)
 
@@ -100,7 +112,11 @@ describe('password sign-in soon after a signed-out start', () => {
     fakes.backend.ok('/api/user.user/detail', { user_data: USER })
     fakes.backend.fallback = () => ({ code: 1, msg: '', data: {} })
     setupIm()
-    const w = mount(App, { props: { initialUrl: '#/pages/login', browserLinks: false }, attachTo: document.body, global: { plugins: [fakes.pinia] } })
+    const w = mount(App, {
+      props: { initialUrl: '#/pages/login', browserLinks: false },
+      attachTo: document.body,
+      global: { plugins: [fakes.pinia] },
+    })
     await advance(50)
     const inputs = w.findAll('input.van-field__control')
     await inputs[0].setValue('13800000001')

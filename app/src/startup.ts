@@ -36,7 +36,11 @@ export function signOutToLogin(): void {
   } catch (e) {
     running = Promise.reject(e)
   }
-  toLogin = running.catch((e) => console.warn('relaunch failed', e)).finally(() => { toLogin = null })
+  toLogin = running
+    .catch((e) => console.warn('relaunch failed', e))
+    .finally(() => {
+      toLogin = null
+    })
 }
 
 export function configureApp(): void {

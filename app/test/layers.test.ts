@@ -18,16 +18,26 @@ beforeAll(() => {
   root = mkdtempSync(path.join(tmpdir(), 'layers-'))
   dir = path.join(root, 'src/platform/fixture')
   mkdirSync(dir, { recursive: true })
-  writeFileSync(path.join(root, 'tsconfig.json'), JSON.stringify({ compilerOptions: { baseUrl: '.', paths: { '@/*': ['src/*'] } }, include: ['src/**/*'] }))
+  writeFileSync(
+    path.join(root, 'tsconfig.json'),
+    JSON.stringify({ compilerOptions: { baseUrl: '.', paths: { '@/*': ['src/*'] } }, include: ['src/**/*'] }),
+  )
   writeFileSync(path.join(dir, 'a.ts'), "import { b } from './b'\nexport const a = (): number => b() + 1\n")
   writeFileSync(path.join(dir, 'b.ts'), "import { a } from '@/platform/fixture/a'\nexport const b = (): number => (a ? 1 : 0)\n")
-  writeFileSync(path.join(dir, 'FixtureView.vue'), "<script setup lang=\"ts\">\nimport { routes } from '@/routes'\nimport { useStore } from '../../store'\nconst n: number = routes.length + (useStore ? 1 : 0)\n</script>\n<template><i>{{ n }}</i></template>\n")
+  writeFileSync(
+    path.join(dir, 'FixtureView.vue'),
+    "<script setup lang=\"ts\">\nimport { routes } from '@/routes'\nimport { useStore } from '../../store'\nconst n: number = routes.length + (useStore ? 1 : 0)\n</script>\n<template><i>{{ n }}</i></template>\n",
+  )
 })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
 describe('layer lint rules', () => {
   it('reports an import circle and every platform → app import, and names each once per import', async () => {
-    const eslint = new ESLint({ cwd: root, overrideConfigFile: true, overrideConfig: defineConfigWithVueTs(...baseConfigs, ...layerRules(root, '')) as ESLint.Options['overrideConfig'] })
+    const eslint = new ESLint({
+      cwd: root,
+      overrideConfigFile: true,
+      overrideConfig: defineConfigWithVueTs(...baseConfigs, ...layerRules(root, '')) as ESLint.Options['overrideConfig'],
+    })
     const results = await eslint.lintFiles(['src/platform/fixture/*.{ts,vue}'])
     const found = results.flatMap((r) => r.messages.map((m) => `${path.basename(r.filePath)} ${m.ruleId}`)).sort()
     expect(found).toEqual([

@@ -9,7 +9,11 @@ const hosts: VueWrapper<any>[] = []
 
 export function resetNavigation(): void {
   for (const w of hosts.splice(0)) {
-    try { w.unmount() } catch { /* already gone */ }
+    try {
+      w.unmount()
+    } catch {
+      /* already gone */
+    }
   }
   nav.stack.splice(0)
   for (const k of Object.keys(nav.tabs)) delete nav.tabs[Number(k)]

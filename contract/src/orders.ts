@@ -60,7 +60,12 @@ export const MallOrderInfo = Type.Object({
 })
 export type MallOrderInfo = Static<typeof MallOrderInfo>
 
-export const OrderAddress = Type.Object({ contact_name: Type.String(), contact_phone: Type.String(), region_name: Type.String(), street: Type.String() })
+export const OrderAddress = Type.Object({
+  contact_name: Type.String(),
+  contact_phone: Type.String(),
+  region_name: Type.String(),
+  street: Type.String(),
+})
 export type OrderAddress = Static<typeof OrderAddress>
 
 export const MallOrderDetailReply = Reply({ order_info: MallOrderInfo, address_info: OrderAddress, goods_list: Type.Array(MallOrderLine) })

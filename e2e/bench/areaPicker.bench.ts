@@ -10,14 +10,16 @@ const PASSWORD = 'verdakin123'
 
 /** one requestAnimationFrame round trip in the page: the machine's floor for any drawing */
 async function frameTime(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((r) => { const t = performance.now(); requestAnimationFrame(() => requestAnimationFrame(() => r((performance.now() - t) / 2))) })`) as Promise<number>
+  return page.evaluate(
+    `new Promise((r) => { const t = performance.now(); requestAnimationFrame(() => requestAnimationFrame(() => r((performance.now() - t) / 2))) })`,
+  ) as Promise<number>
 }
 
 const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]
 
 /** taps the field in the page itself and waits for the frame that shows three filled columns */
 async function openOnce(page: Page): Promise<number> {
-  const ms = await page.evaluate(`new Promise((resolve) => {
+  const ms = (await page.evaluate(`new Promise((resolve) => {
     const field = [...document.querySelectorAll('[data-test="region"]')].find((e) => e.offsetParent !== null)
     const drawn = () => {
       const cols = document.querySelectorAll('[data-test="area-picker"] .van-picker-column')
@@ -31,7 +33,7 @@ async function openOnce(page: Page): Promise<number> {
     })
     obs.observe(document.body, { subtree: true, childList: true })
     field.click()
-  })`) as number
+  })`)) as number
   await page.locator('[data-test="area-picker"] .van-picker__cancel').tap()
   await page.locator('[data-test="area-picker"]').waitFor({ state: 'detached' })
   await page.waitForTimeout(350)
@@ -59,7 +61,9 @@ try {
     for (let i = 0; i < 10; i++) frames.push(await frameTime(page))
     const frame = median(frames)
     const sorted = [...times].sort((a, b) => a - b)
-    console.log(`${`tap → three columns drawn (${rate}× CPU)`.padEnd(36)} median ${f(median(times))} ms  min ${f(sorted[0])} ms  max ${f(sorted.at(-1)!)} ms  (${RUNS} runs)  = ${(median(times) / frame).toFixed(1)} frames  [target < 100 ms]`)
+    console.log(
+      `${`tap → three columns drawn (${rate}× CPU)`.padEnd(36)} median ${f(median(times))} ms  min ${f(sorted[0])} ms  max ${f(sorted.at(-1)!)} ms  (${RUNS} runs)  = ${(median(times) / frame).toFixed(1)} frames  [target < 100 ms]`,
+    )
     console.log(`${`frame time (baseline, ${rate}× CPU)`.padEnd(36)} median ${f(frame)} ms`)
   }
   console.log(`${'area list reply'.padEnd(36)} ${(bytes / 1024).toFixed(0)} KiB, fetched once per app start`)

@@ -11,7 +11,9 @@ const KINDS: Kind[] = ['Script', 'Stylesheet', 'Font']
 function recordTransfers(cdp: CDPSession) {
   const requests = new Map<string, { url: string; kind?: Kind }>()
   const done: { url: string; kind: Kind; bytes: number }[] = []
-  cdp.on('Network.requestWillBeSent', (e) => { requests.set(e.requestId, { url: e.request.url }) })
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url })
+  })
   cdp.on('Network.responseReceived', (e) => {
     const r = requests.get(e.requestId)
     if (r && (KINDS as string[]).includes(e.type)) r.kind = e.type as Kind
@@ -37,7 +39,12 @@ try {
   const entrySrc = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
   const entryPath = new URL(entrySrc, sys.baseUrl + '/').pathname
   for (const v of visits) {
-    const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await phone.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     if (v.signedIn) await context.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
@@ -53,11 +60,14 @@ try {
     const total = sum()
     // the start-up chunk is what every first visit pays: printed on its own, so its growth shows
     const entry = transfers.find((t) => t.kind === 'Script' && new URL(t.url).pathname === entryPath)
-    console.log(`${v.name.padEnd(10)} transfer ${kb(total)} KB  [target ≤ ${v.target} KB]  ${total <= v.target * 1024 ? 'met' : 'MISSED'}` +
-      `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')};` +
-      ` entry chunk ${entry ? kb(entry.bytes) : '?'} KB)`)
+    console.log(
+      `${v.name.padEnd(10)} transfer ${kb(total)} KB  [target ≤ ${v.target} KB]  ${total <= v.target * 1024 ? 'met' : 'MISSED'}` +
+        `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')};` +
+        ` entry chunk ${entry ? kb(entry.bytes) : '?'} KB)`,
+    )
     if (!process.env.QUIET || process.env.BENCH_FILES) {
-      for (const t of [...transfers].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(t.bytes).padStart(6)} KB  ${t.kind.padEnd(10)} ${new URL(t.url).pathname}`)
+      for (const t of [...transfers].sort((a, b) => b.bytes - a.bytes))
+        console.log(`  ${kb(t.bytes).padStart(6)} KB  ${t.kind.padEnd(10)} ${new URL(t.url).pathname}`)
     }
     await context.close()
   }

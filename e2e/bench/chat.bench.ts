@@ -129,8 +129,12 @@ async function longHistory(page: Page, tab: ReturnType<Page['locator']>): Promis
     const early = pages.slice(0, 8).map((p) => p.longest)
     const late = pages.slice(-8).map((p) => p.longest)
     console.log(`\nlong history at 4× CPU slow-down (${pages.length} older pages timed on the way up):`)
-    console.log(`  keystroke, 1,000 messages shown: median ${f(median(keysLong))}, max ${f(Math.max(...keysLong))}  |  baseline with one page shown: median ${f(median(keysShort))}  [target < 20 ms]`)
-    console.log(`  older page arrives, longest frame, last 8 timed: median ${f(median(late))}, max ${f(Math.max(...late))}  |  baseline, first 8 timed: median ${f(median(early))}  [target < 100 ms]`)
+    console.log(
+      `  keystroke, 1,000 messages shown: median ${f(median(keysLong))}, max ${f(Math.max(...keysLong))}  |  baseline with one page shown: median ${f(median(keysShort))}  [target < 20 ms]`,
+    )
+    console.log(
+      `  older page arrives, longest frame, last 8 timed: median ${f(median(late))}, max ${f(Math.max(...late))}  |  baseline, first 8 timed: median ${f(median(early))}  [target < 100 ms]`,
+    )
     console.log(`  nodes in the chat page: ${nodesLong} with 1,000 messages  |  baseline with one page: ${nodesShort}`)
     console.log(`  the row at the top moved on screen when a page arrived: at most ${Math.max(...pages.map((p) => p.moved)).toFixed(1)} px`)
   } finally {

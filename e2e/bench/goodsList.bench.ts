@@ -37,14 +37,17 @@ async function elapsed(page: Page): Promise<number> {
 
 /** one requestAnimationFrame round trip in the page: the machine's floor for any drawing */
 async function frameTime(page: Page): Promise<number> {
-  return page.evaluate(`new Promise((r) => { const t = performance.now(); requestAnimationFrame(() => requestAnimationFrame(() => r((performance.now() - t) / 2))) })`) as Promise<number>
+  return page.evaluate(
+    `new Promise((r) => { const t = performance.now(); requestAnimationFrame(() => requestAnimationFrame(() => r((performance.now() - t) / 2))) })`,
+  ) as Promise<number>
 }
 
 const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[Math.floor(ms.length / 2)]
 
 async function firstTitle(baseUrl: string, token: string, fields: Record<string, unknown>): Promise<string> {
   const res = await fetch(baseUrl + LIST_PATH, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', token },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
     body: JSON.stringify({ page: 1, page_size: 10, cate_id: '', title: '', ...fields }),
   })
   return String(((await res.json()) as any).data.goods_list[0].title)
@@ -63,18 +66,30 @@ try {
   await list.locator('[data-test="goods"]').first().waitFor()
   await page.waitForTimeout(500)
 
-  const cates = ((await (await fetch(sys.baseUrl + '/api/mall_goods/cate_list', { method: 'POST', headers: { token } })).json()) as any).data.cate_list
+  const cates = ((await (await fetch(sys.baseUrl + '/api/mall_goods/cate_list', { method: 'POST', headers: { token } })).json()) as any)
+    .data.cate_list
   const chip = cates[0]
   const steps: { name: string; tap: () => Promise<void>; first: string }[] = [
     { name: 'tab', tap: () => list.locator('[data-test="tab"]').nth(1).tap(), first: await firstTitle(sys.baseUrl, token, { status: 0 }) },
     { name: 'tab', tap: () => list.locator('[data-test="tab"]').nth(0).tap(), first: await firstTitle(sys.baseUrl, token, { status: 1 }) },
-    { name: 'chip', tap: () => list.locator('.cate-select__cell').first().tap(), first: await firstTitle(sys.baseUrl, token, { status: 1, cate_id: chip.id }) },
-    { name: 'chip', tap: () => list.locator('.cate-select__cell').first().tap(), first: await firstTitle(sys.baseUrl, token, { status: 1 }) },
+    {
+      name: 'chip',
+      tap: () => list.locator('.cate-select__cell').first().tap(),
+      first: await firstTitle(sys.baseUrl, token, { status: 1, cate_id: chip.id }),
+    },
+    {
+      name: 'chip',
+      tap: () => list.locator('.cate-select__cell').first().tap(),
+      first: await firstTitle(sys.baseUrl, token, { status: 1 }),
+    },
   ]
   const times: Record<string, number[]> = { tab: [], chip: [] }
   for (let i = 0; i < RUNS * 2; i++) {
     const s = steps[i % steps.length]
-    await arm(page, `(() => { const el = [...document.querySelectorAll('.goods-list .goods-card__title')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(s.first)} })()`)
+    await arm(
+      page,
+      `(() => { const el = [...document.querySelectorAll('.goods-list .goods-card__title')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(s.first)} })()`,
+    )
     await s.tap()
     times[s.name].push(await elapsed(page))
     await page.waitForTimeout(200)
@@ -85,7 +100,9 @@ try {
   const f = (n: number) => n.toFixed(1).padStart(6)
   for (const [name, ms] of Object.entries(times)) {
     const sorted = [...ms].sort((a, b) => a - b)
-    console.log(`${`${name} tap: reply → first page drawn`.padEnd(36)} median ${f(median(ms))} ms  min ${f(sorted[0])} ms  max ${f(sorted.at(-1)!)} ms  (${ms.length} runs)  = ${(median(ms) / frame).toFixed(1)} frames  [target < 150 ms]`)
+    console.log(
+      `${`${name} tap: reply → first page drawn`.padEnd(36)} median ${f(median(ms))} ms  min ${f(sorted[0])} ms  max ${f(sorted.at(-1)!)} ms  (${ms.length} runs)  = ${(median(ms) / frame).toFixed(1)} frames  [target < 150 ms]`,
+    )
   }
   console.log(`${'frame time (baseline)'.padEnd(36)} median ${f(frame)} ms`)
 } finally {

@@ -79,14 +79,21 @@ try {
 
   // chip tap → first card of the new status drawn
   const taps: number[] = []
-  const chips = [['待发货', '待发货'], ['运输中', '运输中'], ['已完成', '已完成']]
+  const chips = [
+    ['待发货', '待发货'],
+    ['运输中', '运输中'],
+    ['已完成', '已完成'],
+  ]
   for (let i = 0; i < RUNS * 2; i++) {
     const [label, status] = chips[i % chips.length]
-    await arm(page, `(() => {
+    await arm(
+      page,
+      `(() => {
       const card = [...document.querySelectorAll('.order-list .order-card')].find((e) => e.offsetParent !== null)
       const chip = [...document.querySelectorAll('.order-list__chip.is-active')].find((e) => e.offsetParent !== null)
       return !!card && !!chip && chip.textContent.trim().startsWith(${JSON.stringify(label)}) && card.querySelector('.order-card__status').textContent.trim() === ${JSON.stringify(status)}
-    })()`)
+    })()`,
+    )
     await list.locator('.order-list__chip', { hasText: label }).tap()
     taps.push(await elapsed(page))
     await page.waitForTimeout(200)
@@ -99,20 +106,51 @@ try {
     idle.push(await elapsed(page))
     await page.waitForTimeout(100)
   }
-  console.log(`chip tap → new first page drawn    median ${f(median(taps))} ms  max ${f(Math.max(...taps))} ms  (${taps.length} runs)  [target < 150 ms]`)
+  console.log(
+    `chip tap → new first page drawn    median ${f(median(taps))} ms  max ${f(Math.max(...taps))} ms  (${taps.length} runs)  [target < 150 ms]`,
+  )
   console.log(`  baseline: tap → next frame       median ${f(median(idle))} ms  ratio ${(median(taps) / median(idle)).toFixed(1)}×`)
 
   // 1,000 orders answered in the browser, 10 a page, with a real picture of the demo
-  const sample = (await (await fetch(`${sys.baseUrl}/api/shop.mall_order/page_list`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json', token: JSON.parse(await page.evaluate('localStorage.getItem("token")') as string) }, body: JSON.stringify({ page: 1, page_size: 10, status: '' }),
-  })).json() as { data: { order_list: { goods: { image: string }[] }[] } }).data.order_list
+  const sample = (
+    (await (
+      await fetch(`${sys.baseUrl}/api/shop.mall_order/page_list`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          token: JSON.parse((await page.evaluate('localStorage.getItem("token")')) as string),
+        },
+        body: JSON.stringify({ page: 1, page_size: 10, status: '' }),
+      })
+    ).json()) as { data: { order_list: { goods: { image: string }[] }[] } }
+  ).data.order_list
   // goods photos are raster pictures (the demo's drawn SVG tiles are costlier to paint than any photo)
   const image = process.env.BENCH_SVG ? sample[0].goods[0].image : `${sys.baseUrl}/bench/goods.jpg`
   const row = (n: number) => ({
-    id: n, sn: `M2026${String(n).padStart(10, '0')}`, status_text: ['待发货', '运输中', '已完成'][n % 3], send_status: 1 + (n % 3), pay_money: `${(n % 200) + 9}.90`,
-    goods: Array.from({ length: 1 + (n % 3) }, (_, k) => ({ id: n * 10 + k, image, title: `农家有机蔬菜 当天采摘 第${n}单 商品${k + 1}`, sku_desc: '5斤装', price: '12.90', num: 1 + k, is_refund: k === 1 ? 1 : 0, status_text: '退款中' })),
+    id: n,
+    sn: `M2026${String(n).padStart(10, '0')}`,
+    status_text: ['待发货', '运输中', '已完成'][n % 3],
+    send_status: 1 + (n % 3),
+    pay_money: `${(n % 200) + 9}.90`,
+    goods: Array.from({ length: 1 + (n % 3) }, (_, k) => ({
+      id: n * 10 + k,
+      image,
+      title: `农家有机蔬菜 当天采摘 第${n}单 商品${k + 1}`,
+      sku_desc: '5斤装',
+      price: '12.90',
+      num: 1 + k,
+      is_refund: k === 1 ? 1 : 0,
+      status_text: '退款中',
+    })),
   })
-  const bench = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const bench = await phone.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const p2 = await bench.newPage()
   // the list draws only the cards near the screen, so the rows answered tell how many are loaded
   let served = 0
@@ -133,7 +171,9 @@ try {
   // load every page by going to the end until the list stops growing
   for (let guard = 0; guard < 300; guard++) {
     if (ended) break
-    await p2.evaluate(`(() => { const el = [...document.querySelectorAll('.page-frame__body')].find((e) => e.offsetParent !== null); el.scrollTop = el.scrollHeight })()`)
+    await p2.evaluate(
+      `(() => { const el = [...document.querySelectorAll('.page-frame__body')].find((e) => e.offsetParent !== null); el.scrollTop = el.scrollHeight })()`,
+    )
     await p2.waitForTimeout(60)
   }
   await p2.waitForTimeout(300)
@@ -155,7 +195,15 @@ try {
     document.body.appendChild(plain)
   })()`)
   const base = await scrollFrames(p2, '.bench-plain')
-  if (process.env.BENCH_DEBUG) for (const f of [frames, base]) console.log(f.map((x, i) => [i, Math.round(x)]).filter(([, x]) => x > 32).map(([i, x]) => `${i}:${x}`).join(' '))
+  if (process.env.BENCH_DEBUG)
+    for (const f of [frames, base])
+      console.log(
+        f
+          .map((x, i) => [i, Math.round(x)])
+          .filter(([, x]) => x > 32)
+          .map(([i, x]) => `${i}:${x}`)
+          .join(' '),
+      )
   console.log(`scroll through ${loaded} orders at 4× CPU slow-down [target: no frame over 32 ms]`)
   console.log('  ' + frameLine('order list', frames))
   console.log('  ' + frameLine('baseline: plain blocks', base) + `  ratio of medians ${(median(frames) / median(base)).toFixed(2)}×`)

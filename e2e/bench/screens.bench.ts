@@ -39,18 +39,30 @@ function summary(name: string, ms: number[], target: number, note = ''): void {
   const sorted = [...ms].sort((a, b) => a - b)
   const median = sorted[Math.floor(sorted.length / 2)]
   const f = (n: number) => n.toFixed(0).padStart(4)
-  console.log(`${name.padEnd(34)} median ${f(median)} ms  min ${f(sorted[0])} ms  max ${f(sorted[sorted.length - 1])} ms  (${ms.length} runs)  [target < ${target} ms]${note}`)
+  console.log(
+    `${name.padEnd(34)} median ${f(median)} ms  min ${f(sorted[0])} ms  max ${f(sorted[sorted.length - 1])} ms  (${ms.length} runs)  [target < ${target} ms]${note}`,
+  )
 }
 
 const sys = await startSystem()
 const phone = await openPhone(sys.baseUrl)
 try {
   const token = await storeToken(phone.page, sys.baseUrl, MOBILE, PASSWORD)
-  const shopRes = await fetch(`${sys.baseUrl}/api/shop.shop/detail`, { method: 'POST', headers: { 'Content-Type': 'application/json', token }, body: '{}' })
+  const shopRes = await fetch(`${sys.baseUrl}/api/shop.shop/detail`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', token },
+    body: '{}',
+  })
   const title = String(((await shopRes.json()) as any).data.shop_info.title)
 
   // login tap → home shows the shop's name
-  const context = await phone.browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const context = await phone.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
   const page = await context.newPage()
   const login: number[] = []
   let dropped = 0
@@ -67,15 +79,27 @@ try {
     const box = form.locator('.van-checkbox')
     // a tap on an agreement already ticked would untick it, and the login would never go through
     if ((await box.getAttribute('aria-checked')) !== 'true') await box.tap()
-    await arm(page, `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`)
+    await arm(
+      page,
+      `(() => { const el = [...document.querySelectorAll('.home-page .home-shop__name')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() === ${JSON.stringify(title)} })()`,
+    )
     await form.locator('.login-page__submit').tap()
     // a run whose figure never comes (the name not shown in 15 s) is dropped and counted
     const ms = await elapsed(page).catch(() => -1)
     if (ms < 0) dropped++
     else if (i > 0) login.push(ms) // the first run also fetches the home chunk
   }
-  summary('login tap → shop name on home', login, 300, `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the name never showed` : ''}`)
-  summary('  the same without the fixed delay', login.map((m) => m - LOGIN_DELAY_MS), 300)
+  summary(
+    'login tap → shop name on home',
+    login,
+    300,
+    `  (includes the fixed ${LOGIN_DELAY_MS} ms after "登录成功")${dropped ? `; ${dropped} runs dropped: the name never showed` : ''}`,
+  )
+  summary(
+    '  the same without the fixed delay',
+    login.map((m) => m - LOGIN_DELAY_MS),
+    300,
+  )
 
   // range tap → new figures drawn
   await page.locator('.home-page:visible .home-figures .home-card__header').tap()
@@ -87,7 +111,10 @@ try {
   for (let i = 0; i < RUNS * 2; i++) {
     const target = ranges[i % 2]
     const before = await view.locator('[data-figure="shop_money"]').innerText()
-    await arm(page, `(() => { const el = [...document.querySelectorAll('.overview-page [data-figure="shop_money"]')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() !== ${JSON.stringify(before)} })()`)
+    await arm(
+      page,
+      `(() => { const el = [...document.querySelectorAll('.overview-page [data-figure="shop_money"]')].find((e) => e.offsetParent !== null); return !!el && el.textContent.trim() !== ${JSON.stringify(before)} })()`,
+    )
     await view.locator('.overview-page__range', { hasText: target }).tap()
     overview.push(await elapsed(page))
     await page.waitForTimeout(150)

@@ -18,7 +18,9 @@ function line(name: string, ms: number[], target: number, baseline?: number): vo
   const s = stats(ms)
   const f = (n: number) => n.toFixed(1).padStart(7)
   const ratio = baseline ? `  ×${(s.median / baseline).toFixed(1)} of the baseline` : ''
-  console.log(`${name.padEnd(36)} median ${f(s.median)} ms  min ${f(s.min)} ms  max ${f(s.max)} ms  (${ms.length} runs)  [target < ${target} ms]${ratio}`)
+  console.log(
+    `${name.padEnd(36)} median ${f(s.median)} ms  min ${f(s.min)} ms  max ${f(s.max)} ms  (${ms.length} runs)  [target < ${target} ms]${ratio}`,
+  )
 }
 
 async function addNames(page: Page, opener: Locator, text: string): Promise<void> {
@@ -66,7 +68,10 @@ async function prepared(page: Page, baseUrl: string, groups: number, values: num
 /** the last group gets its values; timed from that tap */
 async function regenerate(page: Page, baseUrl: string, groups: number, values: number): Promise<number> {
   const spec = await prepared(page, baseUrl, groups, values)
-  await spec.locator('[data-test="value-add"]').nth(groups - 1).tap()
+  await spec
+    .locator('[data-test="value-add"]')
+    .nth(groups - 1)
+    .tap()
   const popup = page.locator('.spec-popup:visible')
   await popup.getByPlaceholder('多规格商品以空格隔开').fill(Array.from({ length: values }, (_, i) => `v${i + 1}`).join(' '))
   return timeTable(page, values ** groups, () => popup.locator('[data-test="popup-add"]').tap())
@@ -74,7 +79,9 @@ async function regenerate(page: Page, baseUrl: string, groups: number, values: n
 
 /** key down → the first frame after the input event, for each key typed into the last row's price */
 async function typingLatency(page: Page, spec: Locator, keys: string): Promise<number[]> {
-  await spec.locator('.sku-table').evaluate((el) => { el.scrollTop = el.scrollHeight })
+  await spec.locator('.sku-table').evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
   await page.waitForTimeout(300)
   const last = spec.locator('[data-test="sku-row"]').last()
   await last.locator('[data-test="sku-price"]').tap()
@@ -108,7 +115,10 @@ try {
     const b = await regenerate(page, sys.baseUrl, 1, 2)
     const s = await regenerate(page, sys.baseUrl, 3, 10)
     // the first run also loads the page's chunk
-    if (i > 0) { baseline.push(b); small.push(s) }
+    if (i > 0) {
+      baseline.push(b)
+      small.push(s)
+    }
   }
   for (let i = 0; i < 3; i++) large.push(await regenerate(page, sys.baseUrl, 6, 6))
   const keys = await typingLatency(page, page.locator('.sku-options-page:visible'), '1234.56')

@@ -9,10 +9,17 @@ import { seedIfEmpty } from './demo/index.js'
 import { registerStaticApp } from './staticApp.js'
 
 declare module 'fastify' {
-  interface FastifyInstance { ctx: { db: DB; settings: Settings } }
+  interface FastifyInstance {
+    ctx: { db: DB; settings: Settings }
+  }
 }
 
-export interface BuildOptions { settings?: Partial<Settings>; db?: DB; logger?: boolean; /** fill a fresh database with the demo data (default true) */ seed?: boolean }
+export interface BuildOptions {
+  settings?: Partial<Settings>
+  db?: DB
+  logger?: boolean
+  /** fill a fresh database with the demo data (default true) */ seed?: boolean
+}
 
 /** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -21,9 +28,18 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const app = Fastify({
     // Request lines are logged without their query: a GET call of an endpoint carries its fields
     // (passwords, codes) there.
-    logger: (opts.logger ?? !settings.quiet)
-      ? { serializers: { req: (r: { method: string; url: string; ip?: string }) => ({ method: r.method, url: r.url.split('?')[0], remoteAddress: r.ip }) } }
-      : false,
+    logger:
+      (opts.logger ?? !settings.quiet)
+        ? {
+            serializers: {
+              req: (r: { method: string; url: string; ip?: string }) => ({
+                method: r.method,
+                url: r.url.split('?')[0],
+                remoteAddress: r.ip,
+              }),
+            },
+          }
+        : false,
     bodyLimit: 1024 * 1024,
     // forwarded client addresses (and the limits keyed by them) only from the configured proxies
     trustProxy: (address: string) => settings.trustProxy(address),
@@ -41,7 +57,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!text.trim()) return done(null, {})
     void parseJson(req, text, done)
   })
-  app.addHook('onClose', async () => { if (!opts.db) db.close() })
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
 
   // Refusals are HTTP 200 with code 0; only a missing sign-in is 401.
   app.setErrorHandler((err, req, reply) => {

@@ -17,9 +17,9 @@ export function hashToken(token: string, pepper: string): string {
   const known = recent?.get(token)
   if (known) return known
   let key = pepperKeys.get(pepper)
-  if (!key) pepperKeys.set(pepper, key = crypto.createSecretKey(Buffer.from(pepper, 'utf8')))
+  if (!key) pepperKeys.set(pepper, (key = crypto.createSecretKey(Buffer.from(pepper, 'utf8'))))
   const hash = crypto.createHmac('sha256', key).update(token).digest('hex')
-  if (!recent) recentHashes.set(pepper, recent = new Map())
+  if (!recent) recentHashes.set(pepper, (recent = new Map()))
   if (recent.size >= RECENT_MAX) recent.clear()
   recent.set(token, hash)
   return hash
@@ -30,7 +30,8 @@ const wellFormed = (token: unknown): token is string => typeof token === 'string
 /** The user a token belongs to, or 0 when it is missing, unknown or expired. */
 export function userIdForToken(db: DB, settings: Settings, token: unknown): number {
   if (!wellFormed(token)) return 0
-  const row = db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
+  const row = db
+    .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
     .get(hashToken(token, settings.secrets.tokenPepper)) as { user_id: number; expires_at: number } | undefined
   if (!row || row.expires_at < Math.floor(Date.now() / 1000)) return 0
   return row.user_id
@@ -40,8 +41,12 @@ export function userIdForToken(db: DB, settings: Settings, token: unknown): numb
 export function issueToken(db: DB, settings: Settings, userId: number): string {
   const token = crypto.randomBytes(32).toString('hex')
   const now = Math.floor(Date.now() / 1000)
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token, settings.secrets.tokenPepper), userId, now, now + settings.tokenTtl)
+  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token, settings.secrets.tokenPepper),
+    userId,
+    now,
+    now + settings.tokenTtl,
+  )
   return token
 }
 

@@ -5,7 +5,12 @@ import { refuse } from './refusal.js'
  * Field readers: each returns the value in the wanted type or refuses with a Chinese message
  * naming the field. `label` is the field's name as the merchant knows it.
  */
-export function text(f: Fields, key: string, label: string, opt: { required?: boolean; max?: number; min?: number; trim?: boolean } = {}): string {
+export function text(
+  f: Fields,
+  key: string,
+  label: string,
+  opt: { required?: boolean; max?: number; min?: number; trim?: boolean } = {},
+): string {
   const v = f[key]
   if (v === undefined || v === null || v === '') {
     if (opt.required !== false) refuse(`请填写${label}`)
@@ -20,7 +25,12 @@ export function text(f: Fields, key: string, label: string, opt: { required?: bo
   return s
 }
 
-export function int(f: Fields, key: string, label: string, opt: { required?: boolean; min?: number; max?: number; def?: number } = {}): number {
+export function int(
+  f: Fields,
+  key: string,
+  label: string,
+  opt: { required?: boolean; min?: number; max?: number; def?: number } = {},
+): number {
   const v = f[key]
   if (v === undefined || v === null || v === '') {
     if (opt.def !== undefined) return opt.def
@@ -61,7 +71,11 @@ export function json<T = unknown>(f: Fields, key: string, label: string, opt: { 
   }
   if (typeof v === 'object') return v as T
   if (typeof v !== 'string') refuse(`${label}格式不正确`)
-  try { return JSON.parse(v as string) as T } catch { return refuse(`${label}格式不正确`) }
+  try {
+    return JSON.parse(v as string) as T
+  } catch {
+    return refuse(`${label}格式不正确`)
+  }
 }
 
 export const MOBILE_RE = /^1[3-9]\d{9}$/

@@ -7,17 +7,21 @@ import { userIdForToken } from './auth.js'
 import { inRequestTx } from './db/request.js'
 
 /** The reply envelope every endpoint answers with. */
-export interface ApiResponse<T = Record<string, unknown>> { code: number; msg: string; data: T }
+export interface ApiResponse<T = Record<string, unknown>> {
+  code: number
+  msg: string
+  data: T
+}
 
-export const ok = <T = Record<string, unknown>>(data?: T, msg = '操作成功'): ApiResponse<T> =>
-  ({ code: 1, msg, data: (data ?? {}) as T })
+export const ok = <T = Record<string, unknown>>(data?: T, msg = '操作成功'): ApiResponse<T> => ({ code: 1, msg, data: (data ?? {}) as T })
 export const fail = (msg: string): ApiResponse => ({ code: 0, msg, data: {} })
-
 
 export type Fields = Record<string, unknown>
 
 declare module 'fastify' {
-  interface FastifyRequest { /** signed-in user id; 0 outside a `requireSignIn` scope */ userId: number }
+  interface FastifyRequest {
+    /** signed-in user id; 0 outside a `requireSignIn` scope */ userId: number
+  }
 }
 
 export interface Ctx {
@@ -56,7 +60,8 @@ function listenedBase(settings: Settings, server: import('node:net').Server): st
 }
 
 const lastEntry = (v: string | string[] | undefined) => (Array.isArray(v) ? v[v.length - 1] : v)?.split(',').pop()?.trim() ?? ''
-const HOST_RE = /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
+const HOST_RE =
+  /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,62}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/
 
 function forwardedBase(settings: Settings, req: FastifyRequest): string {
   const peer = req.raw.socket?.remoteAddress
@@ -71,7 +76,10 @@ function forwardedBase(settings: Settings, req: FastifyRequest): string {
 export function listenBase(settings: Settings, addr: ReturnType<import('node:net').Server['address']> | undefined): string {
   let host = settings.host
   let port = settings.port
-  if (addr && typeof addr === 'object') { host = addr.address; port = addr.port }
+  if (addr && typeof addr === 'object') {
+    host = addr.address
+    port = addr.port
+  }
   if (host === '0.0.0.0' || host === '') host = '127.0.0.1'
   else if (host === '::') host = '::1'
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
@@ -106,10 +114,24 @@ export function post(app: FastifyInstance, path: string, handler: Handler, reply
     const raw = req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
     const base = publicBase(settings, req)
-    const ctx: Ctx = { db, settings, userId: req.userId, req, fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)) }
+    const ctx: Ctx = {
+      db,
+      settings,
+      userId: req.userId,
+      req,
+      fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)),
+    }
     const answer = inRequestTx(db, () => {
-      try { return handler(fields, ctx) } catch (e) { return failure(req, e) }
+      try {
+        return handler(fields, ctx)
+      } catch (e) {
+        return failure(req, e)
+      }
     })
-    try { return await answer } catch (e) { return failure(req, e) }
+    try {
+      return await answer
+    } catch (e) {
+      return failure(req, e)
+    }
   })
 }

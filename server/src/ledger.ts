@@ -37,8 +37,14 @@ export function addBalance(db: DB, shopId: number, cents: number, memo: string, 
     if (after < 0 && !opts.allowNegative) return refuse('余额不足')
     const at = opts.at ?? nowSec()
     db.prepare('UPDATE shops SET money = ? WHERE id = ?').run(after, shopId)
-    db.prepare('INSERT INTO balance_logs (shop_id, kind, cents, balance_after, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(shopId, kind, cents, after, memo, at)
+    db.prepare('INSERT INTO balance_logs (shop_id, kind, cents, balance_after, memo, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      shopId,
+      kind,
+      cents,
+      after,
+      memo,
+      at,
+    )
     return after
   })()
 }

@@ -24,7 +24,9 @@ export class Limiter {
     if (++this.sweeps % 1000 === 0) this.sweep(now)
   }
 
-  clear(key: string): void { this.events.delete(key) }
+  clear(key: string): void {
+    this.events.delete(key)
+  }
 
   /** drop keys whose newest event is older than a day, so the map does not grow without bound */
   private sweep(now: number): void {

@@ -10,7 +10,11 @@ try {
   process.exit(1)
 }
 if (!settings.publicUrl && (settings.host === '0.0.0.0' || settings.host === '::')) {
-  console.warn('HOST listens on every address but PUBLIC_URL is not set: file and update addresses point at this machine (127.0.0.1); set PUBLIC_URL to the address other devices use')
+  console.warn(
+    'HOST listens on every address but PUBLIC_URL is not set: file and update addresses point at this machine (127.0.0.1); set PUBLIC_URL to the address other devices use',
+  )
 }
 const url = listenBase(settings, app.server.address()) + '/'
-console.log(`\nVerdakin商家 is running at ${url}\nDemo accounts (password ${settings.demoPassword === 'verdakin123' ? 'verdakin123' : 'from DEMO_PASSWORD'}): 13800000001 ordinary merchant, 13800000002 adoption merchant, 13800000003 no shop, 13800000004 shop under review, 13800000005 shop rejected\n`)
+console.log(
+  `\nVerdakin商家 is running at ${url}\nDemo accounts (password ${settings.demoPassword === 'verdakin123' ? 'verdakin123' : 'from DEMO_PASSWORD'}): 13800000001 ordinary merchant, 13800000002 adoption merchant, 13800000003 no shop, 13800000004 shop under review, 13800000005 shop rejected\n`,
+)

@@ -8,7 +8,13 @@ const P = 1
 const KEY_LEN = 32
 const MAX_MEM = 64 * 1024 * 1024
 
-interface Parsed { logN: number; r: number; p: number; salt: Buffer; hash: Buffer }
+interface Parsed {
+  logN: number
+  r: number
+  p: number
+  salt: Buffer
+  hash: Buffer
+}
 
 function parse(stored: string): Parsed | undefined {
   const m = /^scrypt\$(\d{1,2})\$(\d{1,2})\$(\d{1,2})\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/.exec(stored)
@@ -54,7 +60,10 @@ const verifiedDigest = (pw: string, stored: string) =>
 function recentlyVerified(digest: string): boolean {
   const at = verified.get(digest)
   if (at === undefined) return false
-  if (Date.now() - at > VERIFIED_TTL_MS) { verified.delete(digest); return false }
+  if (Date.now() - at > VERIFIED_TTL_MS) {
+    verified.delete(digest)
+    return false
+  }
   return true
 }
 

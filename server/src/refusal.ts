@@ -2,4 +2,6 @@
 export class BizError extends Error {}
 
 /** Refuses the request with a message for the merchant. */
-export const refuse = (msg: string): never => { throw new BizError(msg) }
+export const refuse = (msg: string): never => {
+  throw new BizError(msg)
+}

@@ -51,7 +51,10 @@ export function trustedPeers(value: string): (address: string) => boolean {
   if (!v || v === 'false' || v === '0') return () => false
   if (v === 'true') return () => true
   const list = new net.BlockList()
-  for (const item of v.split(',').map((s) => s.trim()).filter(Boolean)) {
+  for (const item of v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
     if (item === 'loopback') {
       list.addSubnet('127.0.0.0', 8, 'ipv4')
       list.addAddress('::1', 'ipv6')
@@ -76,7 +79,9 @@ function loadSecrets(dataDir: string): Settings['secrets'] {
   try {
     const s = JSON.parse(fs.readFileSync(file, 'utf8'))
     if (typeof s.imSecret === 'string' && typeof s.tokenPepper === 'string') return s
-  } catch { /* first start */ }
+  } catch {
+    /* first start */
+  }
   const s = { imSecret: crypto.randomBytes(32).toString('hex'), tokenPepper: crypto.randomBytes(32).toString('hex') }
   fs.writeFileSync(file, JSON.stringify(s), { mode: 0o600 })
   return s
@@ -90,7 +95,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     host: env.HOST || '127.0.0.1',
     dataDir,
     staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
-    allowedOrigins: (env.ALLOWED_ORIGINS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
     appNewestVersion: env.APP_NEWEST_VERSION || '1.2.3',
     appPackageUrl: env.APP_PACKAGE_URL || '',
     kfPhone: env.KF_PHONE || '400-800-1234',

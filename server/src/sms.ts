@@ -20,7 +20,9 @@ export const outboxPath = (settings: Settings) => path.join(settings.dataDir, 's
 const codeHash = (settings: Settings, mobile: string, code: string) =>
   crypto.createHmac('sha256', settings.secrets.tokenPepper).update(`sms:${mobile}:${code}`).digest('hex')
 
-export interface SendResult { code: string }
+export interface SendResult {
+  code: string
+}
 
 /**
  * Makes and "sends" a fresh code for `mobile`; refuses a second send within 60 s, more than 10 a day
@@ -29,9 +31,13 @@ export interface SendResult { code: string }
  */
 export function sendSmsCode(db: DB, settings: Settings, mobile: string, clientAddress: string, log?: (line: string) => void): SendResult {
   const now = nowSec()
-  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as number | undefined
+  const last = db.prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1').pluck().get(mobile) as
+    number | undefined
   if (last !== undefined && now - last < RESEND_AFTER) refuse(`发送过于频繁，请${RESEND_AFTER - (now - last)}秒后再试`)
-  const today = db.prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?').pluck().get(mobile, now - 86400) as number
+  const today = db
+    .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created_at > ?')
+    .pluck()
+    .get(mobile, now - 86400) as number
   if (today >= PER_NUMBER_PER_DAY) refuse('该手机号今日获取验证码次数已达上限')
   const limiter = limiterFor(db)
   const addrKey = `sms-addr:${clientAddress}`
@@ -39,8 +45,12 @@ export function sendSmsCode(db: DB, settings: Settings, mobile: string, clientAd
   limiter.hit(addrKey)
 
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
-  db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(mobile, codeHash(settings, mobile, code), now, now + CODE_TTL)
+  db.prepare('INSERT INTO sms_codes (mobile, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    mobile,
+    codeHash(settings, mobile, code),
+    now,
+    now + CODE_TTL,
+  )
   const line = JSON.stringify({ mobile, code, event: 'sms_code', at: new Date(now * 1000).toISOString() })
   fs.appendFileSync(outboxPath(settings), line + '\n', { mode: 0o600 })
   log?.(`SMS ${mobile}: 您的验证码是 ${code}，5分钟内有效`)
@@ -53,7 +63,8 @@ export function sendSmsCode(db: DB, settings: Settings, mobile: string, clientAd
  */
 export function consumeSmsCode(db: DB, settings: Settings, mobile: string, code: string): void {
   const now = nowSec()
-  const row = db.prepare('SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+  const row = db
+    .prepare('SELECT id, code_hash, expires_at, tries, used_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .get(mobile) as { id: number; code_hash: string; expires_at: number; tries: number; used_at: number | null } | undefined
   if (!row || row.used_at !== null) refuse('请先获取验证码')
   if (row!.expires_at < now) refuse('验证码已过期，请重新获取')
@@ -70,13 +81,19 @@ export function consumeSmsCode(db: DB, settings: Settings, mobile: string, code:
 /** Newest outbox line for a number (operator command). */
 export function lastOutboxCode(settings: Settings, mobile: string): { code: string; at: string } | undefined {
   let text = ''
-  try { text = fs.readFileSync(outboxPath(settings), 'utf8') } catch { return undefined }
+  try {
+    text = fs.readFileSync(outboxPath(settings), 'utf8')
+  } catch {
+    return undefined
+  }
   const lines = text.trim().split('\n').reverse()
   for (const l of lines) {
     try {
       const r = JSON.parse(l) as { mobile?: string; code?: string; at?: string }
       if (r.mobile === mobile && r.code) return { code: r.code, at: r.at ?? '' }
-    } catch { /* a torn line */ }
+    } catch {
+      /* a torn line */
+    }
   }
   return undefined
 }

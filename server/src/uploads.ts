@@ -7,7 +7,11 @@ import { refuse } from './refusal.js'
 import { text } from './fields.js'
 
 export type MediaKind = 'image' | 'video' | 'audio'
-export interface MediaType { ext: string; mime: string; kind: MediaKind }
+export interface MediaType {
+  ext: string
+  mime: string
+  kind: MediaKind
+}
 
 const T = {
   jpg: { ext: 'jpg', mime: 'image/jpeg', kind: 'image' },
@@ -80,7 +84,11 @@ export function fileAddress(f: Fields, key: string, label: string, opt: { requir
   const v = text(f, key, label, { max: 500, required: opt.required })
   if (!v) return ''
   let u: URL | undefined
-  try { u = new URL(v) } catch { u = undefined }
+  try {
+    u = new URL(v)
+  } catch {
+    u = undefined
+  }
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || /[\s<>"'`\\]/.test(v)) refuse(`${label}地址不正确`)
   return v
 }

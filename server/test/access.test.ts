@@ -5,9 +5,17 @@ import { makeFixture, type Fixture } from './shopFixture.js'
 import { issueToken } from '../src/auth.js'
 
 const PUBLIC: [string, Record<string, unknown>][] = [
-  ['/api/login/login', {}], ['/api/login/register', {}], ['/api/login/reset_password', {}], ['/api/sms/send', {}],
-  ['/api/ajax/version', { type: 1 }], ['/api/ajax/about', {}], ['/api/ajax/shop_config', {}], ['/api/ajax/kf_config', {}],
-  ['/api/ajax/delivery_list', {}], ['/api/article/detail', { id: 9 }], ['/api/area/all_list', {}],
+  ['/api/login/login', {}],
+  ['/api/login/register', {}],
+  ['/api/login/reset_password', {}],
+  ['/api/sms/send', {}],
+  ['/api/ajax/version', { type: 1 }],
+  ['/api/ajax/about', {}],
+  ['/api/ajax/shop_config', {}],
+  ['/api/ajax/kf_config', {}],
+  ['/api/ajax/delivery_list', {}],
+  ['/api/article/detail', { id: 9 }],
+  ['/api/area/all_list', {}],
 ]
 
 /** API paths of the route tree ("├── /api/user.user/edit (POST…)" with children such as "│   └── _password"). */
@@ -27,14 +35,27 @@ function apiPaths(tree: string): string[] {
 }
 
 let fx: Fixture
-beforeAll(async () => { fx = await makeFixture() })
-afterAll(async () => { await fx.close() })
-afterEach(() => { vi.useRealTimers() })
+beforeAll(async () => {
+  fx = await makeFixture()
+})
+afterAll(async () => {
+  await fx.close()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('sign-in on every endpoint', () => {
   it('finds the whole API in the route tree', () => {
     const paths = apiPaths(fx.app.printRoutes({ commonPrefix: false }))
-    expect(paths).toEqual(expect.arrayContaining(['/api/user.user/edit_password', '/api/shop.mall_goods/edit_sku', '/api/common/upload', '/api/mall_goods/cate_list']))
+    expect(paths).toEqual(
+      expect.arrayContaining([
+        '/api/user.user/edit_password',
+        '/api/shop.mall_goods/edit_sku',
+        '/api/common/upload',
+        '/api/mall_goods/cate_list',
+      ]),
+    )
     expect(paths.length).toBeGreaterThanOrEqual(74)
   })
 

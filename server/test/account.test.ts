@@ -5,8 +5,13 @@ import { makeApp, call, login, sendCode, outboxCode, otherCode, PASSWORD, M, typ
 import { commands } from '../src/admin/accounts.js'
 
 let t: TestApp
-beforeEach(async () => { t = await makeApp() })
-afterEach(async () => { vi.useRealTimers(); await t.close() })
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(async () => {
+  vi.useRealTimers()
+  await t.close()
+})
 
 const NEW = '13900001111'
 
@@ -38,7 +43,8 @@ describe('password login', () => {
 
   it('locks a number after 5 failed tries, also for the right password, and other numbers still sign in', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    for (let i = 0; i < 5; i++) expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: 'wrong-one', scene: 'pwd' })).code).toBe(0)
+    for (let i = 0; i < 5; i++)
+      expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: 'wrong-one', scene: 'pwd' })).code).toBe(0)
     const locked = await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: PASSWORD, scene: 'pwd' })
     expect(locked).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
     await login(t.app, M.adoption)
@@ -48,7 +54,9 @@ describe('password login', () => {
 
   it('limits failed tries per client address across numbers', async () => {
     const from = (remoteAddress: string, mobile: string, pwd: string) =>
-      t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, pwd_code: pwd, scene: 'pwd' } }).then((r) => r.json())
+      t.app
+        .inject({ method: 'POST', url: '/api/login/login', remoteAddress, payload: { mobile, pwd_code: pwd, scene: 'pwd' } })
+        .then((r) => r.json())
     for (let i = 0; i < 30; i++) await from('10.0.0.9', `1391000${String(i).padStart(4, '0')}`, 'wrong-one')
     expect(await from('10.0.0.9', M.ordinary, PASSWORD)).toMatchObject({ code: 0, msg: '登录失败次数过多，请15分钟后再试' })
     expect(await from('10.0.0.10', M.ordinary, PASSWORD)).toMatchObject({ code: 1 })
@@ -95,10 +103,17 @@ describe('SMS codes', () => {
   it('kills a code after 5 wrong tries, and a used code cannot be used again', async () => {
     const code = await sendCode(t, NEW)
     for (let i = 0; i < 4; i++) {
-      expect(await call(t.app, '/api/login/register', { mobile: NEW, sms_code: otherCode(code), password: 'secret123' })).toMatchObject({ code: 0, msg: '验证码错误' })
+      expect(await call(t.app, '/api/login/register', { mobile: NEW, sms_code: otherCode(code), password: 'secret123' })).toMatchObject({
+        code: 0,
+        msg: '验证码错误',
+      })
     }
-    expect((await call(t.app, '/api/login/register', { mobile: NEW, sms_code: otherCode(code), password: 'secret123' })).msg).toBe('验证码错误次数过多，请重新获取')
-    expect((await call(t.app, '/api/login/register', { mobile: NEW, sms_code: code, password: 'secret123' })).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await call(t.app, '/api/login/register', { mobile: NEW, sms_code: otherCode(code), password: 'secret123' })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+    expect((await call(t.app, '/api/login/register', { mobile: NEW, sms_code: code, password: 'secret123' })).msg).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
 
     const other = '13900003333'
     const c2 = await sendCode(t, other)
@@ -106,8 +121,12 @@ describe('SMS codes', () => {
     const m3 = '13900004444'
     const c3 = await sendCode(t, m3)
     // the code of another number does not open this one
-    expect((await call(t.app, '/api/login/register', { mobile: m3, sms_code: c2 === c3 ? otherCode(c3) : c2, password: 'secret123' })).code).toBe(0)
-    expect((await call(t.app, '/api/login/reset_password', { mobile: other, sms_code: c2, password: 'another12', scene: 'shop' })).msg).toBe('请先获取验证码')
+    expect(
+      (await call(t.app, '/api/login/register', { mobile: m3, sms_code: c2 === c3 ? otherCode(c3) : c2, password: 'secret123' })).code,
+    ).toBe(0)
+    expect(
+      (await call(t.app, '/api/login/reset_password', { mobile: other, sms_code: c2, password: 'another12', scene: 'shop' })).msg,
+    ).toBe('请先获取验证码')
   })
 
   it.each([
@@ -162,8 +181,9 @@ describe('password reset and change', () => {
 
   it('reset refuses a number without an account before using up a code', async () => {
     const code = await sendCode(t, NEW)
-    expect(await call(t.app, '/api/login/reset_password', { mobile: NEW, sms_code: code, password: 'fresh-pass1', scene: 'shop' }))
-      .toMatchObject({ code: 0, msg: '该手机号未注册' })
+    expect(
+      await call(t.app, '/api/login/reset_password', { mobile: NEW, sms_code: code, password: 'fresh-pass1', scene: 'shop' }),
+    ).toMatchObject({ code: 0, msg: '该手机号未注册' })
   })
 
   it('change: checks the two entries, then revokes every sign-in of the account only', async () => {
@@ -178,7 +198,9 @@ describe('password reset and change', () => {
       expect(await call(t.app, '/api/user.user/edit_password', body, a)).toMatchObject({ code: 0, msg })
     }
     expect((await call(t.app, '/api/user.user/detail', {}, a)).code).toBe(1)
-    expect((await call(t.app, '/api/user.user/edit_password', { password: 'abcdef12', password_re: 'abcdef12', scene: 'edit' }, a)).code).toBe(1)
+    expect(
+      (await call(t.app, '/api/user.user/edit_password', { password: 'abcdef12', password_re: 'abcdef12', scene: 'edit' }, a)).code,
+    ).toBe(1)
     expect((await call(t.app, '/api/user.user/detail', {}, a)).status).toBe(401)
     expect((await call(t.app, '/api/user.user/detail', {}, b)).status).toBe(401)
     expect((await call(t.app, '/api/user.user/detail', {}, other)).code).toBe(1)
@@ -191,15 +213,22 @@ describe('password reset and change', () => {
     ['6 characters outside the basic plane', '🌾'.repeat(6)],
   ])('change accepts what the change form lets through: %s, and it signs in at once', async (_n, pw) => {
     const a = await login(t.app, M.ordinary)
-    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({ code: 1 })
+    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({
+      code: 1,
+    })
     await login(t.app, M.ordinary, pw)
-    expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: pw.trim(), scene: 'pwd' })).code).toBe(pw.trim() === pw ? 1 : 0)
+    expect((await call(t.app, '/api/login/login', { mobile: M.ordinary, pwd_code: pw.trim(), scene: 'pwd' })).code).toBe(
+      pw.trim() === pw ? 1 : 0,
+    )
   })
 
   it('change refuses 21 characters with a message', async () => {
     const a = await login(t.app, M.ordinary)
     const pw = 'p'.repeat(21)
-    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({ code: 0, msg: '密码不能超过20位' })
+    expect(await call(t.app, '/api/user.user/edit_password', { password: pw, password_re: pw, scene: 'edit' }, a)).toMatchObject({
+      code: 0,
+      msg: '密码不能超过20位',
+    })
   })
 })
 
@@ -273,7 +302,9 @@ describe('profile edits and cancellation', () => {
     expect(db.prepare('SELECT COUNT(*) FROM cancellation_requests WHERE user_id = 1 AND status = 0').pluck().get()).toBe(1)
     expect((await call(t.app, '/api/user.user/detail', {}, token)).code).toBe(1)
     const lines: string[] = []
-    const log = vi.spyOn(console, 'log').mockImplementation((s: string) => { lines.push(s) })
+    const log = vi.spyOn(console, 'log').mockImplementation((s: string) => {
+      lines.push(s)
+    })
     void commands['user:list'].run(db, t.app.ctx.settings, [])
     log.mockRestore()
     expect(lines.find((l) => l.includes(M.ordinary))).toContain('申请注销中')
@@ -282,10 +313,24 @@ describe('profile edits and cancellation', () => {
 
 describe('sign-in checks', () => {
   const protectedPaths = [
-    '/api/user.user/detail', '/api/user.user/edit', '/api/user.user/edit_password', '/api/user.user/edit_mobile', '/api/user.user/destroy',
-    '/api/shop.shop/detail', '/api/shop.shop/apply', '/api/shop.shop/freight_money', '/api/feedback/complaint',
-    '/api/shop.money/log_list', '/api/shop.money/withdraw_list', '/api/shop.money/withdraw_apply',
-    '/api/user.bank/type_list', '/api/user.bank/page_list', '/api/user.bank/detail', '/api/user.bank/add', '/api/user.bank/edit', '/api/user.bank/delete',
+    '/api/user.user/detail',
+    '/api/user.user/edit',
+    '/api/user.user/edit_password',
+    '/api/user.user/edit_mobile',
+    '/api/user.user/destroy',
+    '/api/shop.shop/detail',
+    '/api/shop.shop/apply',
+    '/api/shop.shop/freight_money',
+    '/api/feedback/complaint',
+    '/api/shop.money/log_list',
+    '/api/shop.money/withdraw_list',
+    '/api/shop.money/withdraw_apply',
+    '/api/user.bank/type_list',
+    '/api/user.bank/page_list',
+    '/api/user.bank/detail',
+    '/api/user.bank/add',
+    '/api/user.bank/edit',
+    '/api/user.bank/delete',
     '/api/common/upload',
   ]
 
@@ -309,23 +354,48 @@ describe('sign-in checks', () => {
 })
 
 describe('malformed account requests', () => {
-  const bodies: unknown[] = [[], 'text', 42, null, { mobile: '1'.repeat(5000) }, { mobile: { $gt: '' } },
-    { password: ['a'], password_re: ['a'] }, { sms_code: { x: 1 }, mobile: NEW, password: 'abcdef12' }, { nickname: 'x'.repeat(10000) }]
-  const paths = ['/api/login/login', '/api/login/register', '/api/login/reset_password',
-    '/api/user.user/edit', '/api/user.user/edit_password', '/api/user.user/edit_mobile']
+  const bodies: unknown[] = [
+    [],
+    'text',
+    42,
+    null,
+    { mobile: '1'.repeat(5000) },
+    { mobile: { $gt: '' } },
+    { password: ['a'], password_re: ['a'] },
+    { sms_code: { x: 1 }, mobile: NEW, password: 'abcdef12' },
+    { nickname: 'x'.repeat(10000) },
+  ]
+  const paths = [
+    '/api/login/login',
+    '/api/login/register',
+    '/api/login/reset_password',
+    '/api/user.user/edit',
+    '/api/user.user/edit_password',
+    '/api/user.user/edit_mobile',
+  ]
 
   it('answers code 0 with a message, never a 500, and signs in nobody', async () => {
     const token = await login(t.app, M.noShop)
     for (const p of paths) {
       for (const b of bodies) {
-        const r = await t.app.inject({ method: 'POST', url: p, headers: { token, 'content-type': 'application/json' }, payload: JSON.stringify(b) })
+        const r = await t.app.inject({
+          method: 'POST',
+          url: p,
+          headers: { token, 'content-type': 'application/json' },
+          payload: JSON.stringify(b),
+        })
         expect([p, b, r.statusCode]).toEqual([p, b, 200])
         const j = r.json()
         expect([p, b, j.code]).toEqual([p, b, 0])
         expect(j.msg).toMatch(/[\u4e00-\u9fa5]/)
       }
     }
-    const bad = await t.app.inject({ method: 'POST', url: '/api/login/login', headers: { 'content-type': 'application/json' }, payload: '{"mobile":' })
+    const bad = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile":',
+    })
     expect([bad.statusCode, bad.json().code]).toEqual([200, 0])
     expect(t.app.ctx.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(5)
     await login(t.app, M.noShop)

@@ -9,23 +9,50 @@ import { seed as seedAccounts } from '../src/demo/accounts.js'
 import type { Settings } from '../src/settings.js'
 
 export const PASSWORD = 'verdakin123'
-export const M = { ordinary: '13800000001', adoption: '13800000002', noShop: '13800000003', reviewing: '13800000004', rejected: '13800000005' }
+export const M = {
+  ordinary: '13800000001',
+  adoption: '13800000002',
+  noShop: '13800000003',
+  reviewing: '13800000004',
+  rejected: '13800000005',
+}
 
-export interface TestApp { app: FastifyInstance; dataDir: string; close: () => Promise<void> }
+export interface TestApp {
+  app: FastifyInstance
+  dataDir: string
+  close: () => Promise<void>
+}
 
 export async function makeApp(settings: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'acct-test-'))
   const app = await buildApp({ settings: { dataDir, quiet: true, staticDir: '', ...settings }, seed: false, logger: false })
   seedAccounts(app.ctx.db, app.ctx.settings)
-  return { app, dataDir, close: async () => { await app.close(); fs.rmSync(dataDir, { recursive: true, force: true }) } }
+  return {
+    app,
+    dataDir,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }
 
-export interface Reply { status: number; code: number; msg: string; data: any; raw: string }
+export interface Reply {
+  status: number
+  code: number
+  msg: string
+  data: any
+  raw: string
+}
 
 export async function call(app: FastifyInstance, url: string, body: unknown = {}, token = ''): Promise<Reply> {
   const r = await app.inject({ method: 'POST', url, payload: body as object, headers: { token } })
   let j: any = {}
-  try { j = r.json() } catch { /* not JSON */ }
+  try {
+    j = r.json()
+  } catch {
+    /* not JSON */
+  }
   return { status: r.statusCode, code: j.code, msg: j.msg, data: j.data, raw: r.body }
 }
 
@@ -39,7 +66,11 @@ export async function login(app: FastifyInstance, mobile: string, pwd = PASSWORD
 export function outboxCode(t: TestApp, mobile: string): string | undefined {
   const file = path.join(t.dataDir, 'sms-outbox.jsonl')
   if (!fs.existsSync(file)) return undefined
-  const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { mobile: string; code: string })
+  const lines = fs
+    .readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { mobile: string; code: string })
   return lines.reverse().find((l) => l.mobile === mobile)?.code
 }
 

@@ -3,18 +3,40 @@ import { makeFixture, type Fixture } from './shopFixture.js'
 import { commands } from '../src/admin/orders.js'
 
 let fx: Fixture
-beforeAll(async () => { fx = await makeFixture() })
-afterAll(async () => { await fx.close() })
+beforeAll(async () => {
+  fx = await makeFixture()
+})
+afterAll(async () => {
+  await fx.close()
+})
 
 const IMG = 'http://127.0.0.1/uploads/a.png'
 const draft = (over: Record<string, unknown> = {}) => ({
-  id: '', title: '审核土鸡', image: IMG, video: '', video_image: '', images: IMG, type_id: 2, cate_id: 4, cycle_days: '90', price: '199',
-  unit_desc: '只', location_sn: '01', street: '山脚下', device_sn: '', opts: JSON.stringify([{ id: 0, title: 'J-1' }]),
-  province_id: 530000, city_id: 530100, county_id: 530114, content: '<p>散养</p>', ...over,
+  id: '',
+  title: '审核土鸡',
+  image: IMG,
+  video: '',
+  video_image: '',
+  images: IMG,
+  type_id: 2,
+  cate_id: 4,
+  cycle_days: '90',
+  price: '199',
+  unit_desc: '只',
+  location_sn: '01',
+  street: '山脚下',
+  device_sn: '',
+  opts: JSON.stringify([{ id: 0, title: 'J-1' }]),
+  province_id: 530000,
+  city_id: 530100,
+  county_id: 530114,
+  content: '<p>散养</p>',
+  ...over,
 })
 const runCmd = (name: string, ...args: string[]) => commands[name].run(fx.db, fx.app.ctx.settings, args)
 const newest = async () =>
-  (await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 1, status: '', cate_id: '', title: '' }, 'adopt')).data.goods_list[0]
+  (await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 1, status: '', cate_id: '', title: '' }, 'adopt')).data
+    .goods_list[0]
 const state = async (id: number) => {
   const d = (await fx.call('/api/shop.adopt_goods/detail', { id }, 'adopt')).data.goods_info
   return { audit_status: d.audit_status, status: d.status }
@@ -45,7 +67,12 @@ describe('adoption goods review and sale', () => {
 
   it('takes every price the prompt lets through and names the field for what it cannot produce', async () => {
     const g = await newest()
-    for (const [price, shown] of [['0', '0.00'], ['12.', '12.00'], ['12.5', '12.50'], ['123456789.99', '123456789.99']]) {
+    for (const [price, shown] of [
+      ['0', '0.00'],
+      ['12.', '12.00'],
+      ['12.5', '12.50'],
+      ['123456789.99', '123456789.99'],
+    ]) {
       expect((await fx.call('/api/shop.adopt_goods/price', { id: g.id, price }, 'adopt')).code).toBe(1)
       expect((await newest()).price).toBe(shown)
     }
@@ -57,13 +84,30 @@ describe('adoption goods review and sale', () => {
   })
 
   it('publishes at a price of 0, and leaves unread the numbers a kind without them still sends', async () => {
-    const land = draft({ type_id: 1, cate_id: 1, price: '0', opts: JSON.stringify([{ id: 0, title: '' }, { id: 0, title: 'T-1' }]) })
+    const land = draft({
+      type_id: 1,
+      cate_id: 1,
+      price: '0',
+      opts: JSON.stringify([
+        { id: 0, title: '' },
+        { id: 0, title: 'T-1' },
+      ]),
+    })
     expect((await fx.call('/api/shop.adopt_goods/add', land, 'adopt')).code).toBe(1)
     const g = await newest()
     const d = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
     expect([d.price, d.opt_list]).toEqual(['0.00', []])
     // poultry with an empty number says which one
-    const r = await fx.call('/api/shop.adopt_goods/add', draft({ opts: JSON.stringify([{ id: 0, title: 'J-1' }, { id: 0, title: '' }]) }), 'adopt')
+    const r = await fx.call(
+      '/api/shop.adopt_goods/add',
+      draft({
+        opts: JSON.stringify([
+          { id: 0, title: 'J-1' },
+          { id: 0, title: '' },
+        ]),
+      }),
+      'adopt',
+    )
     expect(r).toMatchObject({ code: 0, msg: '请填写第2个编号' })
   })
 })

@@ -7,8 +7,12 @@ import { placeAdoptOrder, placeMallOrder } from '../src/domain/place.js'
 import { agreeRefund, askRefund, closeRefund, cycleOf, matureCycle, refundOf, refuseRefund } from '../src/domain/orders.js'
 
 let fx: Fixture
-beforeAll(async () => { fx = await makeFixture() })
-afterAll(async () => { await fx.close() })
+beforeAll(async () => {
+  fx = await makeFixture()
+})
+afterAll(async () => {
+  await fx.close()
+})
 
 const runCmd = (name: string, ...args: string[]) => commands[name].run(fx.db, fx.app.ctx.settings, args)
 const balance = (shopId: number) => fx.db.prepare('SELECT money FROM shops WHERE id = ?').pluck().get(shopId) as number
@@ -33,7 +37,10 @@ describe('refusal reasons', () => {
     const rid = askRefund(fx.db, placeMallOrder(fx.db, 1, { goodsId: 3 }), undefined, false, '拍错了')
     const r = await fx.call('/api/shop.mall_refund/refuse_money', { id: rid, deal_remark: reason })
     expect(r.code, r.msg).toBe(1)
-    expect((await fx.call('/api/shop.mall_refund/detail', { id: rid })).data.refund_info).toMatchObject({ status: 5, deal_money_remark: reason })
+    expect((await fx.call('/api/shop.mall_refund/detail', { id: rid })).data.refund_info).toMatchObject({
+      status: 5,
+      deal_money_remark: reason,
+    })
   })
 
   it.each([
@@ -87,7 +94,10 @@ describe('one state per request', () => {
 
   it('declaring the last cycle mature twice at once credits the order once', async () => {
     const id = placeAdoptOrder(fx.db, 2, { goodsId: 1, num: 1 })
-    const cycle = cycleOf(fx.db, fx.db.prepare('SELECT id FROM adopt_cycles WHERE order_id = ? ORDER BY seq LIMIT 1').pluck().get(id) as number)!
+    const cycle = cycleOf(
+      fx.db,
+      fx.db.prepare('SELECT id FROM adopt_cycles WHERE order_id = ? ORDER BY seq LIMIT 1').pluck().get(id) as number,
+    )!
     const others = fx.db.prepare('SELECT id FROM adopt_cycles WHERE order_id = ? AND id != ?').pluck().all(id, cycle.id) as number[]
     for (const c of others) matureCycle(fx.db, cycleOf(fx.db, c)!)
     const [before, lines] = [balance(2), ledgerLines(2)]

@@ -24,8 +24,12 @@ function appCalls(): [string, string, string][] {
 }
 
 let fx: Fixture
-beforeAll(async () => { fx = await makeFixture() })
-afterAll(async () => { await fx.app.close() })
+beforeAll(async () => {
+  fx = await makeFixture()
+})
+afterAll(async () => {
+  await fx.app.close()
+})
 
 describe('the app and the backend agree on the endpoints', () => {
   it('finds the app calls, and the backend registers each with the app method', () => {

@@ -3,13 +3,20 @@ import { makeApp, call, type TestApp } from './accountHelpers.js'
 import { regionName } from '../src/domain/area.js'
 
 let t: TestApp
-beforeEach(async () => { t = await makeApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 describe('content and configuration', () => {
-  it('offers the newest version with the server\'s own package, which can be downloaded', async () => {
+  it("offers the newest version with the server's own package, which can be downloaded", async () => {
     const r = await call(t.app, '/api/ajax/version', { type: 1 })
-    expect(r.data.version_data).toEqual({ newversion: '1.2.3', downloadurl: expect.stringMatching(/^http:\/\/[^/]+\/downloads\/[\w.-]+\.zip$/) })
+    expect(r.data.version_data).toEqual({
+      newversion: '1.2.3',
+      downloadurl: expect.stringMatching(/^http:\/\/[^/]+\/downloads\/[\w.-]+\.zip$/),
+    })
     const pkg = await t.app.inject({ method: 'GET', url: new URL(r.data.version_data.downloadurl).pathname })
     expect(pkg.statusCode).toBe(200)
     expect(pkg.headers['content-type']).toBe('application/zip')
@@ -19,19 +26,33 @@ describe('content and configuration', () => {
   it('takes version and package address from the settings', async () => {
     const other = await makeApp({ appNewestVersion: '1.3.0', appPackageUrl: 'https://example.invalid/app-1.3.0.zip' })
     try {
-      expect((await call(other.app, '/api/ajax/version', { type: 1 })).data.version_data).toEqual({ newversion: '1.3.0', downloadurl: 'https://example.invalid/app-1.3.0.zip' })
-    } finally { await other.close() }
+      expect((await call(other.app, '/api/ajax/version', { type: 1 })).data.version_data).toEqual({
+        newversion: '1.3.0',
+        downloadurl: 'https://example.invalid/app-1.3.0.zip',
+      })
+    } finally {
+      await other.close()
+    }
   })
 
   it('answers a logo that is served as a picture, the service phone and the cancellation title', async () => {
     const about = await call(t.app, '/api/ajax/about')
     const logo = await t.app.inject({ method: 'GET', url: new URL(about.data.site_logo).pathname })
-    expect([logo.statusCode, logo.headers['content-type'], logo.headers['x-content-type-options']]).toEqual([200, 'image/svg+xml; charset=utf-8', 'nosniff'])
+    expect([logo.statusCode, logo.headers['content-type'], logo.headers['x-content-type-options']]).toEqual([
+      200,
+      'image/svg+xml; charset=utf-8',
+      'nosniff',
+    ])
     expect((await call(t.app, '/api/ajax/kf_config')).data).toEqual({ kf_phone: t.app.ctx.settings.kfPhone })
     expect((await call(t.app, '/api/ajax/shop_config')).data.user_destroy_title).toBe('账号注销协议')
   })
 
-  it.each([[3, '注销'], [4, '提现'], [9, '用户协议'], [10, '隐私政策']])('article %i is Chinese HTML about %s', async (id, word) => {
+  it.each([
+    [3, '注销'],
+    [4, '提现'],
+    [9, '用户协议'],
+    [10, '隐私政策'],
+  ])('article %i is Chinese HTML about %s', async (id, word) => {
     const r = await call(t.app, '/api/article/detail', { id })
     expect(r.code).toBe(1)
     const html: string = r.data.article_info.content

@@ -3,8 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeFixture, type Fixture } from './shopFixture.js'
 
 let fx: Fixture
-beforeAll(async () => { fx = await makeFixture() })
-afterAll(async () => { await fx.close() })
+beforeAll(async () => {
+  fx = await makeFixture()
+})
+afterAll(async () => {
+  await fx.close()
+})
 
 const all = async (url: string, body: Record<string, unknown>, who: 'mall' | 'adopt' = 'mall') =>
   (await fx.call(url, { page: 1, page_size: 100, ...body }, who)).data
@@ -12,7 +16,12 @@ const all = async (url: string, body: Record<string, unknown>, who: 'mall' | 'ad
 describe('demo mall orders', () => {
   it('list newest first by id, and the home total counts what the list shows', async () => {
     const rows = (await all('/api/shop.mall_order/page_list', { status: '' })).order_list
-    expect(rows.map((r: any) => r.createtime_text)).toEqual(rows.map((r: any) => r.createtime_text).sort().reverse())
+    expect(rows.map((r: any) => r.createtime_text)).toEqual(
+      rows
+        .map((r: any) => r.createtime_text)
+        .sort()
+        .reverse(),
+    )
     const home = (await fx.call('/api/shop.order/index')).data.order_data.mall_order
     expect(home.total_num).toBe(rows.length)
     expect(home.total_num).toBe((await fx.call('/api/shop.mall_order/index')).data.order_data.all_num)
@@ -33,9 +42,13 @@ describe('demo mall orders', () => {
   })
 
   it('after-sale requests in every state, one paying back less than it asked', async () => {
-    const rows = (await Promise.all(['1', '2', '3'].map(async (t) => (await all('/api/shop.mall_refund/page_list', { page_status: t })).order_list))).flat()
+    const rows = (
+      await Promise.all(['1', '2', '3'].map(async (t) => (await all('/api/shop.mall_refund/page_list', { page_status: t })).order_list))
+    ).flat()
     expect(new Set(rows.map((r: any) => r.status))).toEqual(new Set([0, 1, 2, 3, 4, 5, 6]))
-    const infos = await Promise.all(rows.map(async (r: any) => (await fx.call('/api/shop.mall_refund/detail', { id: r.id })).data.refund_info))
+    const infos = await Promise.all(
+      rows.map(async (r: any) => (await fx.call('/api/shop.mall_refund/detail', { id: r.id })).data.refund_info),
+    )
     expect(infos.some((r) => Number(r.back_money) < Number(r.money))).toBe(true)
     // both kinds of waiting refund: refund only, and goods sent back
     expect(new Set(infos.filter((r) => r.status === 3).map((r) => r.type))).toEqual(new Set([1, 2]))
@@ -46,13 +59,25 @@ describe('demo wallet', () => {
   it('withdrawals under review, paid and refused; cards with and without a colour; every kind of balance line', async () => {
     const w = (await all('/api/shop.money/withdraw_list', {})).withdraw_list
     expect(new Set(w.map((r: any) => r.status))).toEqual(new Set([0, 1, 2]))
-    const cards = [...(await all('/api/user.bank/page_list', {})).bank_list, ...(await all('/api/user.bank/page_list', {}, 'adopt')).bank_list]
+    const cards = [
+      ...(await all('/api/user.bank/page_list', {})).bank_list,
+      ...(await all('/api/user.bank/page_list', {}, 'adopt')).bank_list,
+    ]
     expect(new Set(cards.map((c: any) => c.bg_color === ''))).toEqual(new Set([true, false]))
-    const kinds = new Set([...(await all('/api/shop.money/log_list', {})).log_list, ...(await all('/api/shop.money/log_list', {}, 'adopt')).log_list].map((l: any) => l.kind))
+    const kinds = new Set(
+      [...(await all('/api/shop.money/log_list', {})).log_list, ...(await all('/api/shop.money/log_list', {}, 'adopt')).log_list].map(
+        (l: any) => l.kind,
+      ),
+    )
     expect(kinds).toEqual(new Set(['opening', 'adjust', 'withdraw', 'withdraw_back', 'order', 'refund', 'adopt_order']))
     // the balance log runs in time order too
     const log = (await all('/api/shop.money/log_list', {})).log_list
-    expect(log.map((l: any) => l.createtime_text)).toEqual(log.map((l: any) => l.createtime_text).sort().reverse())
+    expect(log.map((l: any) => l.createtime_text)).toEqual(
+      log
+        .map((l: any) => l.createtime_text)
+        .sort()
+        .reverse(),
+    )
   })
 })
 

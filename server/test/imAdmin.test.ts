@@ -9,13 +9,21 @@ import { conversationList, history, imUnreadTotal } from '../src/im/store.js'
 import { signedIn, startImServer, type ImServer } from './imHelpers.js'
 
 let s: ImServer
-beforeAll(async () => { s = await startImServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startImServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 const send = commands['chat:send'].run
 const quietly = async (fn: () => unknown) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  try { await fn() } finally { log.mockRestore() }
+  try {
+    await fn()
+  } finally {
+    log.mockRestore()
+  }
 }
 
 describe('chat:send', () => {
@@ -34,7 +42,9 @@ describe('chat:send', () => {
     await quietly(() => send(s.app.ctx.db, settings, ['13800000002', 'c2', 'text', '离线留言']))
     // a WAV of 2 s at 8 kHz, 16 bit
     const wav = Buffer.alloc(44 + 32000)
-    wav.write('RIFF', 0, 'latin1'); wav.write('WAVE', 8, 'latin1'); wav.writeUInt32LE(16000, 28)
+    wav.write('RIFF', 0, 'latin1')
+    wav.write('WAVE', 8, 'latin1')
+    wav.writeUInt32LE(16000, 28)
     const file = path.join(s.app.ctx.settings.dataDir, 'v.wav')
     fs.writeFileSync(file, wav)
     await quietly(() => send(s.app.ctx.db, settings, ['13800000002', 'c2', 'voice', file]))

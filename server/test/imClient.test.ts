@@ -6,8 +6,12 @@ import { IM_EVENT, type ImMessage } from '../../app/src/platform/im/types.js'
 import { settle, sigFor, signedIn, startImServer, text, type ImServer } from './imHelpers.js'
 
 let s: ImServer
-beforeAll(async () => { s = await startImServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startImServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 function client() {
   const sockets: WebSocket[] = []
@@ -119,14 +123,26 @@ describe('WebSocket IM client', () => {
   it('uploads media through the plug-in and sends the stored address', async () => {
     const { im } = client()
     const uploads: string[] = []
-    im.registerPlugin({ upload: async (p) => { uploads.push(p); return `http://127.0.0.1/uploads/${p.split('/').pop()}.webm` } })
+    im.registerPlugin({
+      upload: async (p) => {
+        uploads.push(p)
+        return `http://127.0.0.1/uploads/${p.split('/').pop()}.webm`
+      },
+    })
     await im.login({ userID: 'shop_2', userSig: sigFor(s, 'shop_2') })
-    const voice = await im.sendMessage(im.createAudioMessage({ to: 'c1', conversationType: 'C2C', payload: { file: { tempFilePath: 'blob:local/rec1', duration: 4200, fileSize: 9000 } } }))
+    const voice = await im.sendMessage(
+      im.createAudioMessage({
+        to: 'c1',
+        conversationType: 'C2C',
+        payload: { file: { tempFilePath: 'blob:local/rec1', duration: 4200, fileSize: 9000 } },
+      }),
+    )
     expect(uploads).toEqual(['blob:local/rec1'])
     expect(voice).toMatchObject({ type: 'TIMSoundElem', payload: { url: 'http://127.0.0.1/uploads/rec1.webm', second: 4 } })
     // the service refuses a picture whose file is not a picture
-    await expect(im.sendMessage(im.createImageMessage({ to: 'c1', conversationType: 'C2C', payload: { file: { tempFilePaths: ['blob:local/x'] } } })))
-      .rejects.toMatchObject({ code: 4006 })
+    await expect(
+      im.sendMessage(im.createImageMessage({ to: 'c1', conversationType: 'C2C', payload: { file: { tempFilePaths: ['blob:local/x'] } } })),
+    ).rejects.toMatchObject({ code: 4006 })
     await im.logout()
   })
 })

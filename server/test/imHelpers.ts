@@ -8,7 +8,11 @@ import { buildApp } from '../src/app.js'
 import { signImUser } from '../src/im/identity.js'
 import { putCustomer } from '../src/im/store.js'
 
-export interface ImServer { app: FastifyInstance; url: string; close: () => Promise<void> }
+export interface ImServer {
+  app: FastifyInstance
+  url: string
+  close: () => Promise<void>
+}
 
 /** a backend with merchants 1 and 2 and customers c1, c2 (no other demo data) */
 export async function startImServer(): Promise<ImServer> {
@@ -34,7 +38,14 @@ export async function startImServer(): Promise<ImServer> {
 
 export const sigFor = (s: ImServer, userID: string) => signImUser(s.app.ctx.settings, userID)
 
-export interface Frame { id?: number | null; ok?: boolean; code?: number; msg?: string; data?: any; event?: string }
+export interface Frame {
+  id?: number | null
+  ok?: boolean
+  code?: number
+  msg?: string
+  data?: any
+  event?: string
+}
 
 /** a raw protocol client recording every pushed event */
 export class RawClient {
@@ -59,13 +70,19 @@ export class RawClient {
       }
       this.replies.push(f)
       const w = typeof f.id === 'number' ? this.waiting.get(f.id) : undefined
-      if (w) { this.waiting.delete(f.id!); w(f) }
+      if (w) {
+        this.waiting.delete(f.id!)
+        w(f)
+      }
     })
   }
 
   opened(): Promise<void> {
     if (this.ws.readyState === WebSocket.OPEN) return Promise.resolve()
-    return new Promise((r, j) => { this.ws.once('open', () => r()); this.ws.once('error', j) })
+    return new Promise((r, j) => {
+      this.ws.once('open', () => r())
+      this.ws.once('error', j)
+    })
   }
 
   async call(op: string, data?: unknown): Promise<Frame> {

@@ -4,8 +4,12 @@ import { imUnreadTotal } from '../src/im/store.js'
 import { RawClient, settle, sigFor, signedIn, startImServer, text, type ImServer } from './imHelpers.js'
 
 let s: ImServer
-beforeAll(async () => { s = await startImServer() })
-afterAll(async () => { await s.close() })
+beforeAll(async () => {
+  s = await startImServer()
+})
+afterAll(async () => {
+  await s.close()
+})
 
 describe('sign-in', () => {
   it('verifies the identity the user record hands out', async () => {
@@ -22,12 +26,18 @@ describe('sign-in', () => {
   const other = () => ({ ...settings(), secrets: { ...settings().secrets, imSecret: 'another-secret' } })
   it.each([
     ['a signature of another user', () => ({ userID: 'shop_1', userSig: signImUser(settings(), 'shop_2') })],
-    ['an expired signature', () => ({ userID: 'shop_1', userSig: signImUser(settings(), 'shop_1', Math.floor(Date.now() / 1000) - settings().imSigTtl - 1) })],
+    [
+      'an expired signature',
+      () => ({ userID: 'shop_1', userSig: signImUser(settings(), 'shop_1', Math.floor(Date.now() / 1000) - settings().imSigTtl - 1) }),
+    ],
     ['a signature made with another secret', () => ({ userID: 'shop_1', userSig: signImUser(other(), 'shop_1') })],
-    ['a pushed-out expiry on a valid mac', () => {
-      const [exp, mac] = signImUser(settings(), 'shop_1').split('.')
-      return { userID: 'shop_1', userSig: `${Number(exp) + 1000}.${mac}` }
-    }],
+    [
+      'a pushed-out expiry on a valid mac',
+      () => {
+        const [exp, mac] = signImUser(settings(), 'shop_1').split('.')
+        return { userID: 'shop_1', userSig: `${Number(exp) + 1000}.${mac}` }
+      },
+    ],
     ['no signature', () => ({ userID: 'shop_1' })],
     ['a signature that is not text', () => ({ userID: 'shop_1', userSig: { $ne: '' } })],
     ['an id that is not text', () => ({ userID: ['shop_1'], userSig: signImUser(settings(), 'shop_1') })],
@@ -58,7 +68,8 @@ describe('sign-in', () => {
     await c.ok('send', text('shop_2', '在吗'))
     expect((await got).data[0].payload.text).toBe('在吗')
     expect(first.eventsOf('messageReceived')).toHaveLength(0)
-    second.close(); c.close()
+    second.close()
+    c.close()
   })
 })
 
@@ -72,7 +83,10 @@ describe('messages', () => {
     for (;;) {
       const p = await m.ok('history', { conversationID: 'C2Cc1', cursor })
       pages.push(p.messageList.map((x: any) => x.payload.text))
-      if (p.isCompleted) { expect(p.nextReqMessageID).toBe(''); break }
+      if (p.isCompleted) {
+        expect(p.nextReqMessageID).toBe('')
+        break
+      }
       cursor = p.nextReqMessageID
     }
     expect(pages.map((p) => p.length)).toEqual([15, 15, 5])
@@ -81,7 +95,8 @@ describe('messages', () => {
     const one = await m.ok('history', { conversationID: 'C2Cc1', count: 100 })
     expect(one.isCompleted).toBe(true)
     expect(one.messageList[0]).toMatchObject({ flow: 'in', from: 'c1', to: 'shop_2', conversationID: 'C2Cc1', nick: '张阿姨' })
-    m.close(); c.close()
+    m.close()
+    c.close()
   })
 
   it('counts unread per conversation and in total, and marks read', async () => {
@@ -113,7 +128,9 @@ describe('messages', () => {
     expect(imUnreadTotal(s.app.ctx.db, 1)).toBe(1)
     // the sender's own side never counts as unread
     expect((await a.ok('conversation', { conversationID: 'C2Cshop_1' })).unreadCount).toBe(0)
-    m.close(); a.close(); b.close()
+    m.close()
+    a.close()
+    b.close()
   })
 
   it('stores a resent message once (same clientMsgID) and pushes it once', async () => {
@@ -124,7 +141,8 @@ describe('messages', () => {
     expect(two.ID).toBe(one.ID)
     await settle()
     expect(m.eventsOf('messageReceived').filter((e) => e.data[0].ID === one.ID)).toHaveLength(1)
-    m.close(); c.close()
+    m.close()
+    c.close()
   })
 
   it('sends the receiver everything after its last seen message on resume', async () => {
@@ -138,7 +156,8 @@ describe('messages', () => {
     const r = await back.ok('sync', { afterID: lastID })
     expect(r.messageList.map((x: any) => x.payload.text)).toEqual(['离线1', '离线2'])
     expect(r.more).toBe(false)
-    back.close(); c.close()
+    back.close()
+    c.close()
   })
 })
 
@@ -163,7 +182,9 @@ describe('isolation', () => {
     // a cursor taken from someone else's conversation still reads only the own pair
     const cross = await m2.ok('history', { conversationID: 'C2Cc1', cursor: String(Number.MAX_SAFE_INTEGER).slice(0, 15), count: 100 })
     expect(cross.messageList.every((x: any) => x.from === 'shop_2' || x.to === 'shop_2')).toBe(true)
-    a.close(); b.close(); m2.close()
+    a.close()
+    b.close()
+    m2.close()
   })
 })
 
@@ -177,8 +198,20 @@ describe('bad input', () => {
     ['a frame over the size limit', JSON.stringify({ id: 9, op: 'send', data: { pad: 'x'.repeat(70 * 1024) } }), 4005],
     ['an oversized text', JSON.stringify({ id: 10, op: 'send', data: text('c2', '长'.repeat(5001)) }), 4005],
     ['an empty text', JSON.stringify({ id: 11, op: 'send', data: text('c2', '') }), 4002],
-    ['a picture that is not a picture', JSON.stringify({ id: 12, op: 'send', data: { to: 'c2', type: 'TIMImageElem', payload: { url: 'http://h/uploads/a.exe' } } }), 4006],
-    ['a voice address with a script scheme', JSON.stringify({ id: 13, op: 'send', data: { to: 'c2', type: 'TIMSoundElem', payload: { url: 'javascript:alert(1)//a.mp3', second: 3 } } }), 4006],
+    [
+      'a picture that is not a picture',
+      JSON.stringify({ id: 12, op: 'send', data: { to: 'c2', type: 'TIMImageElem', payload: { url: 'http://h/uploads/a.exe' } } }),
+      4006,
+    ],
+    [
+      'a voice address with a script scheme',
+      JSON.stringify({
+        id: 13,
+        op: 'send',
+        data: { to: 'c2', type: 'TIMSoundElem', payload: { url: 'javascript:alert(1)//a.mp3', second: 3 } },
+      }),
+      4006,
+    ],
     ['a video without address', JSON.stringify({ id: 14, op: 'send', data: { to: 'c2', type: 'TIMVideoFileElem', payload: {} } }), 4006],
     ['an unknown kind', JSON.stringify({ id: 15, op: 'send', data: { to: 'c2', type: 'TIMCustomElem', payload: {} } }), 4002],
     ['an unknown recipient', JSON.stringify({ id: 16, op: 'send', data: text('nobody', 'hi') }), 4007],
@@ -195,11 +228,12 @@ describe('bad input', () => {
     expect(f).toMatchObject({ ok: false, code })
     expect(typeof f.msg).toBe('string')
     await settle()
-    expect(bystander.replies).toHaveLength(1)          // only its own login reply
+    expect(bystander.replies).toHaveLength(1) // only its own login reply
     // both keep being served
     expect((await bad.call('conversations')).ok).toBe(true)
     expect((await bystander.call('conversations')).ok).toBe(true)
-    bad.close(); bystander.close()
+    bad.close()
+    bystander.close()
   })
 
   it('keeps an over-long profile out and stores a valid one', async () => {
@@ -208,7 +242,10 @@ describe('bad input', () => {
     expect(await m.call('updateProfile', { avatar: 'javascript:alert(1)' })).toMatchObject({ ok: false })
     await m.ok('updateProfile', { nick: '绿野农场旗舰店', avatar: 'http://127.0.0.1/uploads/logo.png' })
     const c = await signedIn(s, 'c1')
-    expect(await c.ok('profiles', { userIDList: ['shop_1', 'ghost'] })).toEqual([{ userID: 'shop_1', nick: '绿野农场旗舰店', avatar: 'http://127.0.0.1/uploads/logo.png' }])
-    m.close(); c.close()
+    expect(await c.ok('profiles', { userIDList: ['shop_1', 'ghost'] })).toEqual([
+      { userID: 'shop_1', nick: '绿野农场旗舰店', avatar: 'http://127.0.0.1/uploads/logo.png' },
+    ])
+    m.close()
+    c.close()
   })
 })

@@ -17,7 +17,8 @@ afterEach(async () => {
 
 const detail = (app: TestApp['app'], token: string) => call(app, '/api/user.user/detail', {}, token)
 /** true when the signature is one the IM service accepts now */
-const sigValid = (app: TestApp['app'], sig: string) => verifyImSig(app.ctx.settings, 'shop_1', sig, undefined, imGeneration(app.ctx.db, 'shop_1'))
+const sigValid = (app: TestApp['app'], sig: string) =>
+  verifyImSig(app.ctx.settings, 'shop_1', sig, undefined, imGeneration(app.ctx.db, 'shop_1'))
 
 describe('sign-out and account changes end sign-ins', () => {
   it('sign-out ends the calling token only, and needs a token', async () => {
@@ -47,11 +48,18 @@ describe('sign-out and account changes end sign-ins', () => {
   })
 
   it.each([
-    ['a password change', async (app: TestApp['app'], token: string) => call(app, '/api/user.user/edit_password', { password: 'newpass1', password_re: 'newpass1', scene: 'edit' }, token)],
-    ['a password reset', async (app: TestApp['app']) => {
-      const code = await sendCode(t!, M.ordinary)
-      return call(app, '/api/login/reset_password', { mobile: M.ordinary, sms_code: code, password: 'newpass1', scene: 'shop' })
-    }],
+    [
+      'a password change',
+      async (app: TestApp['app'], token: string) =>
+        call(app, '/api/user.user/edit_password', { password: 'newpass1', password_re: 'newpass1', scene: 'edit' }, token),
+    ],
+    [
+      'a password reset',
+      async (app: TestApp['app']) => {
+        const code = await sendCode(t!, M.ordinary)
+        return call(app, '/api/login/reset_password', { mobile: M.ordinary, sms_code: code, password: 'newpass1', scene: 'shop' })
+      },
+    ],
   ])('%s ends every sign-in and IM signature', async (_n, change) => {
     t = await makeApp()
     const phone = await login(t.app, M.ordinary)
@@ -67,7 +75,15 @@ describe('sign-out and account changes end sign-ins', () => {
 
 describe('password lockout', () => {
   const from = (app: TestApp['app'], remoteAddress: string, pwd: string, headers: Record<string, string> = {}) =>
-    app.inject({ method: 'POST', url: '/api/login/login', remoteAddress, headers, payload: { mobile: M.ordinary, pwd_code: pwd, scene: 'pwd' } }).then((r) => r.json())
+    app
+      .inject({
+        method: 'POST',
+        url: '/api/login/login',
+        remoteAddress,
+        headers,
+        payload: { mobile: M.ordinary, pwd_code: pwd, scene: 'pwd' },
+      })
+      .then((r) => r.json())
 
   it('wrong tries from one address lock that address out of the number, never the owner elsewhere', async () => {
     t = await makeApp()
@@ -95,15 +111,50 @@ describe('addresses the backend hands out', () => {
   // [case, settings, request headers, base of every address]
   const cases: [string, Parameters<typeof makeApp>[0], Record<string, string>, string][] = [
     ['a forged Host', {}, { host: 'evil.example' }, 'http://127.0.0.1:8123'],
-    ['a forged X-Forwarded-Host without a trusted proxy', {}, { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }, 'http://127.0.0.1:8123'],
-    ['PUBLIC_URL over everything', { publicUrl: 'https://shop.example.com', trustProxy: PROXY }, { host: 'evil.example', 'x-forwarded-host': 'evil.example' }, 'https://shop.example.com'],
-    ['the trusted proxy\'s forwarded host and scheme', { trustProxy: PROXY }, { host: 'evil.example', 'x-forwarded-host': 'm.shop.example.com', 'x-forwarded-proto': 'https' }, 'https://m.shop.example.com'],
-    ['the last forwarded host, the one the proxy added', { trustProxy: PROXY }, { 'x-forwarded-host': 'evil.example, m.shop.example.com:8443' }, 'http://m.shop.example.com:8443'],
-    ['a proxy that is not the trusted one', { trustProxy: trustedPeers('10.0.0.1') }, { 'x-forwarded-host': 'evil.example' }, 'http://127.0.0.1:8123'],
+    [
+      'a forged X-Forwarded-Host without a trusted proxy',
+      {},
+      { 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' },
+      'http://127.0.0.1:8123',
+    ],
+    [
+      'PUBLIC_URL over everything',
+      { publicUrl: 'https://shop.example.com', trustProxy: PROXY },
+      { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+      'https://shop.example.com',
+    ],
+    [
+      "the trusted proxy's forwarded host and scheme",
+      { trustProxy: PROXY },
+      { host: 'evil.example', 'x-forwarded-host': 'm.shop.example.com', 'x-forwarded-proto': 'https' },
+      'https://m.shop.example.com',
+    ],
+    [
+      'the last forwarded host, the one the proxy added',
+      { trustProxy: PROXY },
+      { 'x-forwarded-host': 'evil.example, m.shop.example.com:8443' },
+      'http://m.shop.example.com:8443',
+    ],
+    [
+      'a proxy that is not the trusted one',
+      { trustProxy: trustedPeers('10.0.0.1') },
+      { 'x-forwarded-host': 'evil.example' },
+      'http://127.0.0.1:8123',
+    ],
     ['a trusted proxy without a forwarded host', { trustProxy: PROXY }, { host: 'evil.example' }, 'http://127.0.0.1:8123'],
     ['a forwarded host with a path', { trustProxy: PROXY }, { 'x-forwarded-host': 'evil.example/x?' }, 'http://127.0.0.1:8123'],
-    ['a forwarded host with credentials', { trustProxy: PROXY }, { 'x-forwarded-host': 'shop.example.com@evil.example' }, 'http://127.0.0.1:8123'],
-    ['an odd forwarded scheme', { trustProxy: PROXY }, { 'x-forwarded-host': 'm.shop.example.com', 'x-forwarded-proto': 'javascript' }, 'http://m.shop.example.com'],
+    [
+      'a forwarded host with credentials',
+      { trustProxy: PROXY },
+      { 'x-forwarded-host': 'shop.example.com@evil.example' },
+      'http://127.0.0.1:8123',
+    ],
+    [
+      'an odd forwarded scheme',
+      { trustProxy: PROXY },
+      { 'x-forwarded-host': 'm.shop.example.com', 'x-forwarded-proto': 'javascript' },
+      'http://m.shop.example.com',
+    ],
   ]
 
   it.each(cases)('%s', async (_n, settings, headers, base) => {
@@ -112,7 +163,8 @@ describe('addresses the backend hands out', () => {
     expect((await get('/api/ajax/version')).version_data.downloadurl).toBe(`${base}/downloads/verdakin-merchant-update.zip`)
     expect((await get('/api/ajax/about')).site_logo).toBe(`${base}/media/site-logo.svg`)
     const token = await login(t.app, M.ordinary)
-    const user = (await t.app.inject({ method: 'POST', url: '/api/user.user/detail', headers: { ...headers, token }, payload: {} })).json().data.user_data
+    const user = (await t.app.inject({ method: 'POST', url: '/api/user.user/detail', headers: { ...headers, token }, payload: {} })).json()
+      .data.user_data
     expect(user.avatar.startsWith(`${base}/`)).toBe(true)
   })
 
@@ -150,13 +202,25 @@ describe('uploaded files', () => {
     const boundary = '----sec'
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.gif"\r\nContent-Type: image/gif\r\n\r\n`),
-      polyglot, Buffer.from(`\r\n--${boundary}--\r\n`),
+      polyglot,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const up = (await t.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token } })).json()
+    const up = (
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+      })
+    ).json()
     expect(up.code).toBe(1)
     for (const range of [undefined, 'bytes=0-5']) {
       const got = await t.app.inject({ method: 'GET', url: up.data.url, headers: range ? { range } : {} })
-      expect(got.headers).toMatchObject({ 'content-type': 'image/gif', 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; sandbox" })
+      expect(got.headers).toMatchObject({
+        'content-type': 'image/gif',
+        'x-content-type-options': 'nosniff',
+        'content-security-policy': "default-src 'none'; sandbox",
+      })
     }
   })
 })
@@ -224,7 +288,12 @@ describe('IM service', () => {
     const before = imIdentity(db, settings, 1).tencent_user_sig
     const live = await signedIn(s, 'shop_1')
     const token = issueToken(db, settings, 1)
-    const r = await s.app.inject({ method: 'POST', url: '/api/user.user/edit_password', headers: { token }, payload: { password: 'newpass1', password_re: 'newpass1', scene: 'edit' } })
+    const r = await s.app.inject({
+      method: 'POST',
+      url: '/api/user.user/edit_password',
+      headers: { token },
+      payload: { password: 'newpass1', password_re: 'newpass1', scene: 'edit' },
+    })
     expect(r.json().code).toBe(1)
     expect(await live.closed).toBe(SIGNED_OUT_CLOSE)
     const c = new RawClient(s.url)

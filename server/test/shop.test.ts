@@ -4,30 +4,60 @@ import { commands } from '../src/admin/accounts.js'
 import { activeShop } from '../src/domain/shop.js'
 
 let t: TestApp
-beforeEach(async () => { t = await makeApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 const pic = (n: string) => `http://127.0.0.1:8080/uploads/${n}.png`
 const application = {
-  title: '山野小院', type: '0', street: '龙井路1号', contact_name: '周山', contact_phone: '13700001234',
-  logo: pic('a'), license: pic('b'), front_image: pic('c'), back_image: pic('d'),
-  province_id: 330000, city_id: 330100, county_id: 330106,
+  title: '山野小院',
+  type: '0',
+  street: '龙井路1号',
+  contact_name: '周山',
+  contact_phone: '13700001234',
+  logo: pic('a'),
+  license: pic('b'),
+  front_image: pic('c'),
+  back_image: pic('d'),
+  province_id: 330000,
+  city_id: 330100,
+  county_id: 330106,
 }
 
 const shopOf = async (token: string) => (await call(t.app, '/api/shop.shop/detail', {}, token)).data.shop_info
 const admin = (name: string, ...args: string[]) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   // the commands of this family are synchronous: a refusal throws here
-  try { void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
+  try {
+    void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args)
+  } finally {
+    log.mockRestore()
+  }
 }
 
 describe('shop detail', () => {
   it('answers every field of the shop record in the forms the app reads', async () => {
     const s = await shopOf(await login(t.app, M.ordinary))
     expect(s).toMatchObject({
-      id: 1, title: expect.any(String), type: 0, type_text: '普通商家', status: 1, status_text: '审核通过', audit_remark: '',
-      contact_name: expect.any(String), contact_phone: M.ordinary, region_name: '浙江省 杭州市 西湖区',
-      province_id: 330000, city_id: 330100, county_id: 330106, street: expect.any(String), money: '5680.00', freight_money: '10.00',
+      id: 1,
+      title: expect.any(String),
+      type: 0,
+      type_text: '普通商家',
+      status: 1,
+      status_text: '审核通过',
+      audit_remark: '',
+      contact_name: expect.any(String),
+      contact_phone: M.ordinary,
+      region_name: '浙江省 杭州市 西湖区',
+      province_id: 330000,
+      city_id: 330100,
+      county_id: 330106,
+      street: expect.any(String),
+      money: '5680.00',
+      freight_money: '10.00',
     })
     for (const k of ['logo', 'license', 'front_image', 'back_image']) expect(s[k]).toMatch(/^http:\/\//)
   })
@@ -52,7 +82,17 @@ describe('shop application and review', () => {
     const token = await login(t.app, M.noShop)
     expect(await call(t.app, '/api/shop.shop/apply', application, token)).toMatchObject({ code: 1 })
     const s = await shopOf(token)
-    expect(s).toMatchObject({ title: '山野小院', type: 0, status: 0, status_text: '审核中', region_name: '浙江省 杭州市 西湖区', logo: pic('a'), back_image: pic('d'), money: '0.00', freight_money: '' })
+    expect(s).toMatchObject({
+      title: '山野小院',
+      type: 0,
+      status: 0,
+      status_text: '审核中',
+      region_name: '浙江省 杭州市 西湖区',
+      logo: pic('a'),
+      back_image: pic('d'),
+      money: '0.00',
+      freight_money: '',
+    })
     admin('shop:reject', String(s.id), '门头照片', '不清晰')
     expect(await shopOf(token)).toMatchObject({ status: 2, audit_remark: '门头照片 不清晰' })
     expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '山野小院2' }, token)).code).toBe(1)
@@ -64,13 +104,24 @@ describe('shop application and review', () => {
   it('a change of an approved shop goes back under review and keeps the balance', async () => {
     const token = await login(t.app, M.ordinary)
     expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾新名' }, token)).code).toBe(1)
-    expect(await shopOf(token)).toMatchObject({ id: 1, title: '青禾新名', status: 0, approved: 1, money: '5680.00', freight_money: '10.00' })
+    expect(await shopOf(token)).toMatchObject({
+      id: 1,
+      title: '青禾新名',
+      status: 0,
+      approved: 1,
+      money: '5680.00',
+      freight_money: '10.00',
+    })
   })
 
   it('while a change is reviewed the shop trades on its approved data; approval takes the change over', async () => {
     const db = t.app.ctx.db
     const token = await login(t.app, M.ordinary)
-    const before = db.prepare('SELECT title, street, status FROM shops WHERE id = 1').get() as { title: string; street: string; status: number }
+    const before = db.prepare('SELECT title, street, status FROM shops WHERE id = 1').get() as {
+      title: string
+      street: string
+      status: number
+    }
     expect((await call(t.app, '/api/shop.shop/apply', { ...application, title: '青禾新名', street: '新路8号' }, token)).code).toBe(1)
     expect(db.prepare('SELECT title, street, status FROM shops WHERE id = 1').get()).toEqual(before)
     expect(activeShop(db, 1, 0)).toMatchObject({ id: 1, title: before.title })
@@ -96,7 +147,9 @@ describe('shop application and review', () => {
     expect((await shopOf(await login(t.app, M.ordinary))).has_business).toBe(0)
     const db = t.app.ctx.db
     db.prepare("INSERT INTO mall_categories (id, title) VALUES (1, '水果')").run()
-    db.prepare("INSERT INTO mall_goods (shop_id, cate_id, title, image, price, market_price, created_at, updated_at) VALUES (1, 1, '苹果', 'x', 100, 120, 0, 0)").run()
+    db.prepare(
+      "INSERT INTO mall_goods (shop_id, cate_id, title, image, price, market_price, created_at, updated_at) VALUES (1, 1, '苹果', 'x', 100, 120, 0, 0)",
+    ).run()
     expect((await shopOf(await login(t.app, M.ordinary))).has_business).toBe(1)
   })
 
@@ -113,9 +166,14 @@ describe('shop application and review', () => {
   it('refuses to change the kind of a shop that already sells', async () => {
     const db = t.app.ctx.db
     db.prepare("INSERT INTO mall_categories (id, title) VALUES (1, '水果')").run()
-    db.prepare("INSERT INTO mall_goods (shop_id, cate_id, title, image, price, market_price, created_at, updated_at) VALUES (1, 1, '苹果', 'x', 100, 120, 0, 0)").run()
+    db.prepare(
+      "INSERT INTO mall_goods (shop_id, cate_id, title, image, price, market_price, created_at, updated_at) VALUES (1, 1, '苹果', 'x', 100, 120, 0, 0)",
+    ).run()
     const token = await login(t.app, M.ordinary)
-    expect(await call(t.app, '/api/shop.shop/apply', { ...application, type: '1' }, token)).toMatchObject({ code: 0, msg: '店铺已有商品或订单，不能更改商家类型' })
+    expect(await call(t.app, '/api/shop.shop/apply', { ...application, type: '1' }, token)).toMatchObject({
+      code: 0,
+      msg: '店铺已有商品或订单，不能更改商家类型',
+    })
     expect(await shopOf(token)).toMatchObject({ type: 0, status: 1 })
   })
 
@@ -174,7 +232,10 @@ describe('freight and complaints', () => {
   it('takes complaints of 10 characters or more, blanks counted', async () => {
     const token = await login(t.app, M.ordinary)
     const count = () => t.app.ctx.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()
-    expect(await call(t.app, '/api/feedback/complaint', { content: '一二三四五六七八九' }, token)).toMatchObject({ code: 0, msg: '请输入10个字以上反馈内容' })
+    expect(await call(t.app, '/api/feedback/complaint', { content: '一二三四五六七八九' }, token)).toMatchObject({
+      code: 0,
+      msg: '请输入10个字以上反馈内容',
+    })
     expect(await call(t.app, '/api/feedback/complaint', { content: ['一二三四五六七八九十'] }, token)).toMatchObject({ code: 0 })
     expect(count()).toBe(0)
     expect((await call(t.app, '/api/feedback/complaint', { content: '一二三四 六七八九十' }, token)).code).toBe(1)

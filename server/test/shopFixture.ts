@@ -29,14 +29,20 @@ export async function makeFixture(): Promise<Fixture> {
   const app = await buildApp({ settings: { dataDir: dir, quiet: true }, seed: false })
   const { db, settings } = app.ctx
   // the demo data these families rely on (chat data plays no part here)
-  db.transaction(() => { for (const m of [accounts, goods, orders]) m.seed(db, settings) })()
+  db.transaction(() => {
+    for (const m of [accounts, goods, orders]) m.seed(db, settings)
+  })()
   db.prepare('UPDATE shops SET status = 1 WHERE id IN (4, 5)').run()
   const tokens: Record<Who, string> = {
-    mall: issueToken(db, settings, 1), adopt: issueToken(db, settings, 2), noshop: issueToken(db, settings, 3),
-    mall2: issueToken(db, settings, 4), adopt2: issueToken(db, settings, 5),
+    mall: issueToken(db, settings, 1),
+    adopt: issueToken(db, settings, 2),
+    noshop: issueToken(db, settings, 3),
+    mall2: issueToken(db, settings, 4),
+    adopt2: issueToken(db, settings, 5),
   }
   return {
-    app, db,
+    app,
+    db,
     async call(url, body = {}, who = 'mall') {
       const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { token: tokens[who] } })
       if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)

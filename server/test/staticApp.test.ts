@@ -44,7 +44,10 @@ describe('compressed serving', () => {
     ['', undefined],
     ['identity', undefined],
   ])('Accept-Encoding "%s" is answered with %s', async (accept, encoding) => {
-    for (const [url, body, type] of [['/', html, 'text/html'], ['/assets/index-BGy6_Ix4.js', js, 'javascript']]) {
+    for (const [url, body, type] of [
+      ['/', html, 'text/html'],
+      ['/assets/index-BGy6_Ix4.js', js, 'javascript'],
+    ]) {
       const r = await get(url, { 'accept-encoding': accept })
       expect(r.statusCode).toBe(200)
       expect(r.headers['content-encoding']).toBe(encoding)

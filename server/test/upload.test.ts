@@ -5,11 +5,17 @@ import { makeApp, login, M, type TestApp } from './accountHelpers.js'
 
 let t: TestApp
 let token: string
-beforeEach(async () => { t = await makeApp({ uploadLimit: 4096 }); token = await login(t.app, M.ordinary) })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await makeApp({ uploadLimit: 4096 })
+  token = await login(t.app, M.ordinary)
+})
+afterEach(async () => {
+  await t.close()
+})
 
 const stored = () => (fs.existsSync(path.join(t.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.dataDir, 'uploads')) : [])
-const pad = (head: Buffer | string, n = 64) => Buffer.concat([Buffer.from(head as any, typeof head === 'string' ? 'latin1' : undefined), Buffer.alloc(n, 7)])
+const pad = (head: Buffer | string, n = 64) =>
+  Buffer.concat([Buffer.from(head as any, typeof head === 'string' ? 'latin1' : undefined), Buffer.alloc(n, 7)])
 const box = (brand: string) => pad(Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from(`ftyp${brand}`, 'latin1')]))
 
 function multipart(parts: { name: string; filename?: string; type?: string; data: Buffer | string }[]) {
@@ -84,8 +90,27 @@ describe('upload', () => {
   it.each([
     ['an empty file', () => upload(Buffer.alloc(0), 'a.png', 'image/png'), '文件内容为空'],
     ['a part of another name', () => upload(pad('GIF89a'), 'a.gif', 'image/gif', 'image'), '请选择要上传的文件'],
-    ['a JSON body', () => t.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } }).then((r) => ({ status: r.statusCode, body: r.json() })), '请选择要上传的文件'],
-    ['a broken multipart body', () => t.app.inject({ method: 'POST', url: '/api/common/upload', payload: '--zz\r\nnonsense', headers: { token, 'content-type': 'multipart/form-data; boundary=zz' } }).then((r) => ({ status: r.statusCode, body: r.json() })), undefined],
+    [
+      'a JSON body',
+      () =>
+        t.app
+          .inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } })
+          .then((r) => ({ status: r.statusCode, body: r.json() })),
+      '请选择要上传的文件',
+    ],
+    [
+      'a broken multipart body',
+      () =>
+        t.app
+          .inject({
+            method: 'POST',
+            url: '/api/common/upload',
+            payload: '--zz\r\nnonsense',
+            headers: { token, 'content-type': 'multipart/form-data; boundary=zz' },
+          })
+          .then((r) => ({ status: r.statusCode, body: r.json() })),
+      undefined,
+    ],
   ])('answers code 0 to %s', async (_n, send, msg) => {
     const r = await send()
     expect(r.status).toBe(200)
@@ -108,7 +133,13 @@ describe('upload', () => {
     const still = await t.app.inject({ method: 'GET', url: `${url}?ci-process=snapshot&time=0.01` })
     expect(still.statusCode).toBe(200)
     expect(String(still.headers['content-type'])).toMatch(/^image\//)
-    for (const bad of ['/uploads/..%2Fsecrets.json', '/uploads/%2e%2e%2fverdakin.db', '/uploads/secrets.json', `/uploads/${'0'.repeat(32)}.png`, '/uploads/']) {
+    for (const bad of [
+      '/uploads/..%2Fsecrets.json',
+      '/uploads/%2e%2e%2fverdakin.db',
+      '/uploads/secrets.json',
+      `/uploads/${'0'.repeat(32)}.png`,
+      '/uploads/',
+    ]) {
       const r = await t.app.inject({ method: 'GET', url: bad })
       expect([bad, r.statusCode]).toEqual([bad, 404])
     }

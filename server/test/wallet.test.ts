@@ -6,15 +6,24 @@ import { ARTICLES } from '../src/content/articles.js'
 import { WITHDRAW_STATUS_TEXT } from '../src/domain/withdrawals.js'
 
 let t: TestApp
-beforeEach(async () => { t = await makeApp() })
-afterEach(async () => { await t.close() })
+beforeEach(async () => {
+  t = await makeApp()
+})
+afterEach(async () => {
+  await t.close()
+})
 
 const balance = async (token: string) => (await call(t.app, '/api/shop.shop/detail', {}, token)).data.shop_info.money as string
-const cards = async (token: string) => (await call(t.app, '/api/user.bank/page_list', { page: 1, page_size: 10 }, token)).data.bank_list as any[]
+const cards = async (token: string) =>
+  (await call(t.app, '/api/user.bank/page_list', { page: 1, page_size: 10 }, token)).data.bank_list as any[]
 const admin = (name: string, ...args: string[]) => {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
   // the commands of this family are synchronous: a refusal throws here
-  try { void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args) } finally { log.mockRestore() }
+  try {
+    void commands[name].run(t.app.ctx.db, t.app.ctx.settings, args)
+  } finally {
+    log.mockRestore()
+  }
 }
 const card = { id: '', title: '中国工商银行', type_id: 1, truename: '李青禾', card_num: '6212 2612 0200 1234 567' }
 
@@ -24,7 +33,14 @@ describe('ledgers', () => {
     const r = await call(t.app, '/api/shop.money/log_list', { page: 1, page_size: 2 }, token)
     expect(r.code).toBe(1)
     expect(r.data.log_list).toHaveLength(2)
-    expect(r.data.log_list[0]).toMatchObject({ cate_text: '提现', symbol: 2, num_change: '568.00', num_after: '5680.00', desc: '提现至中国农业银行（尾号0018）', createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect(r.data.log_list[0]).toMatchObject({
+      cate_text: '提现',
+      symbol: 2,
+      num_change: '568.00',
+      num_after: '5680.00',
+      desc: '提现至中国农业银行（尾号0018）',
+      createtime_text: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+    })
     const all = (await call(t.app, '/api/shop.money/log_list', { page: 1, page_size: 10 }, token)).data.log_list
     expect(all.at(-1)).toMatchObject({ symbol: 1, cate_text: '期初余额' })
     expect((await call(t.app, '/api/shop.money/log_list', { page: 2, page_size: 2 }, token)).data.log_list[0].id).toBe(all[2].id)
@@ -51,8 +67,10 @@ describe('ledgers', () => {
     expect(() => addBalance(db, 4, -1, '', 'refund')).toThrow('余额不足')
     expect(addBalance(db, 4, -250, '退款', 'refund', { allowNegative: true })).toBe(-250)
     expect(addBalance(db, 4, 1000, '订单 1', 'order')).toBe(750)
-    expect(db.prepare('SELECT kind, cents, balance_after FROM balance_logs WHERE shop_id = 4 ORDER BY id').all())
-      .toEqual([{ kind: 'refund', cents: -250, balance_after: -250 }, { kind: 'order', cents: 1000, balance_after: 750 }])
+    expect(db.prepare('SELECT kind, cents, balance_after FROM balance_logs WHERE shop_id = 4 ORDER BY id').all()).toEqual([
+      { kind: 'refund', cents: -250, balance_after: -250 },
+      { kind: 'order', cents: 1000, balance_after: 750 },
+    ])
     expect(() => addBalance(db, 4, 0, '', 'order')).toThrow()
     expect(() => addBalance(db, 4, 1.5, '', 'order')).toThrow()
   })
@@ -66,8 +84,11 @@ describe('withdrawal', () => {
     expect(await balance(token)).toBe('5579.50')
     const log = (await call(t.app, '/api/shop.money/log_list', {}, token)).data.log_list[0]
     expect(log).toMatchObject({ cate_text: '提现', symbol: 2, num_change: '100.50', num_after: '5579.50' })
-    expect((await call(t.app, '/api/shop.money/withdraw_list', {}, token)).data.withdraw_list[0])
-      .toMatchObject({ total_money: '100.50', status_text: '审核中', bank_card: first.card_num })
+    expect((await call(t.app, '/api/shop.money/withdraw_list', {}, token)).data.withdraw_list[0]).toMatchObject({
+      total_money: '100.50',
+      status_text: '审核中',
+      bank_card: first.card_num,
+    })
   })
 
   it('takes the whole balance sent as a number, then refuses any more', async () => {
@@ -75,7 +96,10 @@ describe('withdrawal', () => {
     const [first] = await cards(token)
     expect((await call(t.app, '/api/shop.money/withdraw_apply', { money: 5680, bank_id: first.id }, token)).code).toBe(1)
     expect(await balance(token)).toBe('0.00')
-    expect(await call(t.app, '/api/shop.money/withdraw_apply', { money: '0.01', bank_id: first.id }, token)).toMatchObject({ code: 0, msg: '可提现余额不足' })
+    expect(await call(t.app, '/api/shop.money/withdraw_apply', { money: '0.01', bank_id: first.id }, token)).toMatchObject({
+      code: 0,
+      msg: '可提现余额不足',
+    })
   })
 
   it('a rejected withdrawal gives the money back; a paid one cannot be rejected', async () => {
@@ -85,7 +109,11 @@ describe('withdrawal', () => {
     const id = (await call(t.app, '/api/shop.money/withdraw_list', {}, token)).data.withdraw_list[0].id
     admin('withdraw:reject', String(id), '户名不符')
     expect(await balance(token)).toBe('5680.00')
-    expect((await call(t.app, '/api/shop.money/log_list', {}, token)).data.log_list[0]).toMatchObject({ cate_text: '提现退回', symbol: 1, desc: '户名不符' })
+    expect((await call(t.app, '/api/shop.money/log_list', {}, token)).data.log_list[0]).toMatchObject({
+      cate_text: '提现退回',
+      symbol: 1,
+      desc: '户名不符',
+    })
     expect((await call(t.app, '/api/shop.money/withdraw_list', {}, token)).data.withdraw_list[0].status_text).toBe('已驳回')
     expect(() => admin('withdraw:reject', String(id))).toThrow('已处理')
     expect(() => admin('withdraw:pay', '1')).toThrow('已处理')
@@ -102,7 +130,7 @@ describe('withdrawal', () => {
     ['an amount as list', { money: [10] }, '提现金额格式不正确'],
     ['no card', { bank_id: '' }, '请提供提现银行卡'],
     ['an unknown card', { bank_id: 999 }, '银行卡不存在'],
-    ['another merchant\'s card', { bank_id: 3 }, '银行卡不存在'],
+    ["another merchant's card", { bank_id: 3 }, '银行卡不存在'],
   ])('refuses %s and leaves balance and records alone', async (_n, change, msg) => {
     const token = await login(t.app, M.ordinary)
     const body = { money: '10', bank_id: 1, ...change }
@@ -120,18 +148,30 @@ describe('withdrawal', () => {
     const replies = await Promise.all([...Array.from({ length: 12 }, () => send('600')), send('280'), send('0.01')])
     expect(replies.every((r) => r.status === 200)).toBe(true)
     expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(4).fill('可提现余额不足'))
-    const made = db.prepare('SELECT COUNT(*) AS n, SUM(money) AS total FROM withdrawals WHERE id > ?').get(seeded) as { n: number; total: number }
+    const made = db.prepare('SELECT COUNT(*) AS n, SUM(money) AS total FROM withdrawals WHERE id > ?').get(seeded) as {
+      n: number
+      total: number
+    }
     expect(made).toEqual({ n: 10, total: 568000 })
     expect(await balance(token)).toBe('0.00')
     // the ledger follows the balance line by line
-    const lines = db.prepare('SELECT cents, balance_after FROM balance_logs WHERE shop_id = 1 ORDER BY id DESC LIMIT 10').all() as { cents: number; balance_after: number }[]
+    const lines = db.prepare('SELECT cents, balance_after FROM balance_logs WHERE shop_id = 1 ORDER BY id DESC LIMIT 10').all() as {
+      cents: number
+      balance_after: number
+    }[]
     expect(lines[0].balance_after).toBe(0)
     lines.slice(0, -1).forEach((l, i) => expect(lines[i + 1].balance_after + l.cents).toBe(l.balance_after))
   })
 
   it('the rules article names the states and ledger lines a withdrawal really goes through', () => {
     const text = ARTICLES[4].content
-    for (const word of [...Object.values(WITHDRAW_STATUS_TEXT), ledgerKindText('withdraw'), ledgerKindText('withdraw_back'), '3个工作日', '0.01元']) {
+    for (const word of [
+      ...Object.values(WITHDRAW_STATUS_TEXT),
+      ledgerKindText('withdraw'),
+      ledgerKindText('withdraw_back'),
+      '3个工作日',
+      '0.01元',
+    ]) {
       expect(text).toContain(word)
     }
   })
@@ -156,17 +196,35 @@ describe('bank cards', () => {
     const token = await login(t.app, M.noShop)
     expect(await cards(token)).toEqual([])
     expect((await call(t.app, '/api/user.bank/add', card, token)).code).toBe(1)
-    expect((await call(t.app, '/api/user.bank/add', { ...card, title: '随便写', type_id: 6, card_num: '6225880137650000' }, token)).code).toBe(1)
+    expect(
+      (await call(t.app, '/api/user.bank/add', { ...card, title: '随便写', type_id: 6, card_num: '6225880137650000' }, token)).code,
+    ).toBe(1)
     const list = await cards(token)
     expect(list).toEqual([
-      { id: expect.any(Number), title: '中国工商银行', type_id: 1, truename: '李青禾', card_num: '6212261202001234567', bg_color: expect.stringMatching(/^#/) },
+      {
+        id: expect.any(Number),
+        title: '中国工商银行',
+        type_id: 1,
+        truename: '李青禾',
+        card_num: '6212261202001234567',
+        bg_color: expect.stringMatching(/^#/),
+      },
       expect.objectContaining({ title: '招商银行', card_num: '6225880137650000' }),
     ])
     expect((await call(t.app, '/api/user.bank/page_list', {}, token)).data.bank_list).toHaveLength(2)
     const id = list[0].id
-    expect((await call(t.app, '/api/user.bank/detail', { id }, token)).data.bank_info).toMatchObject({ title: '中国工商银行', type_id: 1, truename: '李青禾', card_num: '6212261202001234567' })
+    expect((await call(t.app, '/api/user.bank/detail', { id }, token)).data.bank_info).toMatchObject({
+      title: '中国工商银行',
+      type_id: 1,
+      truename: '李青禾',
+      card_num: '6212261202001234567',
+    })
     expect((await call(t.app, '/api/user.bank/edit', { ...card, id, type_id: 2, truename: '王五' }, token)).code).toBe(1)
-    expect((await call(t.app, '/api/user.bank/detail', { id }, token)).data.bank_info).toMatchObject({ title: '中国农业银行', type_id: 2, truename: '王五' })
+    expect((await call(t.app, '/api/user.bank/detail', { id }, token)).data.bank_info).toMatchObject({
+      title: '中国农业银行',
+      type_id: 2,
+      truename: '王五',
+    })
     expect((await call(t.app, '/api/user.bank/delete', { ids: id }, token)).code).toBe(1)
     expect((await cards(token)).map((c) => c.id)).toEqual([list[1].id])
     expect((await call(t.app, '/api/user.bank/detail', { id }, token)).code).toBe(0)
@@ -197,13 +255,17 @@ describe('bank cards', () => {
   it('one number is one card: adding it again updates that card, editing into it merges the two', async () => {
     const token = await login(t.app, M.ordinary)
     const [first, second] = await cards(token)
-    expect(await call(t.app, '/api/user.bank/add', { ...card, card_num: first.card_num, type_id: 2, truename: '王五' }, token)).toMatchObject({ code: 1, data: { id: first.id } })
+    expect(
+      await call(t.app, '/api/user.bank/add', { ...card, card_num: first.card_num, type_id: 2, truename: '王五' }, token),
+    ).toMatchObject({ code: 1, data: { id: first.id } })
     expect(await cards(token)).toEqual([expect.objectContaining({ id: first.id, title: '中国农业银行', truename: '王五' }), second])
     expect((await call(t.app, '/api/user.bank/edit', { ...card, id: second.id, card_num: first.card_num }, token)).code).toBe(1)
-    expect(await cards(token)).toEqual([expect.objectContaining({ id: second.id, card_num: first.card_num, title: '中国工商银行', truename: '李青禾' })])
+    expect(await cards(token)).toEqual([
+      expect.objectContaining({ id: second.id, card_num: first.card_num, title: '中国工商银行', truename: '李青禾' }),
+    ])
   })
 
-  it('never shows or changes another merchant\'s card', async () => {
+  it("never shows or changes another merchant's card", async () => {
     const mine = await login(t.app, M.ordinary)
     const theirs = await login(t.app, M.adoption)
     const before = t.app.ctx.db.prepare('SELECT * FROM bank_cards ORDER BY id').all()

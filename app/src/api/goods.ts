@@ -11,11 +11,22 @@ export interface GoodsListFields {
   cate_id: number | string
   title: string
 }
-export interface GoodsPriceFields { id: number | string; market_price: string; price: string }
+export interface GoodsPriceFields {
+  id: number | string
+  market_price: string
+  price: string
+}
 /** one SKU's new prices in the `skus` text of hasSkuGoodsEditPriceApi */
-export interface SkuPriceWire { id: number | string; market_price: string; price: string }
+export interface SkuPriceWire {
+  id: number | string
+  market_price: string
+  price: string
+}
 /** skus: JSON text of SkuPriceWire[] in the goods' SKU order */
-export interface SkuPriceFields { id: number | string; skus: string }
+export interface SkuPriceFields {
+  id: number | string
+  skus: string
+}
 /** the save request of mall goods (built from the draft by `goodsSaveFields`) */
 export interface GoodsSaveFields {
   id: number | string
@@ -32,8 +43,13 @@ export interface GoodsSaveFields {
   spec: string
   content: string
 }
-export interface AdoptCateFields { type_id: number | string }
-export interface AdoptPriceFields { id: number | string; price: string }
+export interface AdoptCateFields {
+  type_id: number | string
+}
+export interface AdoptPriceFields {
+  id: number | string
+  price: string
+}
 /** the save request of adoption goods (built from the draft by `adoptGoodsSaveFields`) */
 export interface AdoptGoodsSaveFields {
   id: number | string
@@ -59,25 +75,58 @@ export interface AdoptGoodsSaveFields {
 }
 
 /** a mall category (`data.cate_list` of goodsCateListApi) */
-export interface MallCate { id: number | string; title: string; image: string }
+export interface MallCate {
+  id: number | string
+  title: string
+  image: string
+}
 /** an adoption type (`data.type_list`): id 1 to 4, see AdoptKind */
-export interface AdoptType { id: number | string; title: string }
+export interface AdoptType {
+  id: number | string
+  title: string
+}
 /** a category within an adoption type (`data.cate_list` of adoptGoodsCateListApi) */
-export interface AdoptCate { id: number | string; type_id: number | string; title: string; image: string }
+export interface AdoptCate {
+  id: number | string
+  type_id: number | string
+  title: string
+  image: string
+}
 /** what the category strip of both goods lists offers: mall categories or adoption types */
 export type GoodsCate = MallCate | AdoptType
 
 /** adoption goods `audit_status` */
-export enum GoodsAuditStatus { Review = 0, Approved = 1 }
+export enum GoodsAuditStatus {
+  Review = 0,
+  Approved = 1,
+}
 
 /** adoption kind `type_id` */
-export enum AdoptKind { Land = 1, Poultry = 2, Fishery = 3, FruitTree = 4 }
+export enum AdoptKind {
+  Land = 1,
+  Poultry = 2,
+  Fishery = 3,
+  FruitTree = 4,
+}
 
 /** an option value as the backend stores it */
-export interface OptValue { id: number | string; title: string }
-export interface OptGroup { spec_name: string; data: OptValue[] }
+export interface OptValue {
+  id: number | string
+  title: string
+}
+export interface OptGroup {
+  spec_name: string
+  data: OptValue[]
+}
 /** a stored SKU; `opt_id` lists its value ids joined by "," */
-export interface GoodsSku { id?: number | string; opt_id: string; image?: string; market_price: string; price: string; stock?: string | number }
+export interface GoodsSku {
+  id?: number | string
+  opt_id: string
+  image?: string
+  market_price: string
+  price: string
+  stock?: string | number
+}
 export interface GoodsRow {
   id: number | string
   image: string
@@ -91,7 +140,10 @@ export interface GoodsRow {
   sku_list?: GoodsSku[]
   opt_list?: OptGroup[]
 }
-export interface GoodsTotals { online_num: number | string; offline_num: number | string }
+export interface GoodsTotals {
+  online_num: number | string
+  offline_num: number | string
+}
 export interface GoodsInfo {
   id: number | string
   image: string
@@ -133,11 +185,19 @@ export interface AdoptGoodsInfo {
 // ---- the drafts the publishing pages hand along through the store ----
 
 /** one value of an option group */
-export interface SpecValue { name: string }
+export interface SpecValue {
+  name: string
+}
 /** an option group: a heading (such as a colour) and its values in order */
-export interface SpecGroup { name: string; class: SpecValue[] }
+export interface SpecGroup {
+  name: string
+  class: SpecValue[]
+}
 /** one value of a SKU row; `id` is "G-V": the group's position and the value's position, from 0 */
-export interface SkuSpec { id: string; name: string }
+export interface SkuSpec {
+  id: string
+  name: string
+}
 /** one row of the SKU table: one value per group; prices and stock as typed */
 export interface SkuRow {
   specification: SkuSpec[]
@@ -148,7 +208,10 @@ export interface SkuRow {
   image?: string
 }
 /** what the goods form leaves for the SKU options page (empty record when it has no rows) */
-export interface CacheSkus { skus?: SkuRow[]; specificationList?: SpecGroup[] }
+export interface CacheSkus {
+  skus?: SkuRow[]
+  specificationList?: SpecGroup[]
+}
 
 /** one SKU in the `skus` wire text; members in this order */
 export type { SkuWire }
@@ -198,7 +261,10 @@ export interface MallGoodsDraft {
 }
 
 /** one individual number of poultry or fruit-tree goods: stored ones keep their fields, new ones have id 0 */
-export interface AdoptNumber { id: number | string; title: string }
+export interface AdoptNumber {
+  id: number | string
+  title: string
+}
 
 /** The adoption goods draft (store `publishAdoptGoods`), filled by the form, then by the detail page. */
 export interface AdoptGoodsDraft {
@@ -252,23 +318,34 @@ export function adoptGoodsSaveFields(draft: AdoptGoodsDraft, content: string): A
 }
 
 export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
-export const goodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
-export const goodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
+export const goodsListApi = (data: GoodsListFields) =>
+  httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+export const goodsTotalApi = (data: Record<string, never> = {}) =>
+  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
 export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
 export const goodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
 export const goodsEditPriceApi = (data: GoodsPriceFields) => httpRequest({ url: '/api/shop.mall_goods/price', method: 'post' }, data)
 export const hasSkuGoodsEditPriceApi = (data: SkuPriceFields) => httpRequest({ url: '/api/shop.mall_goods/edit_sku', method: 'post' }, data)
-export const goodsDetailApi = (data: IdFields) => httpRequest<{ goods_info?: GoodsInfo }>({ url: '/api/shop.mall_goods/detail', method: 'post' }, data)
+export const goodsDetailApi = (data: IdFields) =>
+  httpRequest<{ goods_info?: GoodsInfo }>({ url: '/api/shop.mall_goods/detail', method: 'post' }, data)
 export const addGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/shop.mall_goods/add', method: 'post', loading: true }, data)
-export const editGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
+export const editGoodsApi = (data: GoodsSaveFields) =>
+  httpRequest({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
 
 export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
-export const adoptGoodsCateListApi = (data: AdoptCateFields) => httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
-export const adoptGoodsListApi = (data: GoodsListFields) => httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
-export const adoptGoodsTotalApi = (data: Record<string, never> = {}) => httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
+export const adoptGoodsCateListApi = (data: AdoptCateFields) =>
+  httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
+export const adoptGoodsListApi = (data: GoodsListFields) =>
+  httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+export const adoptGoodsTotalApi = (data: Record<string, never> = {}) =>
+  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
 export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
 export const adoptGoodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)
-export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) => httpRequest({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
-export const adoptGoodsDetailApi = (data: IdFields) => httpRequest<{ goods_info?: AdoptGoodsInfo }>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
-export const addAdoptGoodApi = (data: AdoptGoodsSaveFields) => httpRequest({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
-export const editAdoptGoodApi = (data: AdoptGoodsSaveFields) => httpRequest({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)
+export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) =>
+  httpRequest({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
+export const adoptGoodsDetailApi = (data: IdFields) =>
+  httpRequest<{ goods_info?: AdoptGoodsInfo }>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
+export const addAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
+  httpRequest({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
+export const editAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
+  httpRequest({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)

@@ -9,7 +9,9 @@ export interface LoginFields {
   /** "pwd": password login */
   scene: 'pwd' | string
 }
-export interface LoginReply { user_info: { token: string } }
+export interface LoginReply {
+  user_info: { token: string }
+}
 
 /** the signed-in merchant (`data.user_data`) */
 export interface UserRecord {
@@ -20,12 +22,18 @@ export interface UserRecord {
   tencent_user_id?: number | string
   tencent_user_sig?: string
 }
-export interface UserInfoReply { user_data?: UserRecord }
+export interface UserInfoReply {
+  user_data?: UserRecord
+}
 
 /** 0 ordinary merchant, 1 adoption merchant */
 export type MerchantType = 0 | 1
 /** shop `status` */
-export enum ShopStatus { Review = 0, Approved = 1, Rejected = 2 }
+export enum ShopStatus {
+  Review = 0,
+  Approved = 1,
+  Rejected = 2,
+}
 
 /** the merchant's shop (`data.shop_info`); empty when there is no shop */
 export interface ShopRecord {
@@ -55,7 +63,9 @@ export interface ShopRecord {
   /** 1 when the shop holds goods or orders, whose kind it then keeps */
   has_business?: number | string
 }
-export interface ShopInfoReply { shop_info?: ShopRecord }
+export interface ShopInfoReply {
+  shop_info?: ShopRecord
+}
 
 export const loginApi = (data: LoginFields) => httpRequest<LoginReply>({ url: '/api/login/login', method: 'post', loading: true }, data)
 export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post' })

@@ -4,27 +4,82 @@ import type { AdoptNumber } from './goods'
 import type { AfterSaleRecord, MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
 
 /** mall order `status`; '' is the "全部" filter */
-export enum MallOrderStatus { Pay = 1, Send = 2, Receive = 3, Cancel = 4 }
+export enum MallOrderStatus {
+  Pay = 1,
+  Send = 2,
+  Receive = 3,
+  Cancel = 4,
+}
 /** after-sale request `status` */
-export enum AfterSaleStatus { WaitSend = 0, AgreedSend = 1, RefusedSend = 2, WaitMoney = 3, Refunded = 4, RefusedMoney = 5, Closed = 6 }
+export enum AfterSaleStatus {
+  WaitSend = 0,
+  AgreedSend = 1,
+  RefusedSend = 2,
+  WaitMoney = 3,
+  Refunded = 4,
+  RefusedMoney = 5,
+  Closed = 6,
+}
 /** care cycle `status`; any other value shows only its kind */
-export enum CareCycleStatus { InCare = 0, HandOver = 2 }
+export enum CareCycleStatus {
+  InCare = 0,
+  HandOver = 2,
+}
 /** mall order `send_status`: the one action its card offers (none, "发货", "查看物流", "删除订单") */
-export enum SendStatus { None = 0, ToShip = 1, Shipped = 2, Finished = 3 }
+export enum SendStatus {
+  None = 0,
+  ToShip = 1,
+  Shipped = 2,
+  Finished = 3,
+}
 /** mall order `refund_status`: Refund while a line is refunded or once all are */
-export enum OrderRefundStatus { None = 0, Refund = 2 }
+export enum OrderRefundStatus {
+  None = 0,
+  Refund = 2,
+}
 /** an order line's refund `status` */
-export enum LineRefundStatus { None = 0, InProgress = 1, Refunded = 2, Closed = 3 }
+export enum LineRefundStatus {
+  None = 0,
+  InProgress = 1,
+  Refunded = 2,
+  Closed = 3,
+}
 
-export interface OrderListFields { page: number; page_size: number; status: number | string }
-export interface DeliverySendFields { id: number | string; delivery_sn: string; delivery_id: number | string }
+export interface OrderListFields {
+  page: number
+  page_size: number
+  status: number | string
+}
+export interface DeliverySendFields {
+  id: number | string
+  delivery_sn: string
+  delivery_id: number | string
+}
 /** page_status goes out as text: "1" pending, "2" closed, "3" handled */
-export interface AfterSaleListFields { page: number; page_size: number; page_status: '1' | '2' | '3' }
-export interface RefuseFields { id: number | string; deal_remark: string }
-export interface AdoptOrderListFields { page: number; page_size: number; type_id: number | string }
-export interface CycleListFields { order_id: number | string }
-export interface SetRemindFields { cycle_id: number | string; remind_date: string }
-export interface CycleIdFields { cycle_id: number | string }
+export interface AfterSaleListFields {
+  page: number
+  page_size: number
+  page_status: '1' | '2' | '3'
+}
+export interface RefuseFields {
+  id: number | string
+  deal_remark: string
+}
+export interface AdoptOrderListFields {
+  page: number
+  page_size: number
+  type_id: number | string
+}
+export interface CycleListFields {
+  order_id: number | string
+}
+export interface SetRemindFields {
+  cycle_id: number | string
+  remind_date: string
+}
+export interface CycleIdFields {
+  cycle_id: number | string
+}
 
 export interface OrderGoodsLine {
   id: number | string
@@ -37,8 +92,21 @@ export interface OrderGoodsLine {
   status_text?: string
   status?: number | string
 }
-export interface MallOrderRow { id: number | string; sn: string; status_text: string; send_status: number | string; pay_money: string; goods?: OrderGoodsLine[] }
-export interface MallOrderCounts { all_num: number; pay_num: number; send_num: number; receive_num: number; cancel_num: number }
+export interface MallOrderRow {
+  id: number | string
+  sn: string
+  status_text: string
+  send_status: number | string
+  pay_money: string
+  goods?: OrderGoodsLine[]
+}
+export interface MallOrderCounts {
+  all_num: number
+  pay_num: number
+  send_num: number
+  receive_num: number
+  cancel_num: number
+}
 /** what the detail screen reads of `MallOrderDetail` (the contract's reply), in the looser form its helpers take */
 export interface MallOrderDetailReply {
   order_info?: {
@@ -59,12 +127,19 @@ export interface MallOrderDetailReply {
   address_info?: { contact_name: string; contact_phone: string; region_name: string; street: string }
   goods_list?: OrderGoodsLine[]
 }
-export interface Courier { id: number | string; title: string }
+export interface Courier {
+  id: number | string
+  title: string
+}
 export interface LogisticsReply {
   order_data?: { sn: string; delivery_name: string; delivery_sn: string; delivery_image?: string }
   delivery_list?: { context: string; time: string }[]
 }
-export interface AfterSaleCounts { wait_num: number; close_num: number; deal_num: number }
+export interface AfterSaleCounts {
+  wait_num: number
+  close_num: number
+  deal_num: number
+}
 export interface AfterSaleRow {
   id: number | string
   order_sn: string
@@ -126,21 +201,30 @@ export interface CareCycle {
 }
 
 export const orderListTotalApi = () => httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post' })
-export const orderListApi = (data: OrderListFields) => httpRequest<{ order_list?: MallOrderListRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
+export const orderListApi = (data: OrderListFields) =>
+  httpRequest<{ order_list?: MallOrderListRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
 export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
 export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
 export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
 export const deliverySendApi = (data: DeliverySendFields) => httpRequest({ url: '/api/shop.mall_order/send', method: 'post' }, data)
-export const logisticsInfoApi = (data: IdFields) => httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
-export const orderAfterSaleTotalApi = () => httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
-export const orderAfterSaleApi = (data: AfterSaleListFields) => httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
-export const orderAfterSaleDetailApi = (data: IdFields) => httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
+export const logisticsInfoApi = (data: IdFields) =>
+  httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
+export const orderAfterSaleTotalApi = () =>
+  httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
+export const orderAfterSaleApi = (data: AfterSaleListFields) =>
+  httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+export const orderAfterSaleDetailApi = (data: IdFields) =>
+  httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
 export const agreeReturnGoodsApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
 export const refusalReturnGoodsApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
 export const orderAgreeMoneyApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)
 export const orderRefuseMoneyApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_money', method: 'post' }, data)
-export const adoptOrderListApi = (data: AdoptOrderListFields) => httpRequest<{ order_list?: AdoptOrderRow[] }>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
-export const adoptOrderDetailApi = (data: IdFields) => httpRequest<AdoptOrderDetailReply>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
-export const adoptOrderCycleListApi = (data: CycleListFields) => httpRequest<{ cycle_list?: CareCycle[] }>({ url: '/api/shop.adopt_order/cycle_list', method: 'post' }, data)
-export const adoptOrderSetRemindApi = (data: SetRemindFields) => httpRequest({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
+export const adoptOrderListApi = (data: AdoptOrderListFields) =>
+  httpRequest<{ order_list?: AdoptOrderRow[] }>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
+export const adoptOrderDetailApi = (data: IdFields) =>
+  httpRequest<AdoptOrderDetailReply>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
+export const adoptOrderCycleListApi = (data: CycleListFields) =>
+  httpRequest<{ cycle_list?: CareCycle[] }>({ url: '/api/shop.adopt_order/cycle_list', method: 'post' }, data)
+export const adoptOrderSetRemindApi = (data: SetRemindFields) =>
+  httpRequest({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
 export const adoptOrderSetMatureApi = (data: CycleIdFields) => httpRequest({ url: '/api/shop.adopt_order/mature', method: 'post' }, data)

@@ -112,7 +112,13 @@ describe('httpRequest replies', () => {
   it('hides the one loading indicator when the first of two overlapping calls ends', async () => {
     let releaseSlow!: () => void
     fakes.backend.ok('/api/fast')
-    fakes.backend.on('/api/slow', () => new Promise((r) => { releaseSlow = () => r({ code: 1 }) }))
+    fakes.backend.on(
+      '/api/slow',
+      () =>
+        new Promise((r) => {
+          releaseSlow = () => r({ code: 1 })
+        }),
+    )
     const slow = httpRequest({ url: '/api/slow', method: 'post', loading: true })
     await httpRequest({ url: '/api/fast', method: 'post', loading: true })
     expect(fakes.ui.loadingVisible).toBe(false)

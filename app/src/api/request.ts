@@ -27,8 +27,13 @@ export interface RequestDesc {
 export type RequestFields = object
 
 /** fields shared by many endpoints */
-export interface IdFields { id: number | string }
-export interface PageFields { page: number; page_size: number }
+export interface IdFields {
+  id: number | string
+}
+export interface PageFields {
+  page: number
+  page_size: number
+}
 
 const TIMEOUT_MS = 60000
 

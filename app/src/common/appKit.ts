@@ -24,10 +24,7 @@ function goBack(n: number | string = 1): Promise<void> {
 function onCopy(text: string): Promise<void> {
   return Promise.resolve()
     .then(() => setClipboardData(String(text ?? '')))
-    .then(
-      () => showToast({ title: '复制成功', icon: 'none' }),
-      logFailureOf('copy refused'),
-    )
+    .then(() => showToast({ title: '复制成功', icon: 'none' }), logFailureOf('copy refused'))
 }
 
 /** exactly these extensions, in this letter case */

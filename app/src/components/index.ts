@@ -18,8 +18,14 @@ export { checkNewVersion, offerUpdate } from './globalPopup/checkNewVersion'
 
 export function installSharedComponents(app: App): void {
   // loaded with the first screen that shows one, not with the app's entry
-  app.component('confirmModel', defineAsyncComponent(() => import('./confirmModel/confirmModel.vue')))
-  app.component('emptydata', defineAsyncComponent(() => import('./emptydata/emptydata.vue')))
+  app.component(
+    'confirmModel',
+    defineAsyncComponent(() => import('./confirmModel/confirmModel.vue')),
+  )
+  app.component(
+    'emptydata',
+    defineAsyncComponent(() => import('./emptydata/emptydata.vue')),
+  )
   app.config.globalProperties.$popup = popup
   app.use(Button).use(Cell).use(Field).component('eduNavbar', eduNavbar)
   app.config.globalProperties.$appKit = AppKit

@@ -4,12 +4,18 @@ import { mount } from '@vue/test-utils'
 import { createEventBus } from './events'
 
 describe('events', () => {
-  interface TestEvents { e: [number, number]; x: number; none: void }
+  interface TestEvents {
+    e: [number, number]
+    x: number
+    none: void
+  }
   const bus = createEventBus<TestEvents>()
 
   it('delivers to every listener even when one throws, and off removes', () => {
     const seen: unknown[] = []
-    const bad = () => { throw new Error('boom') }
+    const bad = () => {
+      throw new Error('boom')
+    }
     const good = (p: [number, number]) => seen.push(p)
     vi.spyOn(console, 'error').mockImplementation(() => {})
     bus.on('e', bad)
@@ -22,7 +28,12 @@ describe('events', () => {
 
   it('use stops listening when its component unmounts', () => {
     const cb = vi.fn()
-    const C = defineComponent({ setup() { bus.use('x', cb); return () => h('div') } })
+    const C = defineComponent({
+      setup() {
+        bus.use('x', cb)
+        return () => h('div')
+      },
+    })
     const w = mount(C)
     bus.emit('x', 1)
     w.unmount()

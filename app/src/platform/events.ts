@@ -30,7 +30,10 @@ export function createEventBus<M extends EventMap>(): EventBus<M> {
   buses.add(listeners)
 
   function off(name: string, cb?: AnyListener): void {
-    if (!cb) { listeners.delete(name); return }
+    if (!cb) {
+      listeners.delete(name)
+      return
+    }
     const set = listeners.get(name)
     set?.delete(cb)
     if (set && set.size === 0) listeners.delete(name)

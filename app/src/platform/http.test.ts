@@ -7,10 +7,13 @@ let calls: Call[] = []
 
 function stubFetch(reply: (url: string, init: RequestInit) => Response | Promise<Response>) {
   calls = []
-  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
-    calls.push({ url: String(url), init })
-    return reply(String(url), init)
-  }))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      calls.push({ url: String(url), init })
+      return reply(String(url), init)
+    }),
+  )
 }
 
 afterEach(() => {
@@ -21,11 +24,20 @@ afterEach(() => {
 describe('request over fetch', () => {
   it('sends headers and a JSON body for post, query parameters for get', async () => {
     stubFetch(() => new Response('{"code":1}', { status: 200 }))
-    await fetchHttp.request({ url: '/api/login/login', method: 'post', data: { mobile: '138', n: 2 }, header: { token: 't1', 'X-Requested-With': 'XMLHttpRequest' } })
+    await fetchHttp.request({
+      url: '/api/login/login',
+      method: 'post',
+      data: { mobile: '138', n: 2 },
+      header: { token: 't1', 'X-Requested-With': 'XMLHttpRequest' },
+    })
     await fetchHttp.request({ url: '/api/x?a=1', method: 'get', data: { b: '中 文', skip: undefined }, header: { token: '' } })
     const [post, get] = calls
     expect(post.init.method).toBe('POST')
-    expect(post.init.headers).toMatchObject({ token: 't1', 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/json; charset=UTF-8' })
+    expect(post.init.headers).toMatchObject({
+      token: 't1',
+      'X-Requested-With': 'XMLHttpRequest',
+      'Content-Type': 'application/json; charset=UTF-8',
+    })
     expect(JSON.parse(String(post.init.body))).toEqual({ mobile: '138', n: 2 })
     expect(get.url).toBe('/api/x?a=1&b=%E4%B8%AD+%E6%96%87')
     expect(get.init.body).toBeUndefined()
@@ -45,13 +57,18 @@ describe('request over fetch', () => {
   })
 
   it('rejects on a transport failure and when the time-out passes', async () => {
-    stubFetch(() => { throw new TypeError('Failed to fetch') })
+    stubFetch(() => {
+      throw new TypeError('Failed to fetch')
+    })
     await expect(fetchHttp.request({ url: '/api/a', method: 'post' })).rejects.toThrow('Failed to fetch')
 
     vi.useFakeTimers()
-    stubFetch((_u, init) => new Promise<Response>((_r, reject) => {
-      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-    }))
+    stubFetch(
+      (_u, init) =>
+        new Promise<Response>((_r, reject) => {
+          init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+        }),
+    )
     const pending = fetchHttp.request({ url: '/api/slow', method: 'post' })
     const outcome = expect(pending).rejects.toThrow(/timeout \(60000 ms\)/)
     await vi.advanceTimersByTimeAsync(59999)
@@ -71,7 +88,12 @@ describe('upload and download', () => {
   it('uploads the file behind a local path as one multipart part, without a forced content type', async () => {
     stubFetch(() => new Response('{"code":1,"data":{"fullurl":"http://h/u.jpg"}}', { status: 200 }))
     const path = registerLocalFile(new File(['abc'], 'photo.jpg', { type: 'image/jpeg' }))
-    const res = await fetchHttp.uploadFile({ url: '/api/common/upload', filePath: path, name: 'file', header: { token: 't', 'Content-Type': 'application/json' } })
+    const res = await fetchHttp.uploadFile({
+      url: '/api/common/upload',
+      filePath: path,
+      name: 'file',
+      header: { token: 't', 'Content-Type': 'application/json' },
+    })
     expect(res).toEqual({ statusCode: 200, data: '{"code":1,"data":{"fullurl":"http://h/u.jpg"}}' })
     const body = calls[0].init.body as FormData
     const sent = body.get('file') as File
@@ -88,9 +110,18 @@ describe('upload and download', () => {
 
   it('reports download progress and keeps the file under a local path', async () => {
     const chunks = [new Uint8Array(30), new Uint8Array(70)]
-    stubFetch(() => new Response(new ReadableStream({
-      start(c) { for (const ch of chunks) c.enqueue(ch); c.close() },
-    }), { status: 200, headers: { 'content-length': '100', 'content-type': 'application/octet-stream' } }))
+    stubFetch(
+      () =>
+        new Response(
+          new ReadableStream({
+            start(c) {
+              for (const ch of chunks) c.enqueue(ch)
+              c.close()
+            },
+          }),
+          { status: 200, headers: { 'content-length': '100', 'content-type': 'application/octet-stream' } },
+        ),
+    )
     const seen: number[] = []
     const res = await fetchHttp.downloadFile({ url: '/pkg.wgt', onProgress: (p) => seen.push(p.progress) })
     expect(res.statusCode).toBe(200)

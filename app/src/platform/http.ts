@@ -12,14 +12,39 @@ export interface HttpRequest {
   timeout?: number
 }
 /** data: the parsed JSON body, or the raw text when it is not JSON, or '' when empty */
-export interface HttpResponse { statusCode: number; data: unknown; header: Record<string, string> }
+export interface HttpResponse {
+  statusCode: number
+  data: unknown
+  header: Record<string, string>
+}
 
-export interface UploadRequest { url: string; filePath: string; name: string; header?: Record<string, string>; formData?: Record<string, string>; timeout?: number }
-export interface UploadResponse { statusCode: number; data: string }
+export interface UploadRequest {
+  url: string
+  filePath: string
+  name: string
+  header?: Record<string, string>
+  formData?: Record<string, string>
+  timeout?: number
+}
+export interface UploadResponse {
+  statusCode: number
+  data: string
+}
 
-export interface DownloadProgress { progress: number; totalBytesWritten: number; totalBytesExpectedToWrite: number }
-export interface DownloadRequest { url: string; timeout?: number; onProgress?: (p: DownloadProgress) => void }
-export interface DownloadResponse { statusCode: number; tempFilePath: string }
+export interface DownloadProgress {
+  progress: number
+  totalBytesWritten: number
+  totalBytesExpectedToWrite: number
+}
+export interface DownloadRequest {
+  url: string
+  timeout?: number
+  onProgress?: (p: DownloadProgress) => void
+}
+export interface DownloadResponse {
+  statusCode: number
+  tempFilePath: string
+}
 
 export interface HttpImpl {
   request(req: HttpRequest): Promise<HttpResponse>
@@ -41,7 +66,9 @@ export function parseBody(text: string): unknown {
 
 function headersOf(res: Response): Record<string, string> {
   const out: Record<string, string> = {}
-  res.headers.forEach((v, k) => { out[k] = v })
+  res.headers.forEach((v, k) => {
+    out[k] = v
+  })
   return out
 }
 
@@ -67,7 +94,10 @@ async function withTimeout<T>(ms: number | undefined, fn: (signal: AbortSignal) 
   const ctl = new AbortController()
   const limit = ms && ms > 0 ? ms : DEFAULT_TIMEOUT
   let timedOut = false
-  const timer = setTimeout(() => { timedOut = true; ctl.abort() }, limit)
+  const timer = setTimeout(() => {
+    timedOut = true
+    ctl.abort()
+  }, limit)
   try {
     return await fn(ctl.signal)
   } catch (e) {
@@ -119,17 +149,22 @@ export const fetchHttp: HttpImpl = {
       const type = res.headers.get('content-type') || 'application/octet-stream'
       const chunks: Uint8Array[] = []
       let written = 0
-      const report = () => req.onProgress?.({
-        progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-        totalBytesWritten: written,
-        totalBytesExpectedToWrite: total,
-      })
+      const report = () =>
+        req.onProgress?.({
+          progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: total,
+        })
       if (res.body && typeof res.body.getReader === 'function') {
         const reader = res.body.getReader()
         for (;;) {
           const { done, value } = await reader.read()
           if (done) break
-          if (value) { chunks.push(value); written += value.byteLength; report() }
+          if (value) {
+            chunks.push(value)
+            written += value.byteLength
+            report()
+          }
         }
       } else {
         const buf = new Uint8Array(await res.arrayBuffer())

@@ -26,7 +26,11 @@ export function lookupLocalFile(path: string): Blob | undefined {
 export function releaseLocalFile(path: string): void {
   if (!files.delete(path)) return
   if (path.startsWith('blob:')) {
-    try { URL.revokeObjectURL(path) } catch { /* already gone */ }
+    try {
+      URL.revokeObjectURL(path)
+    } catch {
+      /* already gone */
+    }
   }
 }
 

@@ -55,7 +55,10 @@ describe('Base64 pictures', () => {
     expect(fakes.media.downloads.map((d) => d.name)).toEqual(['qrcode.png'])
   })
 
-  it.each([['', 'empty'], ['not base64!!', 'garbage']])('rejects %j (%s) without writing a file', async (data) => {
+  it.each([
+    ['', 'empty'],
+    ['not base64!!', 'garbage'],
+  ])('rejects %j (%s) without writing a file', async (data) => {
     await expect(writeBase64File(data, '_doc/x.png')).rejects.toThrow()
     expect(resolveLocalFile('_doc/x.png')).toBeUndefined()
   })
@@ -87,8 +90,20 @@ describe('package', () => {
   it('counts and empties the lists kept in memory; one that fails is skipped and the rest still go', async () => {
     setStorageSync('merchant_type', 1)
     let areas: string[] = ['广东省', '深圳市']
-    const stop = registerMemoryCache({ size: () => jsonBytes(areas), clear: () => { areas = [] } })
-    const broken = registerMemoryCache({ size: () => { throw new Error('gone') }, clear: () => { throw new Error('gone') } })
+    const stop = registerMemoryCache({
+      size: () => jsonBytes(areas),
+      clear: () => {
+        areas = []
+      },
+    })
+    const broken = registerMemoryCache({
+      size: () => {
+        throw new Error('gone')
+      },
+      clear: () => {
+        throw new Error('gone')
+      },
+    })
     expect(await getCacheSize()).toBe(jsonBytes(['广东省', '深圳市']))
     await clearCache()
     expect(areas).toEqual([])

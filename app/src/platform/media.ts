@@ -2,9 +2,22 @@
 // A "local file path" is an address the app can show (an object URL) and that uploadFile can send.
 import { lookupLocalFile, registerLocalFile } from './localFiles'
 
-export interface ChooseImageOptions { count?: number; sizeType?: ('original' | 'compressed')[]; sourceType?: ('album' | 'camera')[] }
-export interface ChooseVideoOptions { sourceType?: ('album' | 'camera')[]; maxDuration?: number }
-export interface VideoInfo { tempFilePath: string; duration: number; size: number; width: number; height: number }
+export interface ChooseImageOptions {
+  count?: number
+  sizeType?: ('original' | 'compressed')[]
+  sourceType?: ('album' | 'camera')[]
+}
+export interface ChooseVideoOptions {
+  sourceType?: ('album' | 'camera')[]
+  maxDuration?: number
+}
+export interface VideoInfo {
+  tempFilePath: string
+  duration: number
+  size: number
+  width: number
+  height: number
+}
 
 export interface Recorder {
   start(o?: { duration?: number; format?: string }): void
@@ -119,36 +132,58 @@ function browserRecorder(): Recorder {
         fail('operateRecorder:fail recording not supported')
         return
       }
-      navigator.mediaDevices.getUserMedia({ audio: true }).then((s) => {
-        stream = s
-        if (stopRequested) { release(); return }
-        const type = recordingType()
-        rec = type ? new MediaRecorder(s, { mimeType: type }) : new MediaRecorder(s)
-        chunks = []
-        rec.ondataavailable = (e) => { if (e.data && e.data.size) chunks.push(e.data) }
-        rec.onstart = () => { startedAt = Date.now(); startCb?.() }
-        rec.onerror = () => { release(); fail('operateRecorder:fail recorder error') }
-        rec.onstop = () => {
-          const duration = startedAt ? Date.now() - startedAt : 0
-          release()
-          const blob = new Blob(chunks, { type: rec?.mimeType || type || 'audio/webm' })
+      navigator.mediaDevices.getUserMedia({ audio: true }).then(
+        (s) => {
+          stream = s
+          if (stopRequested) {
+            release()
+            return
+          }
+          const type = recordingType()
+          rec = type ? new MediaRecorder(s, { mimeType: type }) : new MediaRecorder(s)
           chunks = []
-          stopCb?.({ tempFilePath: registerLocalFile(blob), duration, fileSize: blob.size })
-        }
-        rec.start()
-        const max = o.duration && o.duration > 0 ? o.duration : 60000
-        limit = setTimeout(() => { if (rec?.state === 'recording') rec.stop() }, max)
-      }, (e) => {
-        fail(`operateRecorder:fail ${e?.name === 'NotAllowedError' ? 'auth deny' : String(e?.message ?? e)}`)
-      })
+          rec.ondataavailable = (e) => {
+            if (e.data && e.data.size) chunks.push(e.data)
+          }
+          rec.onstart = () => {
+            startedAt = Date.now()
+            startCb?.()
+          }
+          rec.onerror = () => {
+            release()
+            fail('operateRecorder:fail recorder error')
+          }
+          rec.onstop = () => {
+            const duration = startedAt ? Date.now() - startedAt : 0
+            release()
+            const blob = new Blob(chunks, { type: rec?.mimeType || type || 'audio/webm' })
+            chunks = []
+            stopCb?.({ tempFilePath: registerLocalFile(blob), duration, fileSize: blob.size })
+          }
+          rec.start()
+          const max = o.duration && o.duration > 0 ? o.duration : 60000
+          limit = setTimeout(() => {
+            if (rec?.state === 'recording') rec.stop()
+          }, max)
+        },
+        (e) => {
+          fail(`operateRecorder:fail ${e?.name === 'NotAllowedError' ? 'auth deny' : String(e?.message ?? e)}`)
+        },
+      )
     },
     stop() {
       stopRequested = true
       if (rec && rec.state !== 'inactive') rec.stop()
     },
-    onStart(cb) { startCb = cb },
-    onStop(cb) { stopCb = cb },
-    onError(cb) { errorCb = cb },
+    onStart(cb) {
+      startCb = cb
+    },
+    onStop(cb) {
+      stopCb = cb
+    },
+    onError(cb) {
+      errorCb = cb
+    },
   }
 }
 
@@ -157,15 +192,43 @@ function browserAudio(): AudioPlayer {
   el.preload = 'auto'
   let srcText = ''
   return {
-    get src() { return srcText },
-    set src(v: string) { srcText = v; el.src = v },
-    play() { el.play().catch(() => { /* reported through onError */ }) },
-    pause() { el.pause() },
-    stop() { el.pause(); try { el.currentTime = 0 } catch { /* not seekable yet */ } },
-    destroy() { el.pause(); el.removeAttribute('src'); el.load() },
-    onPlay(cb) { el.addEventListener('play', () => cb()) },
-    onEnded(cb) { el.addEventListener('ended', () => cb()) },
-    onError(cb) { el.addEventListener('error', (e) => cb(e)) },
+    get src() {
+      return srcText
+    },
+    set src(v: string) {
+      srcText = v
+      el.src = v
+    },
+    play() {
+      el.play().catch(() => {
+        /* reported through onError */
+      })
+    },
+    pause() {
+      el.pause()
+    },
+    stop() {
+      el.pause()
+      try {
+        el.currentTime = 0
+      } catch {
+        /* not seekable yet */
+      }
+    },
+    destroy() {
+      el.pause()
+      el.removeAttribute('src')
+      el.load()
+    },
+    onPlay(cb) {
+      el.addEventListener('play', () => cb())
+    },
+    onEnded(cb) {
+      el.addEventListener('ended', () => cb())
+    },
+    onError(cb) {
+      el.addEventListener('error', (e) => cb(e))
+    },
   }
 }
 
@@ -199,7 +262,9 @@ function onlyCamera(source?: ('album' | 'camera')[]): boolean {
   return !!source && source.length === 1 && source[0] === 'camera'
 }
 
-export async function chooseImage(o: ChooseImageOptions = {}): Promise<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }> {
+export async function chooseImage(
+  o: ChooseImageOptions = {},
+): Promise<{ tempFilePaths: string[]; tempFiles: { path: string; size: number }[] }> {
   const count = Math.max(1, Math.floor(Number(o.count ?? 9)) || 1)
   const files = await impl.pickFiles({ accept: 'image/*', multiple: count > 1, capture: onlyCamera(o.sourceType) })
   const chosen = files.filter((f) => !f.type || f.type.startsWith('image/')).slice(0, count)
@@ -252,9 +317,19 @@ function sniffImage(b: Uint8Array): string {
 
 export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   const blob = lookupLocalFile(filePath)
-  const base = String(filePath ?? '').split(/[/?#]/).filter(Boolean).pop() || 'image'
+  const base =
+    String(filePath ?? '')
+      .split(/[/?#]/)
+      .filter(Boolean)
+      .pop() || 'image'
   const name = /\.\w{2,5}$/.test(base) ? base : `${base}.${(blob?.type.split('/')[1] || 'png').replace('jpeg', 'jpg')}`
-  if (blob) { impl.download(blob, name); return }
-  if (/^(https?:|blob:|data:image\/)/.test(filePath)) { impl.download(filePath, name); return }
+  if (blob) {
+    impl.download(blob, name)
+    return
+  }
+  if (/^(https?:|blob:|data:image\/)/.test(filePath)) {
+    impl.download(filePath, name)
+    return
+  }
   throw new Error('saveImageToPhotosAlbum:fail file not found')
 }

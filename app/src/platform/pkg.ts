@@ -39,7 +39,10 @@ function reloadAtEntry(): void {
 export const KEPT_KEYS = ['token', 'shop_info', 'merchant_type']
 
 /** a list the app keeps in memory to save a request (areas, categories): counted and emptied with the cache */
-export interface MemoryCache { size(): number; clear(): void }
+export interface MemoryCache {
+  size(): number
+  clear(): void
+}
 const memoryCaches = new Set<MemoryCache>()
 
 /** counts `cache` in the cache size and empties it with the cache; returns the way to stop */
@@ -110,15 +113,31 @@ export async function getCacheSize(): Promise<number> {
 export async function clearCache(): Promise<void> {
   releaseAllLocalFiles()
   for (const c of memoryCaches) {
-    try { c.clear() } catch (e) { logFailure('[pkg] cannot clear a memory cache', e) }
+    try {
+      c.clear()
+    } catch (e) {
+      logFailure('[pkg] cannot clear a memory cache', e)
+    }
   }
   for (const k of cachedKeys()) {
-    try { removeStorageSync(k) } catch (e) { logFailure(`[pkg] cannot remove ${k}`, e) }
+    try {
+      removeStorageSync(k)
+    } catch (e) {
+      logFailure(`[pkg] cannot remove ${k}`, e)
+    }
   }
   if (typeof caches === 'undefined') return
   let names: string[] = []
-  try { names = await caches.keys() } catch (e) { logFailure('[pkg] Cache Storage unavailable', e) }
+  try {
+    names = await caches.keys()
+  } catch (e) {
+    logFailure('[pkg] Cache Storage unavailable', e)
+  }
   for (const name of names) {
-    try { await caches.delete(name) } catch (e) { logFailure(`[pkg] cannot delete cache ${name}`, e) }
+    try {
+      await caches.delete(name)
+    } catch (e) {
+      logFailure(`[pkg] cannot delete cache ${name}`, e)
+    }
   }
 }

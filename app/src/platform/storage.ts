@@ -10,10 +10,30 @@ export interface StorageImpl {
 }
 
 const browserStorage: StorageImpl = {
-  get: (k) => { try { return localStorage.getItem(k) } catch { return null } },
-  set: (k, v) => { localStorage.setItem(k, v) },
-  remove: (k) => { try { localStorage.removeItem(k) } catch { /* storage unavailable */ } },
-  keys: () => { try { return Object.keys(localStorage) } catch { return [] } },
+  get: (k) => {
+    try {
+      return localStorage.getItem(k)
+    } catch {
+      return null
+    }
+  },
+  set: (k, v) => {
+    localStorage.setItem(k, v)
+  },
+  remove: (k) => {
+    try {
+      localStorage.removeItem(k)
+    } catch {
+      /* storage unavailable */
+    }
+  },
+  keys: () => {
+    try {
+      return Object.keys(localStorage)
+    } catch {
+      return []
+    }
+  },
 }
 
 /** in-memory storage, used by tests and when the browser refuses localStorage */
@@ -22,8 +42,12 @@ export function createMemoryStorage(initial: Record<string, unknown> = {}): Stor
   for (const [k, v] of Object.entries(initial)) map.set(k, JSON.stringify(v))
   return {
     get: (k) => map.get(k) ?? null,
-    set: (k, v) => { map.set(k, v) },
-    remove: (k) => { map.delete(k) },
+    set: (k, v) => {
+      map.set(k, v)
+    },
+    remove: (k) => {
+      map.delete(k)
+    },
     keys: () => [...map.keys()],
     dump: () => Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)])),
   }
@@ -48,7 +72,10 @@ export function getStorageSync<T = unknown>(key: string): T | '' {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
-  if (value === undefined) { impl.remove(key); return }
+  if (value === undefined) {
+    impl.remove(key)
+    return
+  }
   try {
     impl.set(key, JSON.stringify(value))
   } catch (e) {

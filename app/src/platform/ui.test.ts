@@ -5,7 +5,9 @@ import { fakes } from '../../test/fakes'
 const shown = vi.hoisted(() => [] as { images: string[]; startPosition: number }[])
 vi.mock('vant/es/image-preview', async (orig) => ({
   ...(await orig<typeof import('vant/es/image-preview')>()),
-  showImagePreview: (o: { images: string[]; startPosition: number }) => { shown.push(o) },
+  showImagePreview: (o: { images: string[]; startPosition: number }) => {
+    shown.push(o)
+  },
 }))
 
 // the test setup has loaded the ui module already; load it afresh so it takes the mocked kit
@@ -47,7 +49,10 @@ describe('ui goes through the installed implementation', () => {
     expect(await showModal({ content: 'again' })).toEqual({ confirm: true, cancel: false })
     showLoading({ title: '加载中', mask: true })
     hideLoading()
-    expect(fakes.ui.toasts).toEqual([{ title: '提示', icon: 'none' }, { title: '成功', icon: 'success' }])
+    expect(fakes.ui.toasts).toEqual([
+      { title: '提示', icon: 'none' },
+      { title: '成功', icon: 'success' },
+    ])
     expect(fakes.ui.loading.map((l) => l.action)).toEqual(['show', 'hide'])
   })
 })
@@ -55,7 +60,12 @@ describe('ui goes through the installed implementation', () => {
 describe('Vant ui layer', () => {
   it.each([
     [{ content: '确定删除？' }, '.van-dialog__cancel', { confirm: false, cancel: true }, 2],
-    [{ content: '更新成功，点击确认安装', showCancel: false, confirmText: '确认' }, '.van-dialog__confirm', { confirm: true, cancel: false }, 1],
+    [
+      { content: '更新成功，点击确认安装', showCancel: false, confirmText: '确认' },
+      '.van-dialog__confirm',
+      { confirm: true, cancel: false },
+      1,
+    ],
   ])('a modal answers by the button tapped (%j)', async (opts, button, answer, buttons) => {
     const { vantUi } = await import('@/platform/ui')
     const pending = vantUi.modal(opts)
@@ -78,13 +88,23 @@ describe('loading mask', () => {
     [false, false],
   ])('mask %s: a clear layer over the page takes the taps while the indicator shows', async (mask, blocks) => {
     vantUi.showLoading({ title: '加载中', mask })
-    await vi.waitFor(() => { if (!document.querySelector('.van-toast')?.textContent?.includes('加载中')) throw new Error('not shown yet') }, { timeout: 10000 })
+    await vi.waitFor(
+      () => {
+        if (!document.querySelector('.van-toast')?.textContent?.includes('加载中')) throw new Error('not shown yet')
+      },
+      { timeout: 10000 },
+    )
     await new Promise((r) => setTimeout(r, 0))
     expect(!!layer()).toBe(blocks)
     if (blocks) expect(layer()!.style.background).toBe('transparent')
     // the page itself is not marked: marking it restyles every element of the page
     expect(document.body.classList.contains('van-toast--unclickable')).toBe(false)
     vantUi.hideLoading()
-    await vi.waitFor(() => { if (layer()) throw new Error('still shown') }, { timeout: 10000 })
+    await vi.waitFor(
+      () => {
+        if (layer()) throw new Error('still shown')
+      },
+      { timeout: 10000 },
+    )
   })
 })

@@ -5,11 +5,26 @@ import 'vant/es/toast/style'
 
 // The dialog and the image viewer load with their first use: a first visit (the login page) needs neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
-const loadImagePreview = () => Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
+const loadImagePreview = () =>
+  Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
 
-export interface ToastOptions { title: string; icon?: 'none' | 'success' | 'error' | 'loading'; duration?: number }
-export interface ModalOptions { title?: string; content?: string; showCancel?: boolean; confirmText?: string; cancelText?: string; confirmColor?: string }
-export interface ModalResult { confirm: boolean; cancel: boolean }
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+}
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+  confirmColor?: string
+}
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
 
 export interface UiImpl {
   toast(o: ToastOptions): void
@@ -40,7 +55,9 @@ async function copyText(text: string): Promise<void> {
       await navigator.clipboard.writeText(text)
       return
     }
-  } catch { /* denied or insecure origin: fall back below */ }
+  } catch {
+    /* denied or insecure origin: fall back below */
+  }
   const ta = document.createElement('textarea')
   ta.value = text
   ta.setAttribute('readonly', '')
@@ -48,7 +65,11 @@ async function copyText(text: string): Promise<void> {
   document.body.appendChild(ta)
   ta.select()
   let done = false
-  try { done = document.execCommand('copy') } catch { done = false }
+  try {
+    done = document.execCommand('copy')
+  } catch {
+    done = false
+  }
   ta.remove()
   if (!done) throw new Error('clipboard unavailable')
 }
@@ -60,20 +81,27 @@ let messageToast: ToastHandle | undefined
 let loadingToast: ToastHandle | undefined
 let separateToasts = false
 function separate(): void {
-  if (!separateToasts) { allowMultipleToast(true); separateToasts = true }
+  if (!separateToasts) {
+    allowMultipleToast(true)
+    separateToasts = true
+  }
 }
 
 // Taps on the page are held off by a clear layer under the indicator. (The kit's own way marks the
 // body so that every element of the page takes no taps, which restyles the whole page when the
 // indicator comes and again when it goes: a dropped frame at each page a list loads.)
-const blockTaps = (block: boolean) => (block ? { overlay: true, overlayClass: 'app-loading-layer', overlayStyle: { background: 'transparent' } } : {})
+const blockTaps = (block: boolean) =>
+  block ? { overlay: true, overlayClass: 'app-loading-layer', overlayStyle: { background: 'transparent' } } : {}
 
 export const vantUi: UiImpl = {
   toast(o) {
     separate()
     const duration = o.duration ?? 1500
     messageToast?.close()
-    if (o.icon === 'loading') { messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) }); return }
+    if (o.icon === 'loading') {
+      messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) })
+      return
+    }
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
     messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
   },

@@ -1,7 +1,18 @@
 // Root store: token, user and shop records, and the drafts the publishing flows hand between pages.
 import { isOk, isRecord } from '@/api/reply'
 import { defineStore } from 'pinia'
-import { getShopInfoApi, getUserInfoApi, loginApi, logoutApi, type LoginFields, type LoginReply, type ShopInfoReply, type ShopRecord, type UserInfoReply, type UserRecord } from '@/api/login'
+import {
+  getShopInfoApi,
+  getUserInfoApi,
+  loginApi,
+  logoutApi,
+  type LoginFields,
+  type LoginReply,
+  type ShopInfoReply,
+  type ShopRecord,
+  type UserInfoReply,
+  type UserRecord,
+} from '@/api/login'
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { getStorageSync, setStorageSync } from '@/platform/storage'

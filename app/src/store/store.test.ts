@@ -55,7 +55,9 @@ describe('root store actions', () => {
 
   it('login fails with the call failure on a non-200 reply', async () => {
     fakes.backend.on('/api/login/login', { status: 500, body: 'x' })
-    const err = await useStore().login(loginFields).catch((e) => e)
+    const err = await useStore()
+      .login(loginFields)
+      .catch((e) => e)
     expect(err.statusCode).toBe(500)
   })
 
@@ -160,14 +162,27 @@ describe('sign-out ends the token on the backend', () => {
 describe('global popup settings', () => {
   it('start with their defaults', () => {
     expect(useGlobalStore().popupConfig).toEqual({
-      type: 1, showCancel: false, confirmText: '确定', cancelText: '取消', closeOpacity: false,
-      title: '', content: '', icon: 1, show: false, packageUrl: '', newVersion: '',
+      type: 1,
+      showCancel: false,
+      confirmText: '确定',
+      cancelText: '取消',
+      closeOpacity: false,
+      title: '',
+      content: '',
+      icon: 1,
+      show: false,
+      packageUrl: '',
+      newVersion: '',
     })
   })
 
   it.each([
     ['only show', { show: true }, { ...defaultPopupConfig(), show: true }],
-    ['several fields', { title: '新版本', type: 2, packageUrl: 'u' }, { ...defaultPopupConfig(), title: '新版本', type: 2, packageUrl: 'u' }],
+    [
+      'several fields',
+      { title: '新版本', type: 2, packageUrl: 'u' },
+      { ...defaultPopupConfig(), title: '新版本', type: 2, packageUrl: 'u' },
+    ],
     ['nothing', undefined, defaultPopupConfig()],
     ['a field given as undefined', { title: undefined }, defaultPopupConfig()],
   ])('GLOBAL_POPUP_CONFIG with %s changes only what is given', (_n, partial, expected) => {
@@ -187,8 +202,7 @@ describe('global popup settings', () => {
 
 describe('chat list and the messages tab badge', () => {
   afterEach(() => setImClient(null))
-  const fakeIm = (count: () => Promise<number>) =>
-    setImClient({ getTotalUnreadMessageCount: vi.fn(count) } as unknown as ImClient)
+  const fakeIm = (count: () => Promise<number>) => setImClient({ getTotalUnreadMessageCount: vi.fn(count) } as unknown as ImClient)
 
   it.each([
     [5, '5'],
@@ -211,7 +225,9 @@ describe('chat list and the messages tab badge', () => {
   })
 
   it('keeps the new list when the unread count cannot be read', async () => {
-    fakeIm(async () => { throw new Error('not ready') })
+    fakeIm(async () => {
+      throw new Error('not ready')
+    })
     const chat = useChatStore()
     await expect(chat.setChatList([{ conversationID: 'x' }] as unknown as ImConversation[])).resolves.toBeUndefined()
     expect(chat.chat_list).toEqual([{ conversationID: 'x' }])

@@ -32,7 +32,9 @@ export async function imUpload(localPath: string): Promise<string> {
 function onReadyStateUpdate(): void {
   const { userInfo } = useStore()
   // on failure the profile stays as the service holds it
-  getImClient().updateMyProfile({ nick: userInfo?.nickname ?? '', avatar: userInfo?.avatar ?? '' }).catch(logFailureOf('IM profile update failed'))
+  getImClient()
+    .updateMyProfile({ nick: userInfo?.nickname ?? '', avatar: userInfo?.avatar ?? '' })
+    .catch(logFailureOf('IM profile update failed'))
 }
 
 function onReceiveMessage(e: { data: ImMessage[] }): void {
@@ -57,7 +59,9 @@ export function setupIm(): ReturnType<typeof setTimeout> {
   client.on(IM_EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated)
   client.on(IM_EVENT.KICKED_OUT, onKickedOut)
   const launchToken = getAuthorization()
-  return setTimeout(() => { void signInAtLaunch(launchToken) }, IM_LOGIN_DELAY)
+  return setTimeout(() => {
+    void signInAtLaunch(launchToken)
+  }, IM_LOGIN_DELAY)
 }
 
 /**

@@ -95,7 +95,11 @@ function errorJson(e: unknown): string {
   }
 }
 
-export interface SaveImgResult { code: 0; msg: '保存成功'; filePath: string }
+export interface SaveImgResult {
+  code: 0
+  msg: '保存成功'
+  filePath: string
+}
 
 /**
  * Writes Base64 picture data to path and saves that file to the photo album.
@@ -113,15 +117,18 @@ export function saveBase64Img(data: string, path: string): Promise<SaveImgResult
     }
     const failed = (e: unknown) => reject('保存图片失败：' + errorJson(e))
     // the media layer loads only when a picture is saved: the start-up code never needs it
-    import('@/platform/media').then(({ writeBase64File, saveImageToPhotosAlbum }) =>
-      writeBase64File(data, path).then(
-        () =>
-          saveImageToPhotosAlbum(path).then(
-            () => resolve({ code: 0, msg: '保存成功', filePath: path }),
-            logFailureOf('save to album failed'),
-          ),
-        failed,
-      ), failed)
+    import('@/platform/media').then(
+      ({ writeBase64File, saveImageToPhotosAlbum }) =>
+        writeBase64File(data, path).then(
+          () =>
+            saveImageToPhotosAlbum(path).then(
+              () => resolve({ code: 0, msg: '保存成功', filePath: path }),
+              logFailureOf('save to album failed'),
+            ),
+          failed,
+        ),
+      failed,
+    )
   })
 }
 

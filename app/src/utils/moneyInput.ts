@@ -8,11 +8,16 @@ export function toMoneyText(raw: unknown): string {
   const dot = s.indexOf('.')
   if (dot < 0) return s.slice(0, MAX_INT_DIGITS)
   const int = s.slice(0, dot).slice(0, MAX_INT_DIGITS)
-  const dec = s.slice(dot + 1).replace(/\./g, '').slice(0, 2)
+  const dec = s
+    .slice(dot + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)
   return `${int}.${dec}`
 }
 
 /** a stock text: digits only, at most 7 of them (the backend takes up to 10,000,000) */
 export function stockInput(raw: unknown): string {
-  return String(raw ?? '').replace(/\D/g, '').slice(0, 7)
+  return String(raw ?? '')
+    .replace(/\D/g, '')
+    .slice(0, 7)
 }

@@ -23,6 +23,13 @@ describe('row window arithmetic', () => {
   })
 
   it('an empty list draws nothing', () => {
-    expect(rowsNear(rowOffsets(0, () => undefined, 50), 0, 800, 0.5)).toEqual([0, 0])
+    expect(
+      rowsNear(
+        rowOffsets(0, () => undefined, 50),
+        0,
+        800,
+        0.5,
+      ),
+    ).toEqual([0, 0])
   })
 })

@@ -1,8 +1,14 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fakes } from '../../test/fakes'
 import {
-  cartesianProduct, changeLoading, compareVersion, getDaysBetween, maskabankNumString,
-  mergeObjBytwo, saveBase64Img, timestampToTime,
+  cartesianProduct,
+  changeLoading,
+  compareVersion,
+  getDaysBetween,
+  maskabankNumString,
+  mergeObjBytwo,
+  saveBase64Img,
+  timestampToTime,
 } from '@/utils'
 import { getNowDay, getRecentDays } from '@/utils/dateRange'
 import * as media from '@/platform/media'
@@ -86,7 +92,12 @@ describe('mergeObjBytwo', () => {
   it.each([
     ['takes non-empty values of shared fields', { a: 1, b: 'x' }, { a: 2, b: 'y' }, { a: 2, b: 'y' }],
     ['leaves out fields only the source has', { a: 1 }, { a: 2, extra: 'e' }, { a: 2 }],
-    ['keeps the target for 0, "", false, null and undefined', { a: 1, b: 'x', c: true, d: 'd', e: 'e' }, { a: 0, b: '', c: false, d: null, e: undefined }, { a: 1, b: 'x', c: true, d: 'd', e: 'e' }],
+    [
+      'keeps the target for 0, "", false, null and undefined',
+      { a: 1, b: 'x', c: true, d: 'd', e: 'e' },
+      { a: 0, b: '', c: false, d: null, e: undefined },
+      { a: 1, b: 'x', c: true, d: 'd', e: 'e' },
+    ],
     ['takes a list or record as it is', { list: [] as number[], o: {} }, { list: [1], o: { k: 1 } }, { list: [1], o: { k: 1 } }],
   ])('%s', (_n, target, source, expected) => {
     const before = JSON.stringify(target)
@@ -159,7 +170,14 @@ describe('cartesianProduct', () => {
   const spec = (rows: { specification: string[] }[]) => rows.map((r) => r.specification.join(' '))
 
   it.each([
-    ['two groups, first slowest', [['红', '蓝'], ['S', 'M', 'L']], ['红 S', '红 M', '红 L', '蓝 S', '蓝 M', '蓝 L']],
+    [
+      'two groups, first slowest',
+      [
+        ['红', '蓝'],
+        ['S', 'M', 'L'],
+      ],
+      ['红 S', '红 M', '红 L', '蓝 S', '蓝 M', '蓝 L'],
+    ],
     ['three groups', [['a', 'b'], ['1'], ['x', 'y']], ['a 1 x', 'a 1 y', 'b 1 x', 'b 1 y']],
     ['one group', [['only', 'two']], ['only', 'two']],
     ['a group without values', [['a', 'b'], []], []],
@@ -171,13 +189,13 @@ describe('cartesianProduct', () => {
   })
 
   it('gives every row its own copy of the chosen entries', () => {
-    const g0 = [{ name: '红', id: '0-0' }, { name: '蓝', id: '0-1' }]
+    const g0 = [
+      { name: '红', id: '0-0' },
+      { name: '蓝', id: '0-1' },
+    ]
     const g1 = [{ name: 'S', id: '1-0' }]
     const rows = cartesianProduct([g0, g1])
-    expect(rows).toEqual([
-      { specification: [g0[0], g1[0]] },
-      { specification: [g0[1], g1[0]] },
-    ])
+    expect(rows).toEqual([{ specification: [g0[0], g1[0]] }, { specification: [g0[1], g1[0]] }])
     expect(rows[0].specification).not.toBe(rows[1].specification)
     expect(Object.keys(rows[0])).toEqual(['specification'])
   })

@@ -27,7 +27,9 @@ export type FakeReply =
 export type FakeHandler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
 function isFull(r: any): r is { status: number; body?: unknown; headers?: Record<string, string> } {
-  return r && typeof r === 'object' && typeof r.status === 'number' && Object.keys(r).every((k) => ['status', 'body', 'headers'].includes(k))
+  return (
+    r && typeof r === 'object' && typeof r.status === 'number' && Object.keys(r).every((k) => ['status', 'body', 'headers'].includes(k))
+  )
 }
 
 function pathOf(url: string): { path: string; query: Record<string, string> } {
@@ -94,7 +96,13 @@ export class FakeBackend implements HttpImpl {
     const res = await this.answer({ kind: 'request', path, url: req.url, method, headers: { ...(req.header ?? {}) }, data })
     let parsed: any = res.text
     if (res.text === '') parsed = ''
-    else { try { parsed = JSON.parse(res.text) } catch { parsed = res.text } }
+    else {
+      try {
+        parsed = JSON.parse(res.text)
+      } catch {
+        parsed = res.text
+      }
+    }
     return { statusCode: res.statusCode, data: parsed, header: res.header }
   }
 
@@ -102,7 +110,15 @@ export class FakeBackend implements HttpImpl {
     const { path } = pathOf(req.url)
     const file = lookupLocalFile(req.filePath)
     if (!file) throw new Error('uploadFile:fail file not found')
-    const res = await this.answer({ kind: 'upload', path, url: req.url, method: 'POST', headers: { ...(req.header ?? {}) }, data: { ...(req.formData ?? {}), [req.name]: req.filePath }, file })
+    const res = await this.answer({
+      kind: 'upload',
+      path,
+      url: req.url,
+      method: 'POST',
+      headers: { ...(req.header ?? {}) },
+      data: { ...(req.formData ?? {}), [req.name]: req.filePath },
+      file,
+    })
     return { statusCode: res.statusCode, data: res.text }
   }
 

@@ -9,21 +9,51 @@
 //   im.calls                                   // [{ op: 'sendMessage', args: [...] }, …]
 import { setImClient } from '@/platform/im'
 import {
-  CONV_C2C, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
-  type ImClient, type ImConversation, type ImEventData, type ImEventHandler, type ImEventName, type ImMessage, type ImProfile, type MessagePage,
+  CONV_C2C,
+  ImError,
+  MSG_IMAGE,
+  MSG_SOUND,
+  MSG_TEXT,
+  MSG_VIDEO,
+  type ImClient,
+  type ImConversation,
+  type ImEventData,
+  type ImEventHandler,
+  type ImEventName,
+  type ImMessage,
+  type ImProfile,
+  type MessagePage,
 } from '@/platform/im/types'
 
-type Op = 'login' | 'logout' | 'getConversationList' | 'getUserProfile' | 'getConversationProfile' | 'setMessageRead'
-  | 'getMessageList' | 'sendMessage' | 'updateMyProfile'
+type Op =
+  | 'login'
+  | 'logout'
+  | 'getConversationList'
+  | 'getUserProfile'
+  | 'getConversationProfile'
+  | 'setMessageRead'
+  | 'getMessageList'
+  | 'sendMessage'
+  | 'updateMyProfile'
 
-export interface FakeCall { op: Op | string; args: any[] }
+export interface FakeCall {
+  op: Op | string
+  args: any[]
+}
 
 /** a promise the test settles itself */
-export interface Deferred<T> { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void }
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve: (v: T) => void
+  reject: (e: unknown) => void
+}
 export function deferred<T>(): Deferred<T> {
   let resolve!: (v: T) => void
   let reject!: (e: unknown) => void
-  const promise = new Promise<T>((res, rej) => { resolve = res; reject = rej })
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
   return { promise, resolve, reject }
 }
 
@@ -59,8 +89,12 @@ export class FakeImClient implements ImClient {
     return this.calls.filter((c) => c.op === op)
   }
 
-  setLogLevel(level: number): void { this.logLevel = level }
-  registerPlugin(p: Record<string, unknown>): void { this.plugins = { ...this.plugins, ...p } }
+  setLogLevel(level: number): void {
+    this.logLevel = level
+  }
+  registerPlugin(p: Record<string, unknown>): void {
+    this.plugins = { ...this.plugins, ...p }
+  }
 
   async login(o: { userID: string; userSig: string }): Promise<void> {
     this.record('login', o)
@@ -73,7 +107,9 @@ export class FakeImClient implements ImClient {
     this.loggedIn = null
   }
 
-  isReady(): boolean { return !!this.loggedIn }
+  isReady(): boolean {
+    return !!this.loggedIn
+  }
 
   async getConversationList(): Promise<ImConversation[]> {
     this.record('getConversationList')
@@ -116,8 +152,19 @@ export class FakeImClient implements ImClient {
 
   private draft(to: string, type: string, payload: any): ImMessage {
     return {
-      ID: '', clientMsgID: `c${++serial}`, conversationID: CONV_C2C + to, conversationType: CONV_C2C, flow: 'out',
-      from: this.me, to, time: Math.floor(Date.now() / 1000), type, nick: '', avatar: '', status: 'unSend', payload,
+      ID: '',
+      clientMsgID: `c${++serial}`,
+      conversationID: CONV_C2C + to,
+      conversationType: CONV_C2C,
+      flow: 'out',
+      from: this.me,
+      to,
+      time: Math.floor(Date.now() / 1000),
+      type,
+      nick: '',
+      avatar: '',
+      status: 'unSend',
+      payload,
     }
   }
 
@@ -132,11 +179,21 @@ export class FakeImClient implements ImClient {
   }
   createVideoMessage(o: { to: string; payload: { file: { tempFilePath: string } } }): ImMessage {
     this.record('createVideoMessage' as Op, o)
-    return this.draft(o.to, MSG_VIDEO, { videoUrl: o.payload.file.tempFilePath, snapshotUrl: '', videoSecond: 0, snapshotWidth: 0, snapshotHeight: 0 })
+    return this.draft(o.to, MSG_VIDEO, {
+      videoUrl: o.payload.file.tempFilePath,
+      snapshotUrl: '',
+      videoSecond: 0,
+      snapshotWidth: 0,
+      snapshotHeight: 0,
+    })
   }
   createAudioMessage(o: { to: string; payload: { file: { tempFilePath: string; duration: number; fileSize: number } } }): ImMessage {
     this.record('createAudioMessage' as Op, o)
-    return this.draft(o.to, MSG_SOUND, { url: o.payload.file.tempFilePath, second: Math.round(o.payload.file.duration / 1000), size: o.payload.file.fileSize })
+    return this.draft(o.to, MSG_SOUND, {
+      url: o.payload.file.tempFilePath,
+      second: Math.round(o.payload.file.duration / 1000),
+      size: o.payload.file.fileSize,
+    })
   }
 
   async sendMessage(m: ImMessage): Promise<ImMessage> {
@@ -157,8 +214,12 @@ export class FakeImClient implements ImClient {
     if (!set) this.handlers.set(name, (set = new Set()))
     set.add(h)
   }
-  off<K extends ImEventName>(name: K, h: ImEventHandler<ImEventData[K]>): void { this.handlers.get(name)?.delete(h as ImEventHandler) }
-  handlerCount(name: ImEventName): number { return this.handlers.get(name)?.size ?? 0 }
+  off<K extends ImEventName>(name: K, h: ImEventHandler<ImEventData[K]>): void {
+    this.handlers.get(name)?.delete(h as ImEventHandler)
+  }
+  handlerCount(name: ImEventName): number {
+    return this.handlers.get(name)?.size ?? 0
+  }
 
   /** raises an event as the service would */
   raise(name: ImEventName, data: unknown): void {
@@ -167,7 +228,10 @@ export class FakeImClient implements ImClient {
 
   // ---- record builders ----
 
-  conversation(peer: string, o: { nick?: string; avatar?: string; text?: string; lastTime?: number; unreadCount?: number } = {}): ImConversation {
+  conversation(
+    peer: string,
+    o: { nick?: string; avatar?: string; text?: string; lastTime?: number; unreadCount?: number } = {},
+  ): ImConversation {
     return {
       conversationID: CONV_C2C + peer,
       type: CONV_C2C,
@@ -179,9 +243,19 @@ export class FakeImClient implements ImClient {
 
   message(peer: string, type: string, payload: any, time: number, flow: 'in' | 'out' = 'in'): ImMessage {
     return {
-      ID: `m${++serial}`, clientMsgID: `c${serial}`, conversationID: CONV_C2C + peer, conversationType: CONV_C2C, flow,
-      from: flow === 'in' ? peer : this.me, to: flow === 'in' ? this.me : peer, time, type,
-      nick: '', avatar: '', status: 'success', payload,
+      ID: `m${++serial}`,
+      clientMsgID: `c${serial}`,
+      conversationID: CONV_C2C + peer,
+      conversationType: CONV_C2C,
+      flow,
+      from: flow === 'in' ? peer : this.me,
+      to: flow === 'in' ? this.me : peer,
+      time,
+      type,
+      nick: '',
+      avatar: '',
+      status: 'success',
+      payload,
     }
   }
 
@@ -190,7 +264,13 @@ export class FakeImClient implements ImClient {
   }
 
   image(peer: string, url: string, time: number, flow: 'in' | 'out' = 'in'): ImMessage {
-    return this.message(peer, MSG_IMAGE, { imageInfoArray: [`${url}?o`, url, `${url}?t`].map((u, type) => ({ type, url: u, width: 0, height: 0 })) }, time, flow)
+    return this.message(
+      peer,
+      MSG_IMAGE,
+      { imageInfoArray: [`${url}?o`, url, `${url}?t`].map((u, type) => ({ type, url: u, width: 0, height: 0 })) },
+      time,
+      flow,
+    )
   }
 }
 

@@ -6,17 +6,34 @@ import { registerLocalFile } from '@/platform/localFiles'
 export class FakeRecorder implements Recorder {
   started = 0
   stopped = 0
-  private cbs: { start?: () => void; stop?: (r: { tempFilePath: string; duration: number; fileSize: number }) => void; error?: (e: { errMsg: string }) => void } = {}
-  start() { this.started++; this.cbs.start?.() }
-  stop() { this.stopped++ }
-  onStart(cb: () => void) { this.cbs.start = cb }
-  onStop(cb: (r: { tempFilePath: string; duration: number; fileSize: number }) => void) { this.cbs.stop = cb }
-  onError(cb: (e: { errMsg: string }) => void) { this.cbs.error = cb }
+  private cbs: {
+    start?: () => void
+    stop?: (r: { tempFilePath: string; duration: number; fileSize: number }) => void
+    error?: (e: { errMsg: string }) => void
+  } = {}
+  start() {
+    this.started++
+    this.cbs.start?.()
+  }
+  stop() {
+    this.stopped++
+  }
+  onStart(cb: () => void) {
+    this.cbs.start = cb
+  }
+  onStop(cb: (r: { tempFilePath: string; duration: number; fileSize: number }) => void) {
+    this.cbs.stop = cb
+  }
+  onError(cb: (e: { errMsg: string }) => void) {
+    this.cbs.error = cb
+  }
   /** test: the recording ends with a clip of duration ms */
   finish(duration: number, blob: Blob = new Blob(['voice'], { type: 'audio/webm' })) {
     this.cbs.stop?.({ tempFilePath: registerLocalFile(blob), duration, fileSize: blob.size })
   }
-  fail(errMsg = 'operateRecorder:fail auth deny') { this.cbs.error?.({ errMsg }) }
+  fail(errMsg = 'operateRecorder:fail auth deny') {
+    this.cbs.error?.({ errMsg })
+  }
 }
 
 export class FakeAudio implements AudioPlayer {
@@ -24,15 +41,34 @@ export class FakeAudio implements AudioPlayer {
   playing = false
   destroyed = false
   private cbs: { play?: () => void; ended?: () => void; error?: (e: unknown) => void } = {}
-  play() { this.playing = true; this.cbs.play?.() }
-  pause() { this.playing = false }
-  stop() { this.playing = false }
-  destroy() { this.playing = false; this.destroyed = true }
-  onPlay(cb: () => void) { this.cbs.play = cb }
-  onEnded(cb: () => void) { this.cbs.ended = cb }
-  onError(cb: (e: unknown) => void) { this.cbs.error = cb }
+  play() {
+    this.playing = true
+    this.cbs.play?.()
+  }
+  pause() {
+    this.playing = false
+  }
+  stop() {
+    this.playing = false
+  }
+  destroy() {
+    this.playing = false
+    this.destroyed = true
+  }
+  onPlay(cb: () => void) {
+    this.cbs.play = cb
+  }
+  onEnded(cb: () => void) {
+    this.cbs.ended = cb
+  }
+  onError(cb: (e: unknown) => void) {
+    this.cbs.error = cb
+  }
   /** test: playback reaches its end */
-  end() { this.playing = false; this.cbs.ended?.() }
+  end() {
+    this.playing = false
+    this.cbs.ended?.()
+  }
 }
 
 export class FakeMedia implements MediaImpl {
@@ -65,7 +101,9 @@ export class FakeMedia implements MediaImpl {
     return next
   }
 
-  async probeVideo() { return { ...this.videoMeta } }
+  async probeVideo() {
+    return { ...this.videoMeta }
+  }
 
   createRecorder(): Recorder {
     const r = new FakeRecorder()

@@ -10,7 +10,10 @@ export async function flush(): Promise<void> {
   await flushPromises()
 }
 
-export async function mountPage(page: Component, o: { query?: Record<string, string>; path?: string; props?: Record<string, unknown> } = {}): Promise<VueWrapper<any>> {
+export async function mountPage(
+  page: Component,
+  o: { query?: Record<string, string>; path?: string; props?: Record<string, unknown> } = {},
+): Promise<VueWrapper<any>> {
   const { mountAsPage } = await import('../navigation')
   const w = mountAsPage(page, { query: o.query ?? {}, path: o.path, props: o.props, plugins: [fakes.pinia] })
   await flush()

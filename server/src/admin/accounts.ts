@@ -15,7 +15,9 @@ function idArg(v: string | undefined, what: string): number {
 
 function shopStatus(db: DB, id: number, status: ShopStatus.Approved | ShopStatus.Rejected, remark: string): void {
   const r = reviewShop(db, id, status, remark)
-  console.log(`店铺 ${id}「${r.title}」${r.change ? '资料修改' : ''}: ${SHOP_STATUS_TEXT[r.from]} → ${SHOP_STATUS_TEXT[r.to]}${remark ? `（${remark}）` : ''}`)
+  console.log(
+    `店铺 ${id}「${r.title}」${r.change ? '资料修改' : ''}: ${SHOP_STATUS_TEXT[r.from]} → ${SHOP_STATUS_TEXT[r.to]}${remark ? `（${remark}）` : ''}`,
+  )
 }
 
 /** Operator sub-commands of this family: name -> run(args). */
@@ -44,11 +46,27 @@ export const commands: Record<string, Command> = {
   'user:list': {
     help: '列出所有商家账号和店铺',
     run: (db) => {
-      const rows = db.prepare(`SELECT u.id, u.mobile, u.nickname, u.status AS user_status, s.id AS shop_id, s.title, s.type, s.status, s.money
-        FROM users u LEFT JOIN shops s ON s.user_id = u.id ORDER BY u.id`).all() as
-        { id: number; mobile: string; nickname: string; user_status: number; shop_id: number | null; title: string | null; type: number | null; status: number | null; money: number | null }[]
+      const rows = db
+        .prepare(
+          `SELECT u.id, u.mobile, u.nickname, u.status AS user_status, s.id AS shop_id, s.title, s.type, s.status, s.money
+        FROM users u LEFT JOIN shops s ON s.user_id = u.id ORDER BY u.id`,
+        )
+        .all() as {
+        id: number
+        mobile: string
+        nickname: string
+        user_status: number
+        shop_id: number | null
+        title: string | null
+        type: number | null
+        status: number | null
+        money: number | null
+      }[]
       for (const r of rows) {
-        const shop = r.shop_id === null ? '无店铺' : `店铺${r.shop_id}「${r.title}」${SHOP_TYPE_TEXT[r.type!]} ${SHOP_STATUS_TEXT[r.status!]} 余额${yuan(r.money!)}`
+        const shop =
+          r.shop_id === null
+            ? '无店铺'
+            : `店铺${r.shop_id}「${r.title}」${SHOP_TYPE_TEXT[r.type!]} ${SHOP_STATUS_TEXT[r.status!]} 余额${yuan(r.money!)}`
         console.log(`${String(r.id).padStart(4)}  ${r.mobile}  ${r.nickname}${r.user_status === 2 ? '（申请注销中）' : ''}  ${shop}`)
       }
     },
@@ -58,7 +76,8 @@ export const commands: Record<string, Command> = {
     run: (db) => {
       const rows = pendingWithdrawals(db)
       if (!rows.length) console.log('没有待审核的提现申请')
-      for (const r of rows) console.log(`${r.id}  店铺${r.shop_id}  ${yuan(r.money)}  ${r.bank_title} 尾号${r.bank_card.slice(-4)}  ${timeText(r.created_at)}`)
+      for (const r of rows)
+        console.log(`${r.id}  店铺${r.shop_id}  ${yuan(r.money)}  ${r.bank_title} 尾号${r.bank_card.slice(-4)}  ${timeText(r.created_at)}`)
     },
   },
   'withdraw:pay': {

@@ -5,7 +5,18 @@ import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { detectMedia, storeUpload } from '../uploads.js'
 import { merchantImId, signImUser } from '../im/identity.js'
-import { findImUser, isImId, listCustomers, putCustomer, storeMessage, conversationList, history, MSG_IMAGE, MSG_SOUND, MSG_TEXT } from '../im/store.js'
+import {
+  findImUser,
+  isImId,
+  listCustomers,
+  putCustomer,
+  storeMessage,
+  conversationList,
+  history,
+  MSG_IMAGE,
+  MSG_SOUND,
+  MSG_TEXT,
+} from '../im/store.js'
 
 // The customer side of chat, for playing a conversation through on one machine. A message goes
 // through the running backend's IM service (so the merchant's phone gets it at once); when no
@@ -44,14 +55,24 @@ function voiceSeconds(data: Buffer): number {
   return Math.max(1, Math.round(data.length / 6000))
 }
 
-function mediaPayload(settings: Settings, kind: 'image' | 'voice', file: string | undefined, secondsArg: string | undefined): Record<string, unknown> {
+function mediaPayload(
+  settings: Settings,
+  kind: 'image' | 'voice',
+  file: string | undefined,
+  secondsArg: string | undefined,
+): Record<string, unknown> {
   if (!file) throw new Error('请给出文件路径')
   const full = path.resolve(process.env.INIT_CWD || process.cwd(), file)
   let data: Buffer
-  try { data = fs.readFileSync(full) } catch { throw new Error(`读不到文件 ${full}`) }
+  try {
+    data = fs.readFileSync(full)
+  } catch {
+    throw new Error(`读不到文件 ${full}`)
+  }
   if (data.length > settings.uploadLimit) throw new Error('文件过大')
   const type = detectMedia(data.subarray(0, 64), kind === 'voice' ? 'audio/' : '')
-  if (!type || type.kind !== (kind === 'voice' ? 'audio' : 'image')) throw new Error(kind === 'voice' ? '不是支持的音频文件' : '不是支持的图片文件')
+  if (!type || type.kind !== (kind === 'voice' ? 'audio' : 'image'))
+    throw new Error(kind === 'voice' ? '不是支持的音频文件' : '不是支持的图片文件')
   const url = `${serviceBase(settings)}/uploads/${storeUpload(settings, data, type)}`
   if (kind === 'image') return { url }
   const given = secondsArg ? Number(secondsArg) : NaN
@@ -59,7 +80,11 @@ function mediaPayload(settings: Settings, kind: 'image' | 'voice', file: string 
 }
 
 /** sends as the customer through the running service; undefined when none answers */
-async function sendLive(settings: Settings, from: string, frame: Record<string, unknown>): Promise<{ ok: boolean; msg?: string } | undefined> {
+async function sendLive(
+  settings: Settings,
+  from: string,
+  frame: Record<string, unknown>,
+): Promise<{ ok: boolean; msg?: string } | undefined> {
   const url = serviceBase(settings).replace(/^http/, 'ws') + '/im'
   return new Promise((resolve) => {
     let settled = false
@@ -67,7 +92,11 @@ async function sendLive(settings: Settings, from: string, frame: Record<string, 
       if (settled) return
       settled = true
       clearTimeout(timer)
-      try { ws.close() } catch { /* closing */ }
+      try {
+        ws.close()
+      } catch {
+        /* closing */
+      }
       resolve(v)
     }
     const ws = new WebSocket(url)
@@ -76,7 +105,11 @@ async function sendLive(settings: Settings, from: string, frame: Record<string, 
     ws.on('open', () => ws.send(JSON.stringify({ id: 1, op: 'login', data: { userID: from, userSig: signImUser(settings, from) } })))
     ws.on('message', (raw) => {
       let f: { id?: number; ok?: boolean; msg?: string }
-      try { f = JSON.parse(String(raw)) } catch { return }
+      try {
+        f = JSON.parse(String(raw))
+      } catch {
+        return
+      }
       if (f.id === 1) {
         if (!f.ok) return done({ ok: false, msg: f.msg })
         ws.send(JSON.stringify({ id: 2, op: 'send', data: frame }))
@@ -98,7 +131,12 @@ export const commands: Record<string, Command> = {
       if (!kind || !TYPE[kind]) throw new Error('消息类型只能是 text、image 或 voice')
       const payload = kind === 'text' ? { text: rest.join(' ') } : mediaPayload(settings, kind as 'image' | 'voice', rest[0], rest[1])
       if (kind === 'text' && !rest.join(' ')) throw new Error('请给出消息文字')
-      const frame = { to, type: TYPE[kind], payload, clientMsgID: `admin-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}` }
+      const frame = {
+        to,
+        type: TYPE[kind],
+        payload,
+        clientMsgID: `admin-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
+      }
       const live = await sendLive(settings, from, frame)
       if (live && !live.ok) throw new Error(live.msg || '发送失败')
       if (live) {
@@ -112,7 +150,10 @@ export const commands: Record<string, Command> = {
   'chat:customers': {
     help: '列出聊天客户和他们的会话',
     run: (db) => {
-      const shops = db.prepare("SELECT u.mobile, i.id FROM im_users i JOIN users u ON u.id = i.user_id").all() as { mobile: string; id: string }[]
+      const shops = db.prepare('SELECT u.mobile, i.id FROM im_users i JOIN users u ON u.id = i.user_id').all() as {
+        mobile: string
+        id: string
+      }[]
       for (const c of listCustomers(db)) {
         const convs = conversationList(db, c.userID)
         const with_ = convs.map((v) => shops.find((s) => s.id === v.userProfile.userID)?.mobile ?? v.userProfile.userID)
@@ -128,7 +169,14 @@ export const commands: Record<string, Command> = {
       const page = history(db, from, `C2C${shop}`, '', Number(n) > 0 ? Math.min(100, Number(n)) : 20)
       for (const m of page.messageList) {
         const p = m.payload as Record<string, any>
-        const body = m.type === MSG_TEXT ? p.text : m.type === MSG_IMAGE ? `[图片] ${p.imageInfoArray?.[0]?.url ?? ''}` : m.type === MSG_SOUND ? `[语音 ${p.second}秒] ${p.url}` : `[${m.type}]`
+        const body =
+          m.type === MSG_TEXT
+            ? p.text
+            : m.type === MSG_IMAGE
+              ? `[图片] ${p.imageInfoArray?.[0]?.url ?? ''}`
+              : m.type === MSG_SOUND
+                ? `[语音 ${p.second}秒] ${p.url}`
+                : `[${m.type}]`
         console.log(`${new Date(m.time * 1000).toLocaleString('zh-CN', { hour12: false })}  ${m.flow === 'out' ? '客户' : '商家'}: ${body}`)
       }
       if (!page.messageList.length) console.log('（没有消息）')

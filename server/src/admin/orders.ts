@@ -4,7 +4,17 @@ import { refuse } from '../refusal.js'
 import { parseLocal, timeText, nowSec } from '../domain/clock.js'
 import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
 import { reviewAdoptGoods } from '../domain/goods.js'
-import { arrangeHandover, askRefund, cancelOrder, closeRefund, completeOrder, cycleOf, mallOrder, refundOf, returnShipped } from '../domain/orders.js'
+import {
+  arrangeHandover,
+  askRefund,
+  cancelOrder,
+  closeRefund,
+  completeOrder,
+  cycleOf,
+  mallOrder,
+  refundOf,
+  returnShipped,
+} from '../domain/orders.js'
 
 type Command = { help: string; run: (db: DB, settings: Settings, args: string[]) => void | Promise<void> }
 
@@ -65,7 +75,13 @@ export const commands: Record<string, Command> = {
   'refund:ask': {
     help: '<订单ID> [return]  顾客申请退款（加 return 为退货退款）',
     run: (db, _s, [id, kind]) => {
-      const rid = askRefund(db, idArg(id, '订单ID'), undefined, kind === 'return', kind === 'return' ? '商品有损坏，申请退货退款' : '不想要了，申请退款')
+      const rid = askRefund(
+        db,
+        idArg(id, '订单ID'),
+        undefined,
+        kind === 'return',
+        kind === 'return' ? '商品有损坏，申请退货退款' : '不想要了，申请退款',
+      )
       const r = refundOf(db, rid)!
       console.log(`已提交售后申请 ${rid}：${r.type === 2 ? '退货退款，等待商家同意退货' : '仅退款，等待商家处理退款'}`)
     },

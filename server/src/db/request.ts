@@ -21,7 +21,7 @@ export function inRequestTx<T>(db: DB, fn: () => T): T {
   if (db.inTransaction) return fn()
   let tx = requestTx.get(db)
   // boxed: a transaction refuses to hand back a promise, and an async handler's is settled after it
-  if (!tx) requestTx.set(db, tx = db.transaction((f: () => unknown) => ({ value: f() })))
+  if (!tx) requestTx.set(db, (tx = db.transaction((f: () => unknown) => ({ value: f() }))))
   return tx(fn).value as T
 }
 
@@ -40,7 +40,7 @@ const version = (db: DB) =>
 export function remember<T>(db: DB, key: string, make: () => T): T {
   const now = version(db)
   let k = kept.get(db)
-  if (!k || k.version !== now) kept.set(db, k = { version: now, values: new Map() })
+  if (!k || k.version !== now) kept.set(db, (k = { version: now, values: new Map() }))
   if (k.values.has(key)) return k.values.get(key) as T
   const value = make()
   // made by reads only: a write inside make changed the version and so the value is not kept

@@ -8,9 +8,16 @@ import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 
 const BANK_TYPES: [string, string][] = [
-  ['中国工商银行', '#c7162e'], ['中国农业银行', '#1a8a6e'], ['中国银行', '#b81c22'], ['中国建设银行', '#1d4f9c'],
-  ['交通银行', '#1a3e7d'], ['招商银行', '#c8102e'], ['中国邮政储蓄银行', '#0b7a3e'], ['兴业银行', '#004a9b'],
-  ['浦发银行', '#0b3e84'], ['中信银行', '#d0102c'],
+  ['中国工商银行', '#c7162e'],
+  ['中国农业银行', '#1a8a6e'],
+  ['中国银行', '#b81c22'],
+  ['中国建设银行', '#1d4f9c'],
+  ['交通银行', '#1a3e7d'],
+  ['招商银行', '#c8102e'],
+  ['中国邮政储蓄银行', '#0b7a3e'],
+  ['兴业银行', '#004a9b'],
+  ['浦发银行', '#0b3e84'],
+  ['中信银行', '#d0102c'],
   // a bank without a card colour of its own: the app draws its default card
   ['农村商业银行', ''],
 ]
@@ -18,15 +25,67 @@ const BANK_TYPES: [string, string][] = [
 const DAY = 86400
 
 interface ShopSeed {
-  id: number; userId: number; title: string; type: 0 | 1; status: 0 | 1 | 2; remark?: string
-  contact: string; area: [number, number, number]; street: string; hue: number; balance?: number
+  id: number
+  userId: number
+  title: string
+  type: 0 | 1
+  status: 0 | 1 | 2
+  remark?: string
+  contact: string
+  area: [number, number, number]
+  street: string
+  hue: number
+  balance?: number
 }
 
 const shops: ShopSeed[] = [
-  { id: DEMO.ordinary.shopId, userId: DEMO.ordinary.userId, title: '青禾生态农场', type: 0, status: 1, contact: '李青禾', area: [330000, 330100, 330106], street: '转塘街道美院南路88号', hue: 120, balance: 568000 },
-  { id: DEMO.adoption.shopId, userId: DEMO.adoption.userId, title: '云岭认养牧场', type: 1, status: 1, contact: '杨云岭', area: [530000, 530100, 530114], street: '吴家营街道雨花路16号', hue: 30, balance: 326050 },
-  { id: DEMO.reviewing.shopId, userId: DEMO.reviewing.userId, title: '泉城果蔬合作社', type: 0, status: 0, contact: '王泉', area: [370000, 370100, 370102], street: '泉城路188号', hue: 200 },
-  { id: DEMO.rejected.shopId, userId: DEMO.rejected.userId, title: '蓉城田园', type: 1, status: 2, remark: '营业执照照片模糊，请重新上传清晰的营业执照', contact: '陈蓉', area: [510000, 510100, 510104], street: '春熙路街道红星路三段1号', hue: 280 },
+  {
+    id: DEMO.ordinary.shopId,
+    userId: DEMO.ordinary.userId,
+    title: '青禾生态农场',
+    type: 0,
+    status: 1,
+    contact: '李青禾',
+    area: [330000, 330100, 330106],
+    street: '转塘街道美院南路88号',
+    hue: 120,
+    balance: 568000,
+  },
+  {
+    id: DEMO.adoption.shopId,
+    userId: DEMO.adoption.userId,
+    title: '云岭认养牧场',
+    type: 1,
+    status: 1,
+    contact: '杨云岭',
+    area: [530000, 530100, 530114],
+    street: '吴家营街道雨花路16号',
+    hue: 30,
+    balance: 326050,
+  },
+  {
+    id: DEMO.reviewing.shopId,
+    userId: DEMO.reviewing.userId,
+    title: '泉城果蔬合作社',
+    type: 0,
+    status: 0,
+    contact: '王泉',
+    area: [370000, 370100, 370102],
+    street: '泉城路188号',
+    hue: 200,
+  },
+  {
+    id: DEMO.rejected.shopId,
+    userId: DEMO.rejected.userId,
+    title: '蓉城田园',
+    type: 1,
+    status: 2,
+    remark: '营业执照照片模糊，请重新上传清晰的营业执照',
+    contact: '陈蓉',
+    area: [510000, 510100, 510104],
+    street: '春熙路街道红星路三段1号',
+    hue: 280,
+  },
 ]
 
 const users = [
@@ -44,32 +103,74 @@ export function seed(db: DB, settings: Settings): void {
   const insType = db.prepare('INSERT INTO bank_types (title, bg_color, sort) VALUES (?, ?, ?)')
   BANK_TYPES.forEach(([t, c], i) => typeId.set(t, Number(insType.run(t, c, i).lastInsertRowid)))
 
-  const insUser = db.prepare('INSERT INTO users (id, mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)')
-  users.forEach((u, i) => insUser.run(u.userId, u.mobile, hashPasswordSync(settings.demoPassword), u.nickname, picturePath(40 + i * 60, u.nickname.slice(0, 2)), now - 60 * DAY))
+  const insUser = db.prepare(
+    'INSERT INTO users (id, mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+  )
+  users.forEach((u, i) =>
+    insUser.run(
+      u.userId,
+      u.mobile,
+      hashPasswordSync(settings.demoPassword),
+      u.nickname,
+      picturePath(40 + i * 60, u.nickname.slice(0, 2)),
+      now - 60 * DAY,
+    ),
+  )
 
   const insShop = db.prepare(`INSERT INTO shops (id, user_id, title, type, status, audit_remark, logo, contact_name, contact_phone,
     province_id, city_id, county_id, region_name, street, license, front_image, back_image, money, freight_money, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?)`)
   for (const s of shops) {
     const mobile = users.find((u) => u.userId === s.userId)!.mobile
-    insShop.run(s.id, s.userId, s.title, s.type, s.status, s.remark ?? '', picturePath(s.hue, '门头照片'), s.contact, mobile,
-      s.area[0], s.area[1], s.area[2], regionName(...s.area), s.street,
-      picturePath(s.hue + 20, '营业执照'), picturePath(s.hue + 40, '国徽面'), picturePath(s.hue + 60, '人像面'),
-      s.type === 0 && s.status === 1 ? 1000 : null, now - 45 * DAY, now - 40 * DAY)
+    insShop.run(
+      s.id,
+      s.userId,
+      s.title,
+      s.type,
+      s.status,
+      s.remark ?? '',
+      picturePath(s.hue, '门头照片'),
+      s.contact,
+      mobile,
+      s.area[0],
+      s.area[1],
+      s.area[2],
+      regionName(...s.area),
+      s.street,
+      picturePath(s.hue + 20, '营业执照'),
+      picturePath(s.hue + 40, '国徽面'),
+      picturePath(s.hue + 60, '人像面'),
+      s.type === 0 && s.status === 1 ? 1000 : null,
+      now - 45 * DAY,
+      now - 40 * DAY,
+    )
   }
 
   // Balances: an opening line, a platform adjustment, then withdrawals: one paid out, one refused (its
   // amount returned) and one under review. Written in time order, as the balance log lists them by id.
-  const insCard = db.prepare('INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  const insWithdraw = db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, remark, created_at, updated_at)
+  const insCard = db.prepare(
+    'INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const insWithdraw =
+    db.prepare(`INSERT INTO withdrawals (shop_id, bank_id, bank_title, bank_card, truename, money, status, remark, created_at, updated_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   const cards: Record<number, [string, string][]> = {
-    [DEMO.ordinary.userId]: [['中国农业银行', '6228480402564890018'], ['招商银行', '6225880137654321']],
-    [DEMO.adoption.userId]: [['中国建设银行', '6217000010084455667'], ['农村商业银行', '6230520460012345678']],
+    [DEMO.ordinary.userId]: [
+      ['中国农业银行', '6228480402564890018'],
+      ['招商银行', '6225880137654321'],
+    ],
+    [DEMO.adoption.userId]: [
+      ['中国建设银行', '6217000010084455667'],
+      ['农村商业银行', '6230520460012345678'],
+    ],
   }
   for (const s of shops) {
     const own = (cards[s.userId] ?? []).map(([bank, num], i) => ({
-      id: Number(insCard.run(s.userId, typeId.get(bank)!, bank, s.contact, num, now - (40 - i) * DAY, now - (40 - i) * DAY).lastInsertRowid), bank, num,
+      id: Number(
+        insCard.run(s.userId, typeId.get(bank)!, bank, s.contact, num, now - (40 - i) * DAY, now - (40 - i) * DAY).lastInsertRowid,
+      ),
+      bank,
+      num,
     }))
     if (!s.balance) continue
     const paid = Math.round(s.balance * 0.3)

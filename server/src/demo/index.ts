@@ -9,6 +9,8 @@ import * as chat from './chat.js'
 export function seedIfEmpty(db: DB, settings: Settings): boolean {
   const n = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (n > 0) return false
-  db.transaction(() => { for (const m of [accounts, goods, orders, chat]) m.seed(db, settings) })()
+  db.transaction(() => {
+    for (const m of [accounts, goods, orders, chat]) m.seed(db, settings)
+  })()
   return true
 }

@@ -11,8 +11,8 @@ export function regionName(provinceId: number, cityId: number, countyId: number)
   const p = areaList.province_list[pad(provinceId)]
   const c = areaList.city_list[pad(cityId)]
   const k = areaList.county_list[pad(countyId)]
-  const chain = p && c && k && Math.floor(cityId / 10000) === Math.floor(provinceId / 10000) &&
-    Math.floor(countyId / 100) === Math.floor(cityId / 100)
+  const chain =
+    p && c && k && Math.floor(cityId / 10000) === Math.floor(provinceId / 10000) && Math.floor(countyId / 100) === Math.floor(cityId / 100)
   if (!chain) return refuse('请选择正确的省市区')
   return `${p} ${c} ${k}`
 }

@@ -14,8 +14,14 @@ function pickZone(z: string | undefined): string {
 export const TIME_ZONE = pickZone(process.env.TIME_ZONE)
 
 const fmt = new Intl.DateTimeFormat('en-US', {
-  timeZone: TIME_ZONE, hourCycle: 'h23',
-  year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit',
+  timeZone: TIME_ZONE,
+  hourCycle: 'h23',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
 })
 
 let shift = 0
@@ -30,10 +36,21 @@ export const nowSec = (): number => Math.floor(Date.now() / 1000) + shift
 export function asOf<T>(sec: number, fn: () => T): T {
   const before = shift
   shift = sec - Math.floor(Date.now() / 1000)
-  try { return fn() } finally { shift = before }
+  try {
+    return fn()
+  } finally {
+    shift = before
+  }
 }
 
-interface Parts { y: number; mo: number; d: number; h: number; mi: number; s: number }
+interface Parts {
+  y: number
+  mo: number
+  d: number
+  h: number
+  mi: number
+  s: number
+}
 
 function zoneParts(sec: number): Parts {
   const p: Record<string, number> = {}
@@ -58,7 +75,14 @@ function offsetAt(sec: number): number {
 
 function partsOf(sec: number): Parts {
   const d = new Date((sec + offsetAt(sec)) * 1000)
-  return { y: d.getUTCFullYear(), mo: d.getUTCMonth() + 1, d: d.getUTCDate(), h: d.getUTCHours(), mi: d.getUTCMinutes(), s: d.getUTCSeconds() }
+  return {
+    y: d.getUTCFullYear(),
+    mo: d.getUTCMonth() + 1,
+    d: d.getUTCDate(),
+    h: d.getUTCHours(),
+    mi: d.getUTCMinutes(),
+    s: d.getUTCSeconds(),
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

@@ -5,7 +5,14 @@ import { HOUR } from './orders.js'
 
 const HUBS = ['杭州', '上海', '武汉', '郑州', '成都', '广州', '南京', '长沙']
 
-export interface Shipment { id: number; send_time: number; receive_time: number | null; shop_region: string; region_name: string; courier: string }
+export interface Shipment {
+  id: number
+  send_time: number
+  receive_time: number | null
+  shop_region: string
+  region_name: string
+  courier: string
+}
 
 export function trackingSteps(s: Shipment): { context: string; time: string }[] {
   const from = s.shop_region.split(/\s+/)[1] || s.shop_region.split(/\s+/)[0] || '产地'

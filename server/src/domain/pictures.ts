@@ -6,17 +6,20 @@ import type { FastifyInstance } from 'fastify'
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Path of a demo picture (relative; callers make it a full address where the app expects one). */
-export const picturePath = (hue: number, caption: string) => `/media/pic/${Math.abs(Math.round(hue)) % 360}/${encodeURIComponent(caption)}.svg`
+export const picturePath = (hue: number, caption: string) =>
+  `/media/pic/${Math.abs(Math.round(hue)) % 360}/${encodeURIComponent(caption)}.svg`
 
 export function pictureSvg(hue: number, caption: string): string {
   const chars = [...caption].slice(0, 12)
   const text = esc(chars.join(''))
   // big enough to read when the tile is shown as a 40 px avatar as well as a goods picture
   const size = chars.length <= 2 ? 160 : chars.length <= 4 ? 88 : chars.length <= 6 ? 60 : 36
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400">` +
     `<rect width="400" height="400" fill="hsl(${hue},55%,62%)"/>` +
     `<circle cx="320" cy="80" r="120" fill="hsl(${(hue + 40) % 360},60%,72%)" opacity="0.6"/>` +
     `<text x="200" y="200" dy="0.36em" font-size="${size}" font-weight="600" text-anchor="middle" fill="#fff" font-family="'Noto Sans CJK SC','PingFang SC','Microsoft YaHei',sans-serif">${text}</text></svg>`
+  )
 }
 
 export function registerPictures(app: FastifyInstance): void {

@@ -18,27 +18,42 @@ const pick = <T>(list: T[], n?: number) => list[(n ?? crypto.randomInt(0, 1 << 3
 
 /** Some customer of the platform (made on first use). */
 export function anyCustomer(db: DB, n?: number): { id: number; nickname: string; mobile: string } {
-  const list = db.prepare('SELECT id, nickname, mobile FROM customers ORDER BY id').all() as { id: number; nickname: string; mobile: string }[]
+  const list = db.prepare('SELECT id, nickname, mobile FROM customers ORDER BY id').all() as {
+    id: number
+    nickname: string
+    mobile: string
+  }[]
   if (list.length) return pick(list, n)
   const id = Number(db.prepare("INSERT INTO customers (nickname, avatar, mobile) VALUES ('果果', '', '13900001111')").run().lastInsertRowid)
   return { id, nickname: '果果', mobile: '13900001111' }
 }
 
 export interface PlaceOptions {
-  goodsId?: number; at?: number; customer?: number; num?: number; seq?: number; remark?: string
+  goodsId?: number
+  at?: number
+  customer?: number
+  num?: number
+  seq?: number
+  remark?: string
   /** member discount of a mall order, cents */
   discount?: number
 }
 
 /** A paid mall order of one goods line (a random SKU when it has several). */
 export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): number {
-  const goods = (o.goodsId
-    ? db.prepare('SELECT * FROM mall_goods WHERE id = ? AND shop_id = ?').get(o.goodsId, shopId)
-    : db.prepare('SELECT * FROM mall_goods WHERE shop_id = ? AND status = 1 ORDER BY RANDOM() LIMIT 1').get(shopId)) as
-    { id: number; title: string; image: string; price: number; status: number } | undefined
+  const goods = (
+    o.goodsId
+      ? db.prepare('SELECT * FROM mall_goods WHERE id = ? AND shop_id = ?').get(o.goodsId, shopId)
+      : db.prepare('SELECT * FROM mall_goods WHERE shop_id = ? AND status = 1 ORDER BY RANDOM() LIMIT 1').get(shopId)
+  ) as { id: number; title: string; image: string; price: number; status: number } | undefined
   if (!goods) return refuse('该店铺没有可购买的商品')
   if (goods.status !== 1) refuse('商品已下架')
-  const skus = db.prepare('SELECT id, sku_desc, image, price FROM mall_goods_skus WHERE goods_id = ? ORDER BY sort').all(goods.id) as { id: number; sku_desc: string; image: string; price: number }[]
+  const skus = db.prepare('SELECT id, sku_desc, image, price FROM mall_goods_skus WHERE goods_id = ? ORDER BY sort').all(goods.id) as {
+    id: number
+    sku_desc: string
+    image: string
+    price: number
+  }[]
   const sku = skus.length ? pick(skus, o.seq) : undefined
   const num = o.num ?? 1
   const price = sku?.price ?? goods.price
@@ -48,35 +63,103 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
   const c = anyCustomer(db, o.customer)
   const [region, street] = pick(ADDRESSES, o.seq)
   const discount = Math.min(Math.max(0, o.discount ?? 0), total - 1)
-  const id = Number(db.prepare(`INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, freight_money, discount_money, pay_money,
-    remark, contact_name, contact_phone, region_name, street, created_at, pay_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-    .run(shopId, c.id, makeSn('M', at), total, freight, discount, total + freight - discount, o.remark ?? '', c.nickname, c.mobile, region, street, at - 60, at).lastInsertRowid)
-  db.prepare('INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-    .run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
+  const id = Number(
+    db
+      .prepare(
+        `INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, freight_money, discount_money, pay_money,
+    remark, contact_name, contact_phone, region_name, street, created_at, pay_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        shopId,
+        c.id,
+        makeSn('M', at),
+        total,
+        freight,
+        discount,
+        total + freight - discount,
+        o.remark ?? '',
+        c.nickname,
+        c.mobile,
+        region,
+        street,
+        at - 60,
+        at,
+      ).lastInsertRowid,
+  )
+  db.prepare(
+    'INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
   return id
 }
 
 /** A paid adoption order of `num` care cycles back to back, each with its reminder on its last day. */
 export function placeAdoptOrder(db: DB, shopId: number, o: PlaceOptions = {}): number {
-  const g = (o.goodsId
-    ? db.prepare('SELECT g.*, c.title AS cate_name FROM adopt_goods g JOIN adopt_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?').get(o.goodsId, shopId)
-    : db.prepare(`SELECT g.*, c.title AS cate_name FROM adopt_goods g JOIN adopt_categories c ON c.id = g.cate_id
-        WHERE g.shop_id = ? AND g.status = 1 AND g.audit_status = 1 ORDER BY RANDOM() LIMIT 1`).get(shopId)) as
-    { id: number; type_id: number; title: string; image: string; price: number; cycle_days: number; status: number; audit_status: number; cate_name: string } | undefined
+  const g = (
+    o.goodsId
+      ? db
+          .prepare(
+            'SELECT g.*, c.title AS cate_name FROM adopt_goods g JOIN adopt_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?',
+          )
+          .get(o.goodsId, shopId)
+      : db
+          .prepare(
+            `SELECT g.*, c.title AS cate_name FROM adopt_goods g JOIN adopt_categories c ON c.id = g.cate_id
+        WHERE g.shop_id = ? AND g.status = 1 AND g.audit_status = 1 ORDER BY RANDOM() LIMIT 1`,
+          )
+          .get(shopId)
+  ) as
+    | {
+        id: number
+        type_id: number
+        title: string
+        image: string
+        price: number
+        cycle_days: number
+        status: number
+        audit_status: number
+        cate_name: string
+      }
+    | undefined
   if (!g) return refuse('该店铺没有可认养的商品')
   if (g.status !== 1 || g.audit_status !== 1) refuse('商品未上架或未审核通过')
   const num = o.num ?? 1
   const at = o.at ?? nowSec()
   const c = anyCustomer(db, o.customer)
-  const numbers = db.prepare('SELECT id, title FROM adopt_goods_opts WHERE goods_id = ? ORDER BY sort').all(g.id) as { id: number; title: string }[]
+  const numbers = db.prepare('SELECT id, title FROM adopt_goods_opts WHERE goods_id = ? ORDER BY sort').all(g.id) as {
+    id: number
+    title: string
+  }[]
   const chosen = numbers.length ? numbers.slice(0, Math.min(numbers.length, 1 + ((o.seq ?? 0) % 3))) : []
   const total = g.price * num
   return db.transaction(() => {
-    const id = Number(db.prepare(`INSERT INTO adopt_orders (shop_id, customer_id, goods_id, sn, status, type_id, title, image, price, product, opts, num,
-      total_money, pay_money, remark, created_at, pay_time) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(shopId, c.id, g.id, makeSn('A', at), g.type_id, g.title, g.image, g.price, g.cate_name, JSON.stringify(chosen), num, total, total,
-        o.remark ?? '', at - 60, at).lastInsertRowid)
-    const add = db.prepare('INSERT INTO adopt_cycles (order_id, seq, product, status, start_time, end_time, remind_time) VALUES (?, ?, ?, 0, ?, ?, ?)')
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO adopt_orders (shop_id, customer_id, goods_id, sn, status, type_id, title, image, price, product, opts, num,
+      total_money, pay_money, remark, created_at, pay_time) VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          shopId,
+          c.id,
+          g.id,
+          makeSn('A', at),
+          g.type_id,
+          g.title,
+          g.image,
+          g.price,
+          g.cate_name,
+          JSON.stringify(chosen),
+          num,
+          total,
+          total,
+          o.remark ?? '',
+          at - 60,
+          at,
+        ).lastInsertRowid,
+    )
+    const add = db.prepare(
+      'INSERT INTO adopt_cycles (order_id, seq, product, status, start_time, end_time, remind_time) VALUES (?, ?, ?, 0, ?, ?, ?)',
+    )
     for (let i = 0; i < num; i++) {
       const start = at + i * g.cycle_days * DAY
       const end = start + g.cycle_days * DAY

@@ -4,12 +4,21 @@ import { refuse } from '../refusal.js'
 import { address } from './values.js'
 
 /** An option group read from the request's `spec` text (contract `OptionGroupWire`), checked. */
-export interface ParsedOptionGroup { name: string; values: string[] }
+export interface ParsedOptionGroup {
+  name: string
+  values: string[]
+}
 /**
  * A SKU read from the request's `skus` text (contract `SkuWire`), checked: money in cents, and its
  * values as positions within the groups (one per group).
  */
-export interface ParsedSku { image: string; price: number; market_price: number; stock: number; pos: number[] }
+export interface ParsedSku {
+  image: string
+  price: number
+  market_price: number
+  stock: number
+  pos: number[]
+}
 
 export const MAX_GROUPS = 10
 export const MAX_VALUES = 50
@@ -51,7 +60,8 @@ export function parseSkus(f: Fields, groups: ParsedOptionGroup[]): ParsedSku[] {
     const r = obj(r0, '规格明细')
     const label = `第${i + 1}个规格`
     const names = r.skus
-    if (!Array.isArray(names) || names.length !== groups.length || names.some((n) => typeof n !== 'string')) refuse(`${label}的规格值不完整`)
+    if (!Array.isArray(names) || names.length !== groups.length || names.some((n) => typeof n !== 'string'))
+      refuse(`${label}的规格值不完整`)
     return {
       names: names as string[],
       image: address(r, 'image', `${label}图片`, false),
@@ -60,15 +70,17 @@ export function parseSkus(f: Fields, groups: ParsedOptionGroup[]): ParsedSku[] {
       stock: int(r, 'stock', `${label}库存`, { min: 0, max: 10_000_000 }),
     }
   })
-  const inOrder = rows.length === combos.length &&
-    rows.every((r, i) => r.names.every((n, g) => groups[g].values[combos[i][g]] === n.trim()))
+  const inOrder =
+    rows.length === combos.length && rows.every((r, i) => r.names.every((n, g) => groups[g].values[combos[i][g]] === n.trim()))
   const used = new Set<string>()
   return rows.map((r, i) => {
     let pos: number[] | undefined = inOrder ? combos[i] : undefined
     if (!pos) {
       const cands = r.names.map((n, g) => groups[g].values.flatMap((v, k) => (v === n.trim() ? [k] : [])))
       if (cands.some((c) => c.length === 0)) refuse(`第${i + 1}个规格的规格值不在规格中`)
-      pos = cartesian(cands.map((c) => c.length)).map((idx) => idx.map((k, g) => cands[g][k])).find((p) => !used.has(p.join(',')))
+      pos = cartesian(cands.map((c) => c.length))
+        .map((idx) => idx.map((k, g) => cands[g][k]))
+        .find((p) => !used.has(p.join(',')))
       if (!pos) return refuse(`第${i + 1}个规格与其他规格重复`)
     }
     if (used.has(pos.join(','))) refuse(`第${i + 1}个规格与其他规格重复`)
@@ -84,8 +96,15 @@ export function cartesian(sizes: number[]): number[][] {
   const path: number[] = []
   const walk = (i: number) => {
     if (out.length > MAX_SKUS) refuse(`规格组合最多${MAX_SKUS}个`)
-    if (i === sizes.length) { out.push([...path]); return }
-    for (let k = 0; k < sizes[i]; k++) { path.push(k); walk(i + 1); path.pop() }
+    if (i === sizes.length) {
+      out.push([...path])
+      return
+    }
+    for (let k = 0; k < sizes[i]; k++) {
+      path.push(k)
+      walk(i + 1)
+      path.pop()
+    }
   }
   walk(0)
   return out

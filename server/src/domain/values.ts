@@ -20,7 +20,14 @@ export function address(f: Fields, key: string, label: string, required = true):
 export function addressList(f: Fields, key: string, label: string, max: number): string[] {
   const v = f[key]
   if (v === undefined || v === null || v === '') return []
-  const list = Array.isArray(v) ? v : typeof v === 'string' ? v.split(',').map((s) => s.trim()).filter(Boolean) : refuse(`${label}格式不正确`)
+  const list = Array.isArray(v)
+    ? v
+    : typeof v === 'string'
+      ? v
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : refuse(`${label}格式不正确`)
   if (list.length > max) refuse(`${label}最多${max}张`)
   return list.map((x, i) => address({ x }, 'x', `${label}第${i + 1}项`))
 }
@@ -37,5 +44,7 @@ export const parseList = (s: string): string[] => {
   try {
     const v = JSON.parse(s)
     return Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []
-  } catch { return [] }
+  } catch {
+    return []
+  }
 }

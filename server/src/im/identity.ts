@@ -8,7 +8,8 @@ import type { Settings } from '../settings.js'
 // raises the generation and so ends every signature handed out before.
 
 const mac = (secret: string, userID: string, expires: number, generation: number) =>
-  crypto.createHmac('sha256', secret)
+  crypto
+    .createHmac('sha256', secret)
     // generation 0 signs as signatures did before generations existed, so those stay valid
     .update(generation ? `${userID}\n${expires}\n${generation}` : `${userID}\n${expires}`)
     .digest('base64url')
@@ -41,7 +42,13 @@ export function signImUser(settings: Settings, userID: string, now = Math.floor(
 }
 
 /** true when the signature was made for this id and generation with this secret and has not expired */
-export function verifyImSig(settings: Settings, userID: string, sig: unknown, now = Math.floor(Date.now() / 1000), generation = 0): boolean {
+export function verifyImSig(
+  settings: Settings,
+  userID: string,
+  sig: unknown,
+  now = Math.floor(Date.now() / 1000),
+  generation = 0,
+): boolean {
   if (typeof sig !== 'string' || sig.length > 200 || !settings.secrets.imSecret) return false
   const m = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(sig)
   if (!m) return false

@@ -4,7 +4,9 @@ import { FRAME_MAX, ImHub } from './service.js'
 import { DEMO_VOICE_PATH, demoVoiceWav } from './demoVoice.js'
 
 declare module 'fastify' {
-  interface FastifyInstance { imHub: ImHub }
+  interface FastifyInstance {
+    imHub: ImHub
+  }
 }
 
 const HEARTBEAT_MS = 30000
@@ -29,16 +31,24 @@ export async function register(app: FastifyInstance): Promise<void> {
   const alive = new WeakSet<object>()
   const timer = setInterval(() => {
     for (const ws of app.websocketServer?.clients ?? []) {
-      if (!alive.has(ws)) { ws.terminate(); continue }
+      if (!alive.has(ws)) {
+        ws.terminate()
+        continue
+      }
       alive.delete(ws)
-      try { ws.ping() } catch { /* closing */ }
+      try {
+        ws.ping()
+      } catch {
+        /* closing */
+      }
     }
   }, HEARTBEAT_MS)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
 
   app.get(DEMO_VOICE_PATH, async (_req, reply) =>
-    reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'public, max-age=86400').send(demoVoiceWav()))
+    reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'public, max-age=86400').send(demoVoiceWav()),
+  )
 
   app.get('/im', { websocket: true }, (socket) => {
     const session = hub.open(socket)

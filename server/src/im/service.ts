@@ -2,8 +2,19 @@ import type { DB } from '../db/index.js'
 import type { Settings } from '../settings.js'
 import { imGeneration, merchantImId, userIdOfImId, verifyImSig } from './identity.js'
 import {
-  IM_ERR, ImRefusal, conversationList, conversationOf, findImUser, getProfiles, history, isImId, lastReceivedID,
-  markRead, receivedAfter, storeMessage, updateProfile,
+  IM_ERR,
+  ImRefusal,
+  conversationList,
+  conversationOf,
+  findImUser,
+  getProfiles,
+  history,
+  isImId,
+  lastReceivedID,
+  markRead,
+  receivedAfter,
+  storeMessage,
+  updateProfile,
 } from './store.js'
 
 // One signed-in socket per IM user: a second sign-in of the same user kicks the older one out.
@@ -22,7 +33,10 @@ export const KICKED_CLOSE = 4000
 /** the account's password changed: its signature is no longer valid */
 export const SIGNED_OUT_CLOSE = 4001
 
-interface Conn { peer: Peer; userID: string }
+interface Conn {
+  peer: Peer
+  userID: string
+}
 
 type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?: string) => void }
 
@@ -32,13 +46,16 @@ type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?:
  */
 export class SendLimit {
   private buckets = new Map<string, { tokens: number; at: number }>()
-  constructor(private burst: number, private perSecond: number) {}
+  constructor(
+    private burst: number,
+    private perSecond: number,
+  ) {}
 
   take(sender: string, now = Date.now()): boolean {
     let b = this.buckets.get(sender)
     if (!b) {
       if (this.buckets.size >= 10000) this.sweep(now)
-      this.buckets.set(sender, b = { tokens: this.burst, at: now })
+      this.buckets.set(sender, (b = { tokens: this.burst, at: now }))
     }
     b.tokens = Math.min(this.burst, b.tokens + ((now - b.at) / 1000) * this.perSecond)
     b.at = now
@@ -57,7 +74,11 @@ export class ImHub {
   private sessions = new Map<string, Conn>()
   private sendLimit: SendLimit
 
-  constructor(private db: DB, private settings: Settings, private log: Log) {
+  constructor(
+    private db: DB,
+    private settings: Settings,
+    private log: Log,
+  ) {
     this.sendLimit = new SendLimit(settings.imSendBurst, settings.imSendRate)
   }
 
@@ -67,7 +88,11 @@ export class ImHub {
     if (!c) return
     this.sessions.delete(c.userID)
     c.userID = ''
-    try { c.peer.close(SIGNED_OUT_CLOSE, 'signed out') } catch { /* gone already */ }
+    try {
+      c.peer.close(SIGNED_OUT_CLOSE, 'signed out')
+    } catch {
+      /* gone already */
+    }
   }
 
   /** users signed in right now */
@@ -114,7 +139,11 @@ export class ImHub {
       const text = typeof raw === 'string' ? raw : Buffer.isBuffer(raw) ? raw.toString('utf8') : String(raw)
       let f: any
       let parsed = true
-      try { f = JSON.parse(text) } catch { parsed = false }
+      try {
+        f = JSON.parse(text)
+      } catch {
+        parsed = false
+      }
       // the socket bounds a frame (a few times FRAME_MAX), so an oversize one is still read for its id
       if (parsed && f && typeof f === 'object' && !Array.isArray(f) && Number.isSafeInteger(f.id)) id = f.id
       if (text.length > FRAME_MAX) {
@@ -163,7 +192,12 @@ export class ImHub {
         return { reply: receivedAfter(db, me, d.afterID ?? '0') }
       case 'read': {
         const changed = markRead(db, me, d.conversationID)
-        return { reply: {}, then: () => { if (changed) this.push(me, 'conversationListUpdated', conversationList(db, me)) } }
+        return {
+          reply: {},
+          then: () => {
+            if (changed) this.push(me, 'conversationListUpdated', conversationList(db, me))
+          },
+        }
       }
       case 'send': {
         if (!this.sendLimit.take(me)) throw new ImRefusal(IM_ERR.RATE_LIMITED, '发送过于频繁，请稍后再试')
@@ -185,14 +219,19 @@ export class ImHub {
 
   private login(conn: Conn, d: Record<string, any>): Result {
     const userID = d.userID
-    if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig, undefined, imGeneration(this.db, userID))) throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
+    if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig, undefined, imGeneration(this.db, userID)))
+      throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
     if (!findImUser(this.db, userID)) throw new ImRefusal(IM_ERR.NO_USER, '用户不存在')
     if (conn.userID && conn.userID !== userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
     const older = this.sessions.get(userID)
     if (older && older !== conn) {
       this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
       older.userID = ''
-      try { older.peer.close(KICKED_CLOSE, 'kicked out') } catch { /* gone already */ }
+      try {
+        older.peer.close(KICKED_CLOSE, 'kicked out')
+      } catch {
+        /* gone already */
+      }
     }
     conn.userID = userID
     this.sessions.set(userID, conn)
@@ -200,4 +239,7 @@ export class ImHub {
   }
 }
 
-interface Result { reply: unknown; then?: () => void }
+interface Result {
+  reply: unknown
+  then?: () => void
+}

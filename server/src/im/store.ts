@@ -18,7 +18,12 @@ export const PAGE_MAX = 100
 
 /** a refusal answered to the asking client: code and Chinese message */
 export class ImRefusal extends Error {
-  constructor(public code: number, message: string) { super(message) }
+  constructor(
+    public code: number,
+    message: string,
+  ) {
+    super(message)
+  }
 }
 export const IM_ERR = {
   NOT_LOGGED_IN: 4001,
@@ -32,9 +37,15 @@ export const IM_ERR = {
   RATE_LIMITED: 4009,
   INTERNAL: 5000,
 } as const
-const refuse = (code: number, msg: string): never => { throw new ImRefusal(code, msg) }
+const refuse = (code: number, msg: string): never => {
+  throw new ImRefusal(code, msg)
+}
 
-export interface ImProfile { userID: string; nick: string; avatar: string }
+export interface ImProfile {
+  userID: string
+  nick: string
+  avatar: string
+}
 export interface ImMessageView {
   ID: string
   clientMsgID: string
@@ -59,8 +70,15 @@ export interface ImConversationView {
 }
 
 interface MessageRow {
-  seq: number; sender: string; receiver: string; type: string; payload: string; client_msg_id: string | null; time: number
-  nick: string; avatar: string
+  seq: number
+  sender: string
+  receiver: string
+  type: string
+  payload: string
+  client_msg_id: string | null
+  time: number
+  nick: string
+  avatar: string
 }
 
 const now = () => Math.floor(Date.now() / 1000)
@@ -79,26 +97,40 @@ export function peerOf(conversationID: unknown): string {
 /** the profile of an IM user; a merchant's identity is made on first use from its account */
 export function findImUser(db: DB, id: string): ImProfile | undefined {
   if (!isImId(id)) return undefined
-  const row = db.prepare('SELECT id, nick, avatar FROM im_users WHERE id = ?').get(id) as { id: string; nick: string; avatar: string } | undefined
+  const row = db.prepare('SELECT id, nick, avatar FROM im_users WHERE id = ?').get(id) as
+    { id: string; nick: string; avatar: string } | undefined
   if (row) return { userID: row.id, nick: row.nick, avatar: row.avatar }
   const userId = userIdOfImId(id)
   if (!userId) return undefined
   const user = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?').get(userId) as { nickname: string; avatar: string } | undefined
   if (!user) return undefined
-  db.prepare('INSERT OR IGNORE INTO im_users (id, user_id, nick, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(id, userId, user.nickname, user.avatar, now())
+  db.prepare('INSERT OR IGNORE INTO im_users (id, user_id, nick, avatar, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    id,
+    userId,
+    user.nickname,
+    user.avatar,
+    now(),
+  )
   return { userID: id, nick: user.nickname, avatar: user.avatar }
 }
 
 /** adds (or renames) a customer identity */
 export function putCustomer(db: DB, id: string, nick: string, avatar = ''): void {
   if (!isImId(id) || userIdOfImId(id)) throw new Error(`不是有效的客户 id: ${id}`)
-  db.prepare(`INSERT INTO im_users (id, user_id, nick, avatar, created_at) VALUES (?, NULL, ?, ?, ?)
-    ON CONFLICT(id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`).run(id, nick, avatar, now())
+  db.prepare(
+    `INSERT INTO im_users (id, user_id, nick, avatar, created_at) VALUES (?, NULL, ?, ?, ?)
+    ON CONFLICT(id) DO UPDATE SET nick = excluded.nick, avatar = excluded.avatar`,
+  ).run(id, nick, avatar, now())
 }
 
 export function listCustomers(db: DB): ImProfile[] {
-  return (db.prepare('SELECT id, nick, avatar FROM im_users WHERE user_id IS NULL ORDER BY id').all() as { id: string; nick: string; avatar: string }[])
-    .map((r) => ({ userID: r.id, nick: r.nick, avatar: r.avatar }))
+  return (
+    db.prepare('SELECT id, nick, avatar FROM im_users WHERE user_id IS NULL ORDER BY id').all() as {
+      id: string
+      nick: string
+      avatar: string
+    }[]
+  ).map((r) => ({ userID: r.id, nick: r.nick, avatar: r.avatar }))
 }
 
 export function getProfiles(db: DB, ids: unknown): ImProfile[] {
@@ -146,7 +178,11 @@ function mediaUrl(v: unknown, kind: string, label: string, optional = false): st
   if (optional && (v === undefined || v === null || v === '')) return ''
   if (typeof v !== 'string' || !v || v.length > URL_MAX) return refuse(IM_ERR.BAD_MEDIA, `${label}地址不正确`)
   let u: URL
-  try { u = new URL(v) } catch { return refuse(IM_ERR.BAD_MEDIA, `${label}地址不正确`) }
+  try {
+    u = new URL(v)
+  } catch {
+    return refuse(IM_ERR.BAD_MEDIA, `${label}地址不正确`)
+  }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') refuse(IM_ERR.BAD_MEDIA, `${label}地址不正确`)
   const ext = (/\.([a-z0-9]{1,5})$/i.exec(u.pathname)?.[1] ?? '').toLowerCase()
   if (!MEDIA_EXT[kind].includes(ext)) refuse(IM_ERR.BAD_MEDIA, `${label}文件类型不正确`)
@@ -180,7 +216,9 @@ export function cleanPayload(type: unknown, p: unknown): Record<string, unknown>
     case MSG_VIDEO: {
       const videoUrl = mediaUrl(f.videoUrl, MSG_VIDEO, '视频')
       // without a cover picture the upload host draws a frame of the video
-      const snapshotUrl = mediaUrl(f.snapshotUrl, MSG_IMAGE, '视频封面', true) || `${videoUrl}${videoUrl.includes('?') ? '&' : '?'}ci-process=snapshot&time=0.01`
+      const snapshotUrl =
+        mediaUrl(f.snapshotUrl, MSG_IMAGE, '视频封面', true) ||
+        `${videoUrl}${videoUrl.includes('?') ? '&' : '?'}ci-process=snapshot&time=0.01`
       return {
         videoUrl,
         videoSecond: whole(f.videoSecond, 0, 36000, 0),
@@ -196,11 +234,18 @@ export function cleanPayload(type: unknown, p: unknown): Record<string, unknown>
 
 export function messageForShow(type: string, payload: Record<string, unknown>): string {
   switch (type) {
-    case MSG_TEXT: return String(payload.text ?? '').replace(/\s+/g, ' ').slice(0, 200)
-    case MSG_IMAGE: return '[图片]'
-    case MSG_SOUND: return '[语音]'
-    case MSG_VIDEO: return '[视频]'
-    default: return '[消息]'
+    case MSG_TEXT:
+      return String(payload.text ?? '')
+        .replace(/\s+/g, ' ')
+        .slice(0, 200)
+    case MSG_IMAGE:
+      return '[图片]'
+    case MSG_SOUND:
+      return '[语音]'
+    case MSG_VIDEO:
+      return '[视频]'
+    default:
+      return '[消息]'
   }
 }
 
@@ -242,38 +287,67 @@ function messageBySeq(db: DB, seq: number): MessageRow {
  * Stores a message from `from` to `to` (both known, not the same) and updates both conversation
  * rows. A clientMsgID seen before from this sender answers the stored message instead of a copy.
  */
-export function storeMessage(db: DB, from: string, to: unknown, type: unknown, payload: unknown, clientMsgID?: unknown, time = now(),
+export function storeMessage(
+  db: DB,
+  from: string,
+  to: unknown,
+  type: unknown,
+  payload: unknown,
+  clientMsgID?: unknown,
+  time = now(),
   /** the payload was made by this server (demo data), not sent by a client */
-  prepared = false):
-  { message: ImMessageView; forPeer: ImMessageView; duplicate: boolean } {
+  prepared = false,
+): { message: ImMessageView; forPeer: ImMessageView; duplicate: boolean } {
   if (!isImId(to)) return refuse(IM_ERR.NO_USER, '接收人不存在')
   if (to === from) refuse(IM_ERR.NO_USER, '不能给自己发消息')
   if (!findImUser(db, to)) refuse(IM_ERR.NO_USER, '接收人不存在')
-  if (clientMsgID !== undefined && clientMsgID !== null && clientMsgID !== '' && (typeof clientMsgID !== 'string' || clientMsgID.length > 64)) {
+  if (
+    clientMsgID !== undefined &&
+    clientMsgID !== null &&
+    clientMsgID !== '' &&
+    (typeof clientMsgID !== 'string' || clientMsgID.length > 64)
+  ) {
     refuse(IM_ERR.BAD_FRAME, 'clientMsgID 格式不正确')
   }
   const cid = typeof clientMsgID === 'string' && clientMsgID ? clientMsgID : null
   const clean = prepared ? (payload as Record<string, unknown>) : cleanPayload(type, payload)
   return db.transaction(() => {
     if (cid) {
-      const seen = db.prepare('SELECT seq FROM im_messages WHERE sender = ? AND client_msg_id = ?').pluck().get(from, cid) as number | undefined
+      const seen = db.prepare('SELECT seq FROM im_messages WHERE sender = ? AND client_msg_id = ?').pluck().get(from, cid) as
+        number | undefined
       if (seen) {
         const row = messageBySeq(db, seen)
         return { message: view(row, from), forPeer: view(row, row.receiver), duplicate: true }
       }
     }
-    const seq = Number(db.prepare('INSERT INTO im_messages (pair, sender, receiver, type, payload, client_msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(pairOf(from, to), from, to, type as string, JSON.stringify(clean), cid, time).lastInsertRowid)
-    db.prepare(`INSERT INTO im_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 0)
-      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq`).run(from, to, seq)
-    db.prepare(`INSERT INTO im_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
-      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + 1`).run(to, from, seq)
+    const seq = Number(
+      db
+        .prepare('INSERT INTO im_messages (pair, sender, receiver, type, payload, client_msg_id, time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(pairOf(from, to), from, to, type as string, JSON.stringify(clean), cid, time).lastInsertRowid,
+    )
+    db.prepare(
+      `INSERT INTO im_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 0)
+      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq`,
+    ).run(from, to, seq)
+    db.prepare(
+      `INSERT INTO im_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
+      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + 1`,
+    ).run(to, from, seq)
     const row = messageBySeq(db, seq)
     return { message: view(row, from), forPeer: view(row, to), duplicate: false }
   })()
 }
 
-interface ConvRow { peer: string; unread: number; nick: string; avatar: string; type: string | null; payload: string | null; time: number | null; sender: string | null }
+interface ConvRow {
+  peer: string
+  unread: number
+  nick: string
+  avatar: string
+  type: string | null
+  payload: string | null
+  time: number | null
+  sender: string | null
+}
 
 function convView(r: ConvRow): ImConversationView {
   const type = r.type ?? ''
@@ -281,7 +355,12 @@ function convView(r: ConvRow): ImConversationView {
     conversationID: C2C + r.peer,
     type: C2C,
     userProfile: { userID: r.peer, nick: r.nick, avatar: r.avatar },
-    lastMessage: { messageForShow: r.type ? messageForShow(type, parsePayload(r.payload ?? '{}')) : '', lastTime: r.time ?? 0, type, fromAccount: r.sender ?? '' },
+    lastMessage: {
+      messageForShow: r.type ? messageForShow(type, parsePayload(r.payload ?? '{}')) : '',
+      lastTime: r.time ?? 0,
+      type,
+      fromAccount: r.sender ?? '',
+    },
     unreadCount: r.unread,
   }
 }
@@ -305,8 +384,13 @@ export function conversationOf(db: DB, owner: string, conversationID: unknown): 
 }
 
 /** one page of history, oldest first, before the cursor (a message id) when one is given */
-export function history(db: DB, owner: string, conversationID: unknown, cursor: unknown, count: unknown):
-  { messageList: ImMessageView[]; nextReqMessageID: string; isCompleted: boolean } {
+export function history(
+  db: DB,
+  owner: string,
+  conversationID: unknown,
+  cursor: unknown,
+  count: unknown,
+): { messageList: ImMessageView[]; nextReqMessageID: string; isCompleted: boolean } {
   const peer = peerOf(conversationID)
   if (!peer || peer === owner || !findImUser(db, peer)) return refuse(IM_ERR.NO_CONVERSATION, '会话不存在')
   let before = Number.MAX_SAFE_INTEGER
@@ -315,11 +399,18 @@ export function history(db: DB, owner: string, conversationID: unknown, cursor: 
     before = Number(cursor)
   }
   const n = whole(count, 1, PAGE_MAX, PAGE_DEFAULT)
-  const rows = db.prepare(`SELECT ${MSG_COLS} FROM im_messages m JOIN im_users u ON u.id = m.sender
-    WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`).all(pairOf(owner, peer), before, n + 1) as MessageRow[]
+  const rows = db
+    .prepare(
+      `SELECT ${MSG_COLS} FROM im_messages m JOIN im_users u ON u.id = m.sender
+    WHERE m.pair = ? AND m.seq < ? ORDER BY m.seq DESC LIMIT ?`,
+    )
+    .all(pairOf(owner, peer), before, n + 1) as MessageRow[]
   const isCompleted = rows.length <= n
-  const page = rows.slice(0, n).reverse().map((r) => view(r, owner))
-  return { messageList: page, nextReqMessageID: isCompleted ? '' : page[0]?.ID ?? '', isCompleted }
+  const page = rows
+    .slice(0, n)
+    .reverse()
+    .map((r) => view(r, owner))
+  return { messageList: page, nextReqMessageID: isCompleted ? '' : (page[0]?.ID ?? ''), isCompleted }
 }
 
 /** true when something changed */
@@ -331,10 +422,19 @@ export function markRead(db: DB, owner: string, conversationID: unknown): boolea
 
 /** messages the owner received after a message id, oldest first */
 export function receivedAfter(db: DB, owner: string, afterID: unknown, limit = 200): { messageList: ImMessageView[]; more: boolean } {
-  const after = typeof afterID === 'string' && /^\d{1,15}$/.test(afterID) ? Number(afterID) : typeof afterID === 'number' && Number.isSafeInteger(afterID) ? afterID : NaN
+  const after =
+    typeof afterID === 'string' && /^\d{1,15}$/.test(afterID)
+      ? Number(afterID)
+      : typeof afterID === 'number' && Number.isSafeInteger(afterID)
+        ? afterID
+        : NaN
   if (!Number.isFinite(after)) return refuse(IM_ERR.BAD_FRAME, 'afterID 格式不正确')
-  const rows = db.prepare(`SELECT ${MSG_COLS} FROM im_messages m JOIN im_users u ON u.id = m.sender
-    WHERE m.receiver = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`).all(owner, after, limit + 1) as MessageRow[]
+  const rows = db
+    .prepare(
+      `SELECT ${MSG_COLS} FROM im_messages m JOIN im_users u ON u.id = m.sender
+    WHERE m.receiver = ? AND m.seq > ? ORDER BY m.seq LIMIT ?`,
+    )
+    .all(owner, after, limit + 1) as MessageRow[]
   return { messageList: rows.slice(0, limit).map((r) => view(r, owner)), more: rows.length > limit }
 }
 

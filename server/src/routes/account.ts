@@ -17,7 +17,14 @@ const LOGIN_WINDOW_MS = 15 * 60_000
 const LOGIN_FAILS_PER_NUMBER = 5
 const LOGIN_FAILS_PER_ADDRESS = 30
 
-interface UserRow { id: number; mobile: string; password_hash: string; nickname: string; avatar: string; status: number }
+interface UserRow {
+  id: number
+  mobile: string
+  password_hash: string
+  nickname: string
+  avatar: string
+  status: number
+}
 
 const userByMobile = (ctx: Ctx, m: string) =>
   ctx.db.prepare('SELECT id, mobile, password_hash, nickname, avatar, status FROM users WHERE mobile = ?').get(m) as UserRow | undefined
@@ -54,7 +61,10 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     const limiter = limiterFor(ctx.db)
     const numberKey = `login-number:${m}\n${ctx.req.ip}`
     const addrKey = `login-addr:${ctx.req.ip}`
-    if (limiter.count(numberKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_NUMBER || limiter.count(addrKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_ADDRESS) {
+    if (
+      limiter.count(numberKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_NUMBER ||
+      limiter.count(addrKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_ADDRESS
+    ) {
       refuse('登录失败次数过多，请15分钟后再试')
     }
     const user = userByMobile(ctx, m)
@@ -66,7 +76,10 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     }
     limiter.clear(numberKey)
     const token = issueToken(ctx.db, ctx.settings, user.id)
-    return ok({ user_info: { token, id: user.id, mobile: user.mobile, nickname: user.nickname, avatar: ctx.fullUrl(user.avatar) } }, '登录成功')
+    return ok(
+      { user_info: { token, id: user.id, mobile: user.mobile, nickname: user.nickname, avatar: ctx.fullUrl(user.avatar) } },
+      '登录成功',
+    )
   })
 
   post(app, '/api/sms/send', (f, ctx) => {
@@ -86,7 +99,8 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     // no await from here on: the check and the insert cannot interleave with another request
     if (userByMobile(ctx, m)) refuse('该手机号已注册，请直接登录')
     consumeSmsCode(ctx.db, ctx.settings, m, code)
-    ctx.db.prepare('INSERT INTO users (mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, \'\', 1, ?)')
+    ctx.db
+      .prepare("INSERT INTO users (mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, '', 1, ?)")
       .run(m, hash, `商家${m.slice(-4)}`, nowSec())
     return ok({}, '注册成功')
   })
@@ -106,7 +120,6 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     })()
     return ok({}, '密码重置成功，请使用新密码登录')
   })
-
 }
 
 /** The signed-in user's own account. */
@@ -122,8 +135,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!u) return refuse('账号不存在')
     return ok({
       user_data: {
-        id: u.id, nickname: u.nickname, avatar: ctx.fullUrl(u.avatar), mobile: u.mobile,
-        status: u.status, ...imIdentity(ctx.db, ctx.settings, u.id),
+        id: u.id,
+        nickname: u.nickname,
+        avatar: ctx.fullUrl(u.avatar),
+        mobile: u.mobile,
+        status: u.status,
+        ...imIdentity(ctx.db, ctx.settings, u.id),
       },
     })
   })
@@ -175,7 +192,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/user.user/destroy', (_f, ctx) => {
     ctx.db.transaction(() => {
       const pending = ctx.db.prepare('SELECT id FROM cancellation_requests WHERE user_id = ? AND status = 0').get(ctx.userId)
-      if (!pending) ctx.db.prepare('INSERT INTO cancellation_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(ctx.userId, nowSec())
+      if (!pending)
+        ctx.db.prepare('INSERT INTO cancellation_requests (user_id, status, created_at) VALUES (?, 0, ?)').run(ctx.userId, nowSec())
       ctx.db.prepare('UPDATE users SET status = 2 WHERE id = ?').run(ctx.userId)
     })()
     return ok({}, '已提交注销申请')

@@ -24,24 +24,31 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   for (const [url, { file, type }] of Object.entries(served)) {
     app.get(url, async (_req, reply) => {
       const body = await fs.promises.readFile(path.join(assetsDir, file))
-      return reply.header('Content-Type', type).header('X-Content-Type-Options', 'nosniff')
+      return reply
+        .header('Content-Type', type)
+        .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .header('Cache-Control', 'public, max-age=3600').send(body)
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(body)
     })
   }
 
-  post(app, '/api/ajax/version', (_f, ctx) => ok({
-    version_data: {
-      newversion: settings.appNewestVersion,
-      downloadurl: settings.appPackageUrl || ctx.fullUrl(`/downloads/${DEMO_PACKAGE}`),
-    },
-  }))
+  post(app, '/api/ajax/version', (_f, ctx) =>
+    ok({
+      version_data: {
+        newversion: settings.appNewestVersion,
+        downloadurl: settings.appPackageUrl || ctx.fullUrl(`/downloads/${DEMO_PACKAGE}`),
+      },
+    }),
+  )
 
-  post(app, '/api/ajax/about', (_f, ctx) => ok({
-    site_logo: ctx.fullUrl(`/media/${SITE_LOGO}`),
-    site_name: 'Verdakin商家',
-    kf_phone: settings.kfPhone,
-  }))
+  post(app, '/api/ajax/about', (_f, ctx) =>
+    ok({
+      site_logo: ctx.fullUrl(`/media/${SITE_LOGO}`),
+      site_name: 'Verdakin商家',
+      kf_phone: settings.kfPhone,
+    }),
+  )
 
   post(app, '/api/ajax/shop_config', () => ok({ user_destroy_title: ARTICLES[3].title }))
 

@@ -12,7 +12,15 @@ import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { parseSkus, parseSpec } from '../domain/skus.js'
 import { address, addressList, html, parseList } from '../domain/values.js'
 import {
-  ADOPT_TYPES, AUDIT_TEXT, AuditStatus, GoodsStatus, NUMBERED_TYPES, SALE_TEXT, setSaleState, writeAdoptNumbers, writeMallOptions,
+  ADOPT_TYPES,
+  AUDIT_TEXT,
+  AuditStatus,
+  GoodsStatus,
+  NUMBERED_TYPES,
+  SALE_TEXT,
+  setSaleState,
+  writeAdoptNumbers,
+  writeMallOptions,
 } from '../domain/goods.js'
 
 /** The app knows approved (1) and not (0); a rejection shows as not approved, with its text and reason beside. */
@@ -28,18 +36,45 @@ const searchText = (f: Fields) => text(f, 'title', '搜索内容', { required: f
 // ---------- mall goods ----------
 
 interface MallGoodsRow {
-  id: number; shop_id: number; cate_id: number; title: string; image: string; images: string; price: number
-  market_price: number; stock: number; content: string; status: number; sales: number; cate_name?: string
+  id: number
+  shop_id: number
+  cate_id: number
+  title: string
+  image: string
+  images: string
+  price: number
+  market_price: number
+  stock: number
+  content: string
+  status: number
+  sales: number
+  cate_name?: string
 }
 
 function mallOptions(db: DB, ids: number[]) {
   const list = JSON.stringify(ids)
-  const specs = db.prepare('SELECT id, goods_id, name FROM mall_goods_specs WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
+  const specs = db
+    .prepare('SELECT id, goods_id, name FROM mall_goods_specs WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
     .all(list) as { id: number; goods_id: number; name: string }[]
-  const values = db.prepare('SELECT id, spec_id, title FROM mall_goods_spec_values WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY spec_id, sort')
+  const values = db
+    .prepare(
+      'SELECT id, spec_id, title FROM mall_goods_spec_values WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY spec_id, sort',
+    )
     .all(list) as { id: number; spec_id: number; title: string }[]
-  const skus = db.prepare('SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort')
-    .all(list) as { id: number; goods_id: number; opt_id: string; sku_desc: string; image: string; price: number; market_price: number; stock: number }[]
+  const skus = db
+    .prepare(
+      'SELECT id, goods_id, opt_id, sku_desc, image, price, market_price, stock FROM mall_goods_skus WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, sort',
+    )
+    .all(list) as {
+    id: number
+    goods_id: number
+    opt_id: string
+    sku_desc: string
+    image: string
+    price: number
+    market_price: number
+    stock: number
+  }[]
   const bySpec = new Map<number, { id: number; title: string }[]>()
   for (const v of values) {
     const list = bySpec.get(v.spec_id) ?? []
@@ -51,17 +86,34 @@ function mallOptions(db: DB, ids: number[]) {
 
 function mallGoodsOut(ctx: Ctx, rows: MallGoodsRow[], detail: boolean) {
   if (rows.length === 0) return []
-  const { specs, bySpec, skus } = mallOptions(ctx.db, rows.map((r) => r.id))
+  const { specs, bySpec, skus } = mallOptions(
+    ctx.db,
+    rows.map((r) => r.id),
+  )
   return rows.map((g) => {
     const out: Record<string, unknown> = {
-      id: g.id, cate_id: g.cate_id, title: g.title, image: ctx.fullUrl(g.image),
-      price: yuan(g.price), market_price: yuan(g.market_price), stock: g.stock, sales: g.sales, status: g.status,
+      id: g.id,
+      cate_id: g.cate_id,
+      title: g.title,
+      image: ctx.fullUrl(g.image),
+      price: yuan(g.price),
+      market_price: yuan(g.market_price),
+      stock: g.stock,
+      sales: g.sales,
+      status: g.status,
       status_text: SALE_TEXT(g.status),
       opt_list: specs.filter((s) => s.goods_id === g.id).map((s) => ({ id: s.id, spec_name: s.name, data: bySpec.get(s.id) ?? [] })),
-      sku_list: skus.filter((s) => s.goods_id === g.id).map((s) => ({
-        id: s.id, opt_id: s.opt_id, sku_desc: s.sku_desc, image: s.image ? ctx.fullUrl(s.image) : '',
-        price: yuan(s.price), market_price: yuan(s.market_price), stock: s.stock,
-      })),
+      sku_list: skus
+        .filter((s) => s.goods_id === g.id)
+        .map((s) => ({
+          id: s.id,
+          opt_id: s.opt_id,
+          sku_desc: s.sku_desc,
+          image: s.image ? ctx.fullUrl(s.image) : '',
+          price: yuan(s.price),
+          market_price: yuan(s.market_price),
+          stock: s.stock,
+        })),
     }
     if (detail) {
       out.images = parseList(g.images).map(ctx.fullUrl)
@@ -73,7 +125,11 @@ function mallGoodsOut(ctx: Ctx, rows: MallGoodsRow[], detail: boolean) {
 }
 
 function ownMallGoods(db: DB, shopId: number, id: number): MallGoodsRow {
-  const g = db.prepare('SELECT g.*, c.title AS cate_name FROM mall_goods g LEFT JOIN mall_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?').get(id, shopId) as MallGoodsRow | undefined
+  const g = db
+    .prepare(
+      'SELECT g.*, c.title AS cate_name FROM mall_goods g LEFT JOIN mall_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?',
+    )
+    .get(id, shopId) as MallGoodsRow | undefined
   return g ?? refuse('商品不存在')
 }
 
@@ -100,30 +156,48 @@ function isFileableMallCate(db: DB, id: number): boolean {
 
 function registerMall(app: FastifyInstance) {
   post(app, '/api/mall_goods/cate_list', (_f, { db, fullUrl }) => {
-    const rows = db.prepare(`SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
-      JOIN mall_categories p ON p.id = c.pid WHERE c.pid > 0 ORDER BY p.sort, p.id, c.sort, c.id`).all() as { id: number; pid: number; title: string; image: string; parent_title: string }[]
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.pid, c.title, c.image, p.title AS parent_title FROM mall_categories c
+      JOIN mall_categories p ON p.id = c.pid WHERE c.pid > 0 ORDER BY p.sort, p.id, c.sort, c.id`,
+      )
+      .all() as { id: number; pid: number; title: string; image: string; parent_title: string }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  post(app, '/api/shop.mall_goods/page_list', (f, ctx) => {
-    const { limit, offset } = paging(f)
-    const status = statusFilter(f)
-    const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
-    const title = searchText(f)
-    const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Ordinary)
-    return remember(ctx.db, `mall_goods_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${cateId}\n${limit}\n${offset}\n${title}`, () => {
-      const rows = ctx.db.prepare(`SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
+  post(
+    app,
+    '/api/shop.mall_goods/page_list',
+    (f, ctx) => {
+      const { limit, offset } = paging(f)
+      const status = statusFilter(f)
+      const cateId = int(f, 'cate_id', '商品分类', { required: false, def: 0, min: 0 })
+      const title = searchText(f)
+      const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Ordinary)
+      return remember(
+        ctx.db,
+        `mall_goods_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${cateId}\n${limit}\n${offset}\n${title}`,
+        () => {
+          const rows = ctx.db
+            .prepare(
+              `SELECT id, cate_id, title, image, price, market_price, stock, sales, status FROM mall_goods WHERE shop_id = ?
           AND (? < 0 OR status = ?)
           AND (? = 0 OR cate_id = ? OR cate_id IN (SELECT id FROM mall_categories WHERE pid = ?))
           AND (? = '' OR instr(title, ?) > 0)
-          ORDER BY id DESC LIMIT ? OFFSET ?`)
-        .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
-      return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
-    })
-  }, MallGoodsListReply)
+          ORDER BY id DESC LIMIT ? OFFSET ?`,
+            )
+            .all(shopId, status, status, cateId, cateId, cateId, title, title, limit, offset) as MallGoodsRow[]
+          return ok({ goods_list: mallGoodsOut(ctx, rows, false) })
+        },
+      )
+    },
+    MallGoodsListReply,
+  )
 
   registerShelf(app, 'mall_goods', ShopKind.Ordinary, ownMallGoods, {
-    index: '/api/shop.mall_goods/index', online: '/api/shop.mall_goods/set_online', offline: '/api/shop.mall_goods/set_offline',
+    index: '/api/shop.mall_goods/index',
+    online: '/api/shop.mall_goods/set_online',
+    offline: '/api/shop.mall_goods/set_offline',
   })
 
   post(app, '/api/shop.mall_goods/price', (f, { db, userId }) => {
@@ -159,9 +233,10 @@ function registerMall(app: FastifyInstance) {
     db.transaction(() => {
       for (const r of rows) upd.run(r.price, r.market_price, r.id, id)
       // the goods' own price follows its cheapest SKU
-      db.prepare(`UPDATE mall_goods SET price = (SELECT MIN(price) FROM mall_goods_skus WHERE goods_id = ?),
-        market_price = (SELECT market_price FROM mall_goods_skus WHERE goods_id = ? ORDER BY price, sort LIMIT 1), updated_at = ? WHERE id = ?`)
-        .run(id, id, nowSec(), id)
+      db.prepare(
+        `UPDATE mall_goods SET price = (SELECT MIN(price) FROM mall_goods_skus WHERE goods_id = ?),
+        market_price = (SELECT market_price FROM mall_goods_skus WHERE goods_id = ? ORDER BY price, sort LIMIT 1), updated_at = ? WHERE id = ?`,
+      ).run(id, id, nowSec(), id)
     })()
     return ok({}, '修改价格成功')
   })
@@ -177,9 +252,26 @@ function registerMall(app: FastifyInstance) {
     const shop = activeShop(db, userId, ShopKind.Ordinary)
     const now = nowSec()
     db.transaction(() => {
-      const id = Number(db.prepare(`INSERT INTO mall_goods (shop_id, cate_id, title, image, images, price, market_price, stock, content, status, created_at, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`).run(shop.id, form.cateId, form.title, form.image, JSON.stringify(form.images),
-        form.price, form.marketPrice, form.stock, form.content, now, now).lastInsertRowid)
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO mall_goods (shop_id, cate_id, title, image, images, price, market_price, stock, content, status, created_at, updated_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+          )
+          .run(
+            shop.id,
+            form.cateId,
+            form.title,
+            form.image,
+            JSON.stringify(form.images),
+            form.price,
+            form.marketPrice,
+            form.stock,
+            form.content,
+            now,
+            now,
+          ).lastInsertRowid,
+      )
       writeMallOptions(db, id, form)
     })()
     return ok({}, '添加成功')
@@ -191,9 +283,22 @@ function registerMall(app: FastifyInstance) {
     const shop = activeShop(db, userId, ShopKind.Ordinary)
     ownMallGoods(db, shop.id, id)
     db.transaction(() => {
-      db.prepare(`UPDATE mall_goods SET cate_id = ?, title = ?, image = ?, images = ?, price = ?, market_price = ?, stock = ?, content = ?, updated_at = ?
-        WHERE id = ? AND shop_id = ?`).run(form.cateId, form.title, form.image, JSON.stringify(form.images), form.price, form.marketPrice,
-        form.stock, form.content, nowSec(), id, shop.id)
+      db.prepare(
+        `UPDATE mall_goods SET cate_id = ?, title = ?, image = ?, images = ?, price = ?, market_price = ?, stock = ?, content = ?, updated_at = ?
+        WHERE id = ? AND shop_id = ?`,
+      ).run(
+        form.cateId,
+        form.title,
+        form.image,
+        JSON.stringify(form.images),
+        form.price,
+        form.marketPrice,
+        form.stock,
+        form.content,
+        nowSec(),
+        id,
+        shop.id,
+      )
       writeMallOptions(db, id, form)
     })()
     return ok({}, '编辑成功')
@@ -203,14 +308,38 @@ function registerMall(app: FastifyInstance) {
 // ---------- adoption goods ----------
 
 interface AdoptGoodsRow {
-  id: number; shop_id: number; type_id: number; cate_id: number; title: string; image: string; video: string; video_image: string
-  images: string; cycle_days: number; price: number; unit_desc: string; location_sn: string; street: string; device_sn: string
-  province_id: number; city_id: number; county_id: number; region_name: string; content: string; status: number
-  audit_status: number; audit_remark: string; cate_name?: string
+  id: number
+  shop_id: number
+  type_id: number
+  cate_id: number
+  title: string
+  image: string
+  video: string
+  video_image: string
+  images: string
+  cycle_days: number
+  price: number
+  unit_desc: string
+  location_sn: string
+  street: string
+  device_sn: string
+  province_id: number
+  city_id: number
+  county_id: number
+  region_name: string
+  content: string
+  status: number
+  audit_status: number
+  audit_remark: string
+  cate_name?: string
 }
 
 function ownAdoptGoods(db: DB, shopId: number, id: number): AdoptGoodsRow {
-  const g = db.prepare('SELECT g.*, c.title AS cate_name FROM adopt_goods g LEFT JOIN adopt_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?').get(id, shopId) as AdoptGoodsRow | undefined
+  const g = db
+    .prepare(
+      'SELECT g.*, c.title AS cate_name FROM adopt_goods g LEFT JOIN adopt_categories c ON c.id = g.cate_id WHERE g.id = ? AND g.shop_id = ?',
+    )
+    .get(id, shopId) as AdoptGoodsRow | undefined
   return g ?? refuse('商品不存在')
 }
 
@@ -239,8 +368,27 @@ function adoptForm(db: DB, f: Fields) {
   // only animals and trees carry numbers; numbers the app still sends after a change to another kind are dropped unread
   const opts = NUMBERED_TYPES.has(typeId) ? adoptNumbers(f) : []
   const content = html(f, 'content', '商品详情')
-  return { title, typeId, cateId, image, video, videoImage, images, cycleDays, price, unitDesc, locationSn, street, deviceSn,
-    provinceId, cityId, countyId, region, opts, content }
+  return {
+    title,
+    typeId,
+    cateId,
+    image,
+    video,
+    videoImage,
+    images,
+    cycleDays,
+    price,
+    unitDesc,
+    locationSn,
+    street,
+    deviceSn,
+    provinceId,
+    cityId,
+    countyId,
+    region,
+    opts,
+    content,
+  }
 }
 
 /** The `opts` text: the individual numbers in order, stored ones by their id, new ones with id 0. */
@@ -255,37 +403,60 @@ function adoptNumbers(f: Fields): { id: number; title: string }[] {
 }
 
 function registerAdopt(app: FastifyInstance) {
-  post(app, '/api/adopt/type_list', (_f, { db }) =>
-    ok({ type_list: db.prepare('SELECT id, title FROM adopt_types ORDER BY id').all() }))
+  post(app, '/api/adopt/type_list', (_f, { db }) => ok({ type_list: db.prepare('SELECT id, title FROM adopt_types ORDER BY id').all() }))
 
   post(app, '/api/adopt/cate_list', (f, { db, fullUrl }) => {
     const typeId = int(f, 'type_id', '认养类型', { min: 1, max: 4 })
-    const rows = db.prepare('SELECT id, type_id, title, image FROM adopt_categories WHERE type_id = ? ORDER BY sort, id').all(typeId) as { image: string }[]
+    const rows = db.prepare('SELECT id, type_id, title, image FROM adopt_categories WHERE type_id = ? ORDER BY sort, id').all(typeId) as {
+      image: string
+    }[]
     return ok({ cate_list: rows.map((r) => ({ ...r, image: fullUrl(r.image) })) })
   })
 
-  post(app, '/api/shop.adopt_goods/page_list', (f, ctx) => {
-    const { limit, offset } = paging(f)
-    const status = statusFilter(f)
-    // the list's filter strip offers the adoption types, whose id comes as cate_id
-    const typeId = int(f, 'cate_id', '认养类型', { required: false, def: 0, min: 0 })
-    const title = searchText(f)
-    const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Adoption)
-    const rows = ctx.db.prepare(`SELECT g.*, c.title AS cate_name FROM adopt_goods g LEFT JOIN adopt_categories c ON c.id = g.cate_id
+  post(
+    app,
+    '/api/shop.adopt_goods/page_list',
+    (f, ctx) => {
+      const { limit, offset } = paging(f)
+      const status = statusFilter(f)
+      // the list's filter strip offers the adoption types, whose id comes as cate_id
+      const typeId = int(f, 'cate_id', '认养类型', { required: false, def: 0, min: 0 })
+      const title = searchText(f)
+      const shopId = readShopId(ctx.db, ctx.userId, ShopKind.Adoption)
+      const rows = ctx.db
+        .prepare(
+          `SELECT g.*, c.title AS cate_name FROM adopt_goods g LEFT JOIN adopt_categories c ON c.id = g.cate_id
         WHERE g.shop_id = ? AND (? < 0 OR g.status = ?) AND (? = 0 OR g.type_id = ?) AND (? = '' OR instr(g.title, ?) > 0)
-        ORDER BY g.id DESC LIMIT ? OFFSET ?`).all(shopId, status, status, typeId, typeId, title, title, limit, offset) as AdoptGoodsRow[]
-    return ok({
-      goods_list: rows.map((g) => ({
-        id: g.id, image: ctx.fullUrl(g.image), title: g.title, price: yuan(g.price), status: g.status,
-        status_text: SALE_TEXT(g.status), audit_status: auditOut(g.audit_status), audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
-        audit_remark: g.audit_remark, type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
-        cycle_days: g.cycle_days, unit_desc: g.unit_desc,
-      })),
-    })
-  }, AdoptGoodsListReply)
+        ORDER BY g.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(shopId, status, status, typeId, typeId, title, title, limit, offset) as AdoptGoodsRow[]
+      return ok({
+        goods_list: rows.map((g) => ({
+          id: g.id,
+          image: ctx.fullUrl(g.image),
+          title: g.title,
+          price: yuan(g.price),
+          status: g.status,
+          status_text: SALE_TEXT(g.status),
+          audit_status: auditOut(g.audit_status),
+          audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
+          audit_remark: g.audit_remark,
+          type_id: g.type_id,
+          type_name: ADOPT_TYPES[g.type_id] ?? '',
+          cate_id: g.cate_id,
+          cate_name: g.cate_name ?? '',
+          cycle_days: g.cycle_days,
+          unit_desc: g.unit_desc,
+        })),
+      })
+    },
+    AdoptGoodsListReply,
+  )
 
   registerShelf(app, 'adopt_goods', ShopKind.Adoption, ownAdoptGoods, {
-    index: '/api/shop.adopt_goods/index', online: '/api/shop.adopt_goods/set_online', offline: '/api/shop.adopt_goods/set_offline',
+    index: '/api/shop.adopt_goods/index',
+    online: '/api/shop.adopt_goods/set_online',
+    offline: '/api/shop.adopt_goods/set_offline',
   })
 
   post(app, '/api/shop.adopt_goods/price', (f, { db, userId }) => {
@@ -304,42 +475,88 @@ function registerAdopt(app: FastifyInstance) {
     const opts = ctx.db.prepare('SELECT id, title FROM adopt_goods_opts WHERE goods_id = ? ORDER BY sort').all(id)
     return ok({
       goods_info: {
-        id: g.id, title: g.title, image: ctx.fullUrl(g.image), video: g.video ? ctx.fullUrl(g.video) : '',
-        video_image: g.video_image ? ctx.fullUrl(g.video_image) : '', images: parseList(g.images).map(ctx.fullUrl),
-        type_id: g.type_id, type_name: ADOPT_TYPES[g.type_id] ?? '', cate_id: g.cate_id, cate_name: g.cate_name ?? '',
-        cycle_days: g.cycle_days, price: yuan(g.price), unit_desc: g.unit_desc, region_name: g.region_name,
-        location_sn: g.location_sn, street: g.street, device_sn: g.device_sn, province_id: g.province_id, city_id: g.city_id,
-        county_id: g.county_id, opt_list: opts, content: g.content, status: g.status, audit_status: auditOut(g.audit_status),
-        audit_status_text: AUDIT_TEXT[g.audit_status] ?? '', audit_remark: g.audit_remark,
+        id: g.id,
+        title: g.title,
+        image: ctx.fullUrl(g.image),
+        video: g.video ? ctx.fullUrl(g.video) : '',
+        video_image: g.video_image ? ctx.fullUrl(g.video_image) : '',
+        images: parseList(g.images).map(ctx.fullUrl),
+        type_id: g.type_id,
+        type_name: ADOPT_TYPES[g.type_id] ?? '',
+        cate_id: g.cate_id,
+        cate_name: g.cate_name ?? '',
+        cycle_days: g.cycle_days,
+        price: yuan(g.price),
+        unit_desc: g.unit_desc,
+        region_name: g.region_name,
+        location_sn: g.location_sn,
+        street: g.street,
+        device_sn: g.device_sn,
+        province_id: g.province_id,
+        city_id: g.city_id,
+        county_id: g.county_id,
+        opt_list: opts,
+        content: g.content,
+        status: g.status,
+        audit_status: auditOut(g.audit_status),
+        audit_status_text: AUDIT_TEXT[g.audit_status] ?? '',
+        audit_remark: g.audit_remark,
       },
     })
   })
 
-  const save = (edit: boolean) => (f: Fields, { db, userId }: Ctx) => {
-    const id = edit ? idOf(f) : 0
-    const form = adoptForm(db, f)
-    const shop = activeShop(db, userId, ShopKind.Adoption)
-    if (edit) ownAdoptGoods(db, shop.id, id)
-    const now = nowSec()
-    const vals = [form.typeId, form.cateId, form.title, form.image, form.video, form.videoImage, JSON.stringify(form.images), form.cycleDays,
-      form.price, form.unitDesc, form.locationSn, form.street, form.deviceSn, form.provinceId, form.cityId, form.countyId, form.region, form.content]
-    db.transaction(() => {
-      let goodsId = id
-      if (edit) {
-        // an edited record goes back under review, off sale, until the platform approves it
-        db.prepare(`UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
+  const save =
+    (edit: boolean) =>
+    (f: Fields, { db, userId }: Ctx) => {
+      const id = edit ? idOf(f) : 0
+      const form = adoptForm(db, f)
+      const shop = activeShop(db, userId, ShopKind.Adoption)
+      if (edit) ownAdoptGoods(db, shop.id, id)
+      const now = nowSec()
+      const vals = [
+        form.typeId,
+        form.cateId,
+        form.title,
+        form.image,
+        form.video,
+        form.videoImage,
+        JSON.stringify(form.images),
+        form.cycleDays,
+        form.price,
+        form.unitDesc,
+        form.locationSn,
+        form.street,
+        form.deviceSn,
+        form.provinceId,
+        form.cityId,
+        form.countyId,
+        form.region,
+        form.content,
+      ]
+      db.transaction(() => {
+        let goodsId = id
+        if (edit) {
+          // an edited record goes back under review, off sale, until the platform approves it
+          db.prepare(
+            `UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
           price = ?, unit_desc = ?, location_sn = ?, street = ?, device_sn = ?, province_id = ?, city_id = ?, county_id = ?, region_name = ?,
-          content = ?, status = ?, audit_status = ?, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`)
-          .run(...vals, GoodsStatus.OffSale, AuditStatus.Review, now, id, shop.id)
-      } else {
-        goodsId = Number(db.prepare(`INSERT INTO adopt_goods (type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
+          content = ?, status = ?, audit_status = ?, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`,
+          ).run(...vals, GoodsStatus.OffSale, AuditStatus.Review, now, id, shop.id)
+        } else {
+          goodsId = Number(
+            db
+              .prepare(
+                `INSERT INTO adopt_goods (type_id, cate_id, title, image, video, video_image, images, cycle_days, price, unit_desc,
           location_sn, street, device_sn, province_id, city_id, county_id, region_name, content, shop_id, status, audit_status, created_at, updated_at)
-          VALUES (${vals.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`).run(...vals, shop.id, GoodsStatus.OffSale, AuditStatus.Review, now, now).lastInsertRowid)
-      }
-      writeAdoptNumbers(db, goodsId, form.opts)
-    })()
-    return ok({}, edit ? '修改成功，等待平台审核' : '添加成功，等待平台审核')
-  }
+          VALUES (${vals.map(() => '?').join(', ')}, ?, ?, ?, ?, ?)`,
+              )
+              .run(...vals, shop.id, GoodsStatus.OffSale, AuditStatus.Review, now, now).lastInsertRowid,
+          )
+        }
+        writeAdoptNumbers(db, goodsId, form.opts)
+      })()
+      return ok({}, edit ? '修改成功，等待平台审核' : '添加成功，等待平台审核')
+    }
   post(app, '/api/shop.adopt_goods/add', save(false))
   post(app, '/api/shop.adopt_goods/edit', save(true))
 }
@@ -350,21 +567,30 @@ function registerAdopt(app: FastifyInstance) {
  * The on/off sale counts and the two shelf actions of one goods family (`table` is one of our two
  * table names, never outside input). Adoption goods go on sale only once approved.
  */
-function registerShelf(app: FastifyInstance, table: 'mall_goods' | 'adopt_goods', kind: ShopKind,
+function registerShelf(
+  app: FastifyInstance,
+  table: 'mall_goods' | 'adopt_goods',
+  kind: ShopKind,
   own: (db: DB, shopId: number, id: number) => { status: number; audit_status?: number },
-  paths: { index: string; online: string; offline: string }) {
+  paths: { index: string; online: string; offline: string },
+) {
   post(app, paths.index, (_f, { db, userId }) => {
-    const r = db.prepare(`SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`)
+    const r = db
+      .prepare(
+        `SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`,
+      )
       .get(readShopId(db, userId, kind))
     return ok({ goods_data: r })
   })
-  const setStatus = (to: GoodsStatus) => (f: Fields, { db, userId }: Ctx) => {
-    const id = idOf(f)
-    const shop = activeShop(db, userId, kind)
-    const done = setSaleState(db, table, own(db, shop.id, id), id, to)
-    if (!done) return ok({}, to === GoodsStatus.OnSale ? '商品已在出售中' : '商品已下架')
-    return ok({}, to === GoodsStatus.OnSale ? '上架成功' : '下架成功')
-  }
+  const setStatus =
+    (to: GoodsStatus) =>
+    (f: Fields, { db, userId }: Ctx) => {
+      const id = idOf(f)
+      const shop = activeShop(db, userId, kind)
+      const done = setSaleState(db, table, own(db, shop.id, id), id, to)
+      if (!done) return ok({}, to === GoodsStatus.OnSale ? '商品已在出售中' : '商品已下架')
+      return ok({}, to === GoodsStatus.OnSale ? '上架成功' : '下架成功')
+    }
   post(app, paths.online, setStatus(GoodsStatus.OnSale))
   post(app, paths.offline, setStatus(GoodsStatus.OffSale))
 }

@@ -24,7 +24,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerPictures(app)
   await app.register(async (signedIn) => {
     requireSignIn(signedIn)
-    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes]) await signedIn.register(family)
+    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes])
+      await signedIn.register(family)
   })
   // the IM hub is decorated on the root: account changes reach it through req.server
   await im.register(app)

@@ -9,8 +9,23 @@ import { refuse } from '../refusal.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
 import {
-  ADOPT_STATUS_TEXT, CYCLE_STATUS_TEXT, LINE_REFUND_TEXT, MALL_STATUS_TEXT, RECEIVE_LIMIT, REFUND_STATUS_TEXT, SHIP_LIMIT,
-  agreeRefund, agreeReturn, completeDueOrders, cycleOf, matureCycle, refuseRefund, refuseReturn, shipOrder, type MallOrder, type Refund,
+  ADOPT_STATUS_TEXT,
+  CYCLE_STATUS_TEXT,
+  LINE_REFUND_TEXT,
+  MALL_STATUS_TEXT,
+  RECEIVE_LIMIT,
+  REFUND_STATUS_TEXT,
+  SHIP_LIMIT,
+  agreeRefund,
+  agreeReturn,
+  completeDueOrders,
+  cycleOf,
+  matureCycle,
+  refuseRefund,
+  refuseReturn,
+  shipOrder,
+  type MallOrder,
+  type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
 import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
@@ -22,11 +37,29 @@ const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, de
 
 // ---------- mall orders ----------
 
-interface LineRow { id: number; order_id: number; goods_id: number; title: string; image: string; sku_desc: string; price: number; num: number; refund_state: number }
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  title: string
+  image: string
+  sku_desc: string
+  price: number
+  num: number
+  refund_state: number
+}
 
 const lineOut = (ctx: Ctx, l: LineRow) => ({
-  id: l.id, goods_id: l.goods_id, image: ctx.fullUrl(l.image), title: l.title, sku_desc: l.sku_desc, price: yuan(l.price), num: l.num,
-  is_refund: l.refund_state ? 1 : 0, status: l.refund_state, status_text: LINE_REFUND_TEXT[l.refund_state] ?? '',
+  id: l.id,
+  goods_id: l.goods_id,
+  image: ctx.fullUrl(l.image),
+  title: l.title,
+  sku_desc: l.sku_desc,
+  price: yuan(l.price),
+  num: l.num,
+  is_refund: l.refund_state ? 1 : 0,
+  status: l.refund_state,
+  status_text: LINE_REFUND_TEXT[l.refund_state] ?? '',
 })
 
 /** 1 ship, 2 view logistics, 3 delete; 0 while nothing is left to ship (every line in refund). */
@@ -49,7 +82,10 @@ function refundStatus(lines: LineRow[]): number {
 function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
   const map = new Map<number, LineRow[]>()
   if (!ids.length) return map
-  const rows = db.prepare('SELECT id, order_id, goods_id, title, image, sku_desc, price, num, refund_state FROM mall_order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id')
+  const rows = db
+    .prepare(
+      'SELECT id, order_id, goods_id, title, image, sku_desc, price, num, refund_state FROM mall_order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+    )
     .all(JSON.stringify(ids)) as LineRow[]
   for (const r of rows) map.set(r.order_id, [...(map.get(r.order_id) ?? []), r])
   return map
@@ -58,8 +94,12 @@ function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
 /** The merchant's mall shop id (0 when none), with its overdue shipped orders completed first. */
 function mallShopId(db: DB, userId: number): number {
   // one look finds the shop and whether anything is due, which is seldom
-  const row = db.prepare(`SELECT s.id, EXISTS (SELECT 1 FROM mall_orders o WHERE o.shop_id = s.id AND o.status = 2 AND o.send_time <= ?) AS due
-    FROM shops s WHERE s.user_id = ? AND s.type = 0`).get(nowSec() - RECEIVE_LIMIT, userId) as { id: number; due: number } | undefined
+  const row = db
+    .prepare(
+      `SELECT s.id, EXISTS (SELECT 1 FROM mall_orders o WHERE o.shop_id = s.id AND o.status = 2 AND o.send_time <= ?) AS due
+    FROM shops s WHERE s.user_id = ? AND s.type = 0`,
+    )
+    .get(nowSec() - RECEIVE_LIMIT, userId) as { id: number; due: number } | undefined
   if (!row) return 0
   if (row.due) completeDueOrders(db, row.id)
   return row.id
@@ -70,67 +110,108 @@ function ownOrderOf(db: DB, shopId: number, id: number): MallOrder {
   return o ?? refuse('订单不存在')
 }
 
-const ownOrder = (db: DB, userId: number, f: Fields): MallOrder => ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
+const ownOrder = (db: DB, userId: number, f: Fields): MallOrder =>
+  ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
   const cols = 'id, sn, status, total_money, pay_money, created_at'
   const listAll = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 ORDER BY id DESC LIMIT ? OFFSET ?`)
-  const listByStatus = db.prepare(`SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`)
+  const listByStatus = db.prepare(
+    `SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+  )
 
   post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
-    const r = db.prepare(`SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
-      COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`)
+    const r = db
+      .prepare(
+        `SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
+      COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`,
+      )
       .get(mallShopId(db, userId))
     return ok({ order_data: r })
   })
 
-  post(app, '/api/shop.mall_order/page_list', (f, ctx) => {
-    const { limit, offset } = paging(f)
-    const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
-    const shopId = mallShopId(ctx.db, ctx.userId)
-    return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
-      const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<MallOrder, 'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'>[]
-      const lines = linesOf(ctx.db, rows.map((r) => r.id))
-      return ok({
-        order_list: rows.map((o) => {
-          const ls = lines.get(o.id) ?? []
-          return {
-            id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-            total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
-            goods: ls.map((l) => lineOut(ctx, l)),
-          }
-        }),
+  post(
+    app,
+    '/api/shop.mall_order/page_list',
+    (f, ctx) => {
+      const { limit, offset } = paging(f)
+      const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
+      const shopId = mallShopId(ctx.db, ctx.userId)
+      return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
+        const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<
+          MallOrder,
+          'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'
+        >[]
+        const lines = linesOf(
+          ctx.db,
+          rows.map((r) => r.id),
+        )
+        return ok({
+          order_list: rows.map((o) => {
+            const ls = lines.get(o.id) ?? []
+            return {
+              id: o.id,
+              sn: o.sn,
+              status: o.status,
+              status_text: MALL_STATUS_TEXT[o.status] ?? '',
+              send_status: sendStatus(o, ls),
+              total_money: yuan(o.total_money),
+              pay_money: yuan(o.pay_money),
+              createtime_text: timeText(o.created_at),
+              goods: ls.map((l) => lineOut(ctx, l)),
+            }
+          }),
+        })
       })
-    })
-  }, MallOrderListReply)
+    },
+    MallOrderListReply,
+  )
 
-  post(app, '/api/shop.mall_order/detail', (f, ctx) => {
-    const id = int(f, 'id', '订单ID', { min: 1 })
-    const shopId = mallShopId(ctx.db, ctx.userId)
-    // kept without the countdowns, which move with the clock and are added on every call
-    const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
-      const o = ownOrderOf(ctx.db, shopId, id)
-      const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
-      const courier = o.delivery_id ? ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string : ''
-      const info = {
-        id: o.id, sn: o.sn, status: o.status, status_text: MALL_STATUS_TEXT[o.status] ?? '', send_status: sendStatus(o, ls),
-        refund_status: refundStatus(ls),
-        receive_time_text: timeText(o.receive_time), send_time_text: timeText(o.send_time),
-        total_money: yuan(o.total_money), freight_money: yuan(o.freight_money), discount_money: yuan(o.discount_money), pay_money: yuan(o.pay_money),
-        remark: o.remark, createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
-        delivery_name: courier, delivery_sn: o.delivery_sn,
-      }
-      const rest = {
-        address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
-        goods_list: ls.map((l) => lineOut(ctx, l)),
-      }
-      return { o, info, rest }
-    })
-    const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
-    const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
-    return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
-  }, MallOrderDetailReply)
+  post(
+    app,
+    '/api/shop.mall_order/detail',
+    (f, ctx) => {
+      const id = int(f, 'id', '订单ID', { min: 1 })
+      const shopId = mallShopId(ctx.db, ctx.userId)
+      // kept without the countdowns, which move with the clock and are added on every call
+      const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
+        const o = ownOrderOf(ctx.db, shopId, id)
+        const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
+        const courier = o.delivery_id
+          ? (ctx.db.prepare('SELECT title FROM couriers WHERE id = ?').pluck().get(o.delivery_id) as string)
+          : ''
+        const info = {
+          id: o.id,
+          sn: o.sn,
+          status: o.status,
+          status_text: MALL_STATUS_TEXT[o.status] ?? '',
+          send_status: sendStatus(o, ls),
+          refund_status: refundStatus(ls),
+          receive_time_text: timeText(o.receive_time),
+          send_time_text: timeText(o.send_time),
+          total_money: yuan(o.total_money),
+          freight_money: yuan(o.freight_money),
+          discount_money: yuan(o.discount_money),
+          pay_money: yuan(o.pay_money),
+          remark: o.remark,
+          createtime_text: timeText(o.created_at),
+          pay_time_text: timeText(o.pay_time),
+          delivery_name: courier,
+          delivery_sn: o.delivery_sn,
+        }
+        const rest = {
+          address_info: { contact_name: o.contact_name, contact_phone: o.contact_phone, region_name: o.region_name, street: o.street },
+          goods_list: ls.map((l) => lineOut(ctx, l)),
+        }
+        return { o, info, rest }
+      })
+      const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
+      const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
+      return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
+    },
+    MallOrderDetailReply,
+  )
 
   post(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
     // couriers number their parcels as they like: any non-blank text up to the app's input length
@@ -150,7 +231,14 @@ function registerMall(app: FastifyInstance) {
     return ok({
       // the app puts its file host in front of this path
       order_data: { sn: o.sn, delivery_name: c.title, delivery_sn: o.delivery_sn, delivery_image: c.image },
-      delivery_list: trackingSteps({ id: o.id, send_time: o.send_time!, receive_time: o.receive_time, shop_region: shopRegion || '', region_name: o.region_name, courier: c.title }),
+      delivery_list: trackingSteps({
+        id: o.id,
+        send_time: o.send_time!,
+        receive_time: o.receive_time,
+        shop_region: shopRegion || '',
+        region_name: o.region_name,
+        courier: c.title,
+      }),
     })
   })
 
@@ -169,9 +257,20 @@ const TAB_STATUSES: Record<string, number[]> = { 1: [0, 3], 2: [6], 3: [1, 2, 4,
 const REFUND_TYPE_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
 
 interface RefundRow extends Refund {
-  reason: string; money: number; deal_send_remark: string; deal_money_remark: string; send_deadline: number | null
-  money_deadline: number | null; deal_money_time: number | null; created_at: number
-  order_sn: string; image: string; title: string; sku_desc: string; price: number; num: number
+  reason: string
+  money: number
+  deal_send_remark: string
+  deal_money_remark: string
+  send_deadline: number | null
+  money_deadline: number | null
+  deal_money_time: number | null
+  created_at: number
+  order_sn: string
+  image: string
+  title: string
+  sku_desc: string
+  price: number
+  num: number
 }
 
 const REFUND_SELECT = `SELECT r.*, o.sn AS order_sn, g.image, g.title, g.sku_desc, g.price, g.num FROM mall_refunds r
@@ -179,19 +278,34 @@ const REFUND_SELECT = `SELECT r.*, o.sn AS order_sn, g.image, g.title, g.sku_des
 
 function refundOut(ctx: Ctx, r: RefundRow) {
   return {
-    id: r.id, order_id: r.order_id, order_sn: r.order_sn, status: r.status, status_text: REFUND_STATUS_TEXT[r.status] ?? '',
-    type: r.type, type_text: REFUND_TYPE_TEXT[r.type] ?? '', reason: r.reason, money: yuan(r.money), back_money: yuan(r.back_money),
-    price: yuan(r.price), num: r.num, image: ctx.fullUrl(r.image), title: r.title, sku_desc: r.sku_desc,
+    id: r.id,
+    order_id: r.order_id,
+    order_sn: r.order_sn,
+    status: r.status,
+    status_text: REFUND_STATUS_TEXT[r.status] ?? '',
+    type: r.type,
+    type_text: REFUND_TYPE_TEXT[r.type] ?? '',
+    reason: r.reason,
+    money: yuan(r.money),
+    back_money: yuan(r.back_money),
+    price: yuan(r.price),
+    num: r.num,
+    image: ctx.fullUrl(r.image),
+    title: r.title,
+    sku_desc: r.sku_desc,
     deal_send_countdown: r.status === 0 ? left(r.send_deadline) : 0,
     deal_money_countdown: r.status === 3 ? left(r.money_deadline) : 0,
-    deal_send_remark: r.deal_send_remark, deal_money_remark: r.deal_money_remark,
-    deal_money_time_text: r.status === 4 ? timeText(r.deal_money_time) : '', createtime_text: timeText(r.created_at),
+    deal_send_remark: r.deal_send_remark,
+    deal_money_remark: r.deal_money_remark,
+    deal_money_time_text: r.status === 4 ? timeText(r.deal_money_time) : '',
+    createtime_text: timeText(r.created_at),
   }
 }
 
 function ownRefund(db: DB, userId: number, f: Fields): RefundRow {
   const id = int(f, 'id', '售后ID', { min: 1 })
-  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Ordinary)) as RefundRow | undefined
+  const r = db.prepare(`${REFUND_SELECT} WHERE r.id = ? AND r.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Ordinary)) as
+    RefundRow | undefined
   return r ?? refuse('售后申请不存在')
 }
 
@@ -212,51 +326,112 @@ function reasonOf(f: Fields): string {
 
 function registerRefunds(app: FastifyInstance) {
   post(app, '/api/shop.mall_refund/index', (_f, { db, userId }) => {
-    const r = db.prepare(`SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
-      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`).get(readShopId(db, userId, ShopKind.Ordinary))
+    const r = db
+      .prepare(
+        `SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
+      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`,
+      )
+      .get(readShopId(db, userId, ShopKind.Ordinary))
     return ok({ order_data: r })
   })
 
-  post(app, '/api/shop.mall_refund/page_list', (f, ctx) => {
-    const { limit, offset } = paging(f)
-    const tab = text(f, 'page_status', '售后状态', { required: false }) || '1'
-    const statuses = TAB_STATUSES[tab] ?? refuse('售后状态不正确')
-    const rows = ctx.db.prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
-      .all(readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), limit, offset) as RefundRow[]
-    return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
-  }, AfterSaleListReply)
+  post(
+    app,
+    '/api/shop.mall_refund/page_list',
+    (f, ctx) => {
+      const { limit, offset } = paging(f)
+      const tab = text(f, 'page_status', '售后状态', { required: false }) || '1'
+      const statuses = TAB_STATUSES[tab] ?? refuse('售后状态不正确')
+      const rows = ctx.db
+        .prepare(`${REFUND_SELECT} WHERE r.shop_id = ? AND r.status IN (${statuses.join(',')}) ORDER BY r.id DESC LIMIT ? OFFSET ?`)
+        .all(readShopId(ctx.db, ctx.userId, ShopKind.Ordinary), limit, offset) as RefundRow[]
+      return ok({ order_list: rows.map((r) => refundOut(ctx, r)) })
+    },
+    AfterSaleListReply,
+  )
 
-  post(app, '/api/shop.mall_refund/detail', (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }), AfterSaleDetailReply)
+  post(
+    app,
+    '/api/shop.mall_refund/detail',
+    (f, ctx) => ok({ refund_info: refundOut(ctx, ownRefund(ctx.db, ctx.userId, f)) }),
+    AfterSaleDetailReply,
+  )
 
-  const decide = (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) => (f: Fields, { db, userId }: Ctx) => {
-    const r = ownRefund(db, userId, f)
-    activeShop(db, userId, ShopKind.Ordinary)
-    act(db, r, f)
-    return ok({}, msg)
-  }
-  post(app, '/api/shop.mall_refund/agree_send', decide((db, r) => agreeReturn(db, r), '同意退货成功'))
-  post(app, '/api/shop.mall_refund/refuse_send', decide((db, r, f) => { const why = reasonOf(f); refuseReturn(db, r, why) }, '已拒绝退货'))
-  post(app, '/api/shop.mall_refund/agree_money', decide((db, r) => agreeRefund(db, r), '退款成功'))
-  post(app, '/api/shop.mall_refund/refuse_money', decide((db, r, f) => { const why = reasonOf(f); refuseRefund(db, r, why) }, '已拒绝退款'))
+  const decide =
+    (act: (db: DB, r: RefundRow, f: Fields) => void, msg: string) =>
+    (f: Fields, { db, userId }: Ctx) => {
+      const r = ownRefund(db, userId, f)
+      activeShop(db, userId, ShopKind.Ordinary)
+      act(db, r, f)
+      return ok({}, msg)
+    }
+  post(
+    app,
+    '/api/shop.mall_refund/agree_send',
+    decide((db, r) => agreeReturn(db, r), '同意退货成功'),
+  )
+  post(
+    app,
+    '/api/shop.mall_refund/refuse_send',
+    decide((db, r, f) => {
+      const why = reasonOf(f)
+      refuseReturn(db, r, why)
+    }, '已拒绝退货'),
+  )
+  post(
+    app,
+    '/api/shop.mall_refund/agree_money',
+    decide((db, r) => agreeRefund(db, r), '退款成功'),
+  )
+  post(
+    app,
+    '/api/shop.mall_refund/refuse_money',
+    decide((db, r, f) => {
+      const why = reasonOf(f)
+      refuseRefund(db, r, why)
+    }, '已拒绝退款'),
+  )
 }
 
 // ---------- adoption orders ----------
 
 interface AdoptRow {
-  id: number; shop_id: number; goods_id: number; sn: string; status: number; type_id: number; title: string; image: string; price: number
-  product: string; opts: string; num: number; total_money: number; pay_money: number; remark: string; created_at: number; pay_time: number
-  nickname: string; avatar: string; mobile: string
+  id: number
+  shop_id: number
+  goods_id: number
+  sn: string
+  status: number
+  type_id: number
+  title: string
+  image: string
+  price: number
+  product: string
+  opts: string
+  num: number
+  total_money: number
+  pay_money: number
+  remark: string
+  created_at: number
+  pay_time: number
+  nickname: string
+  avatar: string
+  mobile: string
 }
 
 const ADOPT_SELECT = `SELECT o.*, c.nickname, c.avatar, c.mobile FROM adopt_orders o JOIN customers c ON c.id = o.customer_id`
 
 function ownAdoptOrder(db: DB, userId: number, id: number): AdoptRow {
-  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Adoption)) as AdoptRow | undefined
+  const o = db.prepare(`${ADOPT_SELECT} WHERE o.id = ? AND o.shop_id = ?`).get(id, readShopId(db, userId, ShopKind.Adoption)) as
+    AdoptRow | undefined
   return o ?? refuse('订单不存在')
 }
 
 const optsOf = (o: AdoptRow) => {
-  try { return NUMBERED_TYPES.has(o.type_id) ? JSON.parse(o.opts) as unknown[] : [] } catch { return [] }
+  try {
+    return NUMBERED_TYPES.has(o.type_id) ? (JSON.parse(o.opts) as unknown[]) : []
+  } catch {
+    return []
+  }
 }
 
 function ownCycle(db: DB, userId: number, f: Fields) {
@@ -271,13 +446,26 @@ function registerAdopt(app: FastifyInstance) {
   post(app, '/api/shop.adopt_order/page_list', (f, ctx) => {
     const { limit, offset } = paging(f)
     const typeId = int(f, 'type_id', '认养类型', { required: false, def: 0, min: 1, max: 4 })
-    const rows = ctx.db.prepare(`${ADOPT_SELECT} WHERE o.shop_id = ? AND (? = 0 OR o.type_id = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`)
+    const rows = ctx.db
+      .prepare(`${ADOPT_SELECT} WHERE o.shop_id = ? AND (? = 0 OR o.type_id = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`)
       .all(readShopId(ctx.db, ctx.userId, ShopKind.Adoption), typeId, typeId, limit, offset) as AdoptRow[]
     return ok({
       order_list: rows.map((o) => ({
-        id: o.id, sn: o.sn, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '', product_text: o.product,
-        pay_money: yuan(o.pay_money), createtime_text: timeText(o.created_at),
-        goods: { id: o.goods_id, image: ctx.fullUrl(o.image), title: o.title, price: yuan(o.price), type_id: o.type_id, opts: JSON.stringify(optsOf(o)) },
+        id: o.id,
+        sn: o.sn,
+        status: o.status,
+        status_text: ADOPT_STATUS_TEXT[o.status] ?? '',
+        product_text: o.product,
+        pay_money: yuan(o.pay_money),
+        createtime_text: timeText(o.created_at),
+        goods: {
+          id: o.goods_id,
+          image: ctx.fullUrl(o.image),
+          title: o.title,
+          price: yuan(o.price),
+          type_id: o.type_id,
+          opts: JSON.stringify(optsOf(o)),
+        },
         user: { avatar: o.avatar ? ctx.fullUrl(o.avatar) : '', nickname: o.nickname },
       })),
     })
@@ -288,14 +476,27 @@ function registerAdopt(app: FastifyInstance) {
     const snQr = await QRCode.toDataURL(o.sn, { margin: 1, width: 240 })
     return ok({
       order_info: {
-        id: o.id, sn: o.sn, sn_qr: snQr, status: o.status, status_text: ADOPT_STATUS_TEXT[o.status] ?? '',
-        total_money: yuan(o.total_money), pay_money: yuan(o.pay_money), remark: o.remark,
-        createtime_text: timeText(o.created_at), pay_time_text: timeText(o.pay_time),
+        id: o.id,
+        sn: o.sn,
+        sn_qr: snQr,
+        status: o.status,
+        status_text: ADOPT_STATUS_TEXT[o.status] ?? '',
+        total_money: yuan(o.total_money),
+        pay_money: yuan(o.pay_money),
+        remark: o.remark,
+        createtime_text: timeText(o.created_at),
+        pay_time_text: timeText(o.pay_time),
         user: { nickname: o.nickname, mobile: o.mobile, avatar: o.avatar ? ctx.fullUrl(o.avatar) : '' },
       },
       goods_info: {
-        id: o.goods_id, image: ctx.fullUrl(o.image), title: o.title, price: yuan(o.price), type_id: o.type_id, opts: optsOf(o),
-        product_text: o.product, num: o.num,
+        id: o.goods_id,
+        image: ctx.fullUrl(o.image),
+        title: o.title,
+        price: yuan(o.price),
+        type_id: o.type_id,
+        opts: optsOf(o),
+        product_text: o.product,
+        num: o.num,
       },
     })
   })
@@ -303,14 +504,30 @@ function registerAdopt(app: FastifyInstance) {
   post(app, '/api/shop.adopt_order/cycle_list', (f, { db, userId }) => {
     const o = ownAdoptOrder(db, userId, int(f, 'order_id', '订单ID', { min: 1 }))
     const today = dayStart(nowSec())
-    const rows = db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(o.id) as
-      { id: number; seq: number; product: string; status: number; start_time: number; end_time: number; remind_time: number; talk_time: number | null; talk_type: string }[]
+    const rows = db.prepare('SELECT * FROM adopt_cycles WHERE order_id = ? ORDER BY seq').all(o.id) as {
+      id: number
+      seq: number
+      product: string
+      status: number
+      start_time: number
+      end_time: number
+      remind_time: number
+      talk_time: number | null
+      talk_type: string
+    }[]
     return ok({
       cycle_list: rows.map((c) => ({
-        id: c.id, seq: c.seq, product: c.product, status: c.status, status_text: CYCLE_STATUS_TEXT[c.status] ?? '',
-        start_date: dateText(c.start_time), end_date: dateText(c.end_time),
-        remind_time_text: timeText(c.remind_time), is_remind: c.status === 0 && c.remind_time < today + 86400 ? 1 : 0,
-        talk_time_text: c.talk_time ? timeText(c.talk_time).slice(0, 16) : '', talk_type_text: c.talk_type,
+        id: c.id,
+        seq: c.seq,
+        product: c.product,
+        status: c.status,
+        status_text: CYCLE_STATUS_TEXT[c.status] ?? '',
+        start_date: dateText(c.start_time),
+        end_date: dateText(c.end_time),
+        remind_time_text: timeText(c.remind_time),
+        is_remind: c.status === 0 && c.remind_time < today + 86400 ? 1 : 0,
+        talk_time_text: c.talk_time ? timeText(c.talk_time).slice(0, 16) : '',
+        talk_type_text: c.talk_type,
       })),
     })
   })
@@ -345,5 +562,6 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 /** The couriers a merchant ships with: a public list, shown before any order is opened. */
 export async function courierRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/ajax/delivery_list', (_f, { db }) =>
-    ok({ delivery_list: db.prepare('SELECT id, title, code FROM couriers ORDER BY sort, id').all() }))
+    ok({ delivery_list: db.prepare('SELECT id, title, code FROM couriers ORDER BY sort, id').all() }),
+  )
 }

@@ -7,7 +7,15 @@ import { regionName } from '../domain/area.js'
 import { nowSec } from '../domain/clock.js'
 import { completeDueOrders } from '../domain/orders.js'
 import {
-  SHOP_STATUS_TEXT, SHOP_TYPE_TEXT, ShopStatus, applyShop, hasBusiness, shopChangeOf, shopRowOfUser, type ShopData, type ShopFullRow,
+  SHOP_STATUS_TEXT,
+  SHOP_TYPE_TEXT,
+  ShopStatus,
+  applyShop,
+  hasBusiness,
+  shopChangeOf,
+  shopRowOfUser,
+  type ShopData,
+  type ShopFullRow,
 } from '../domain/shop.js'
 
 /** the highest freight in yuan, as the freight input shows it */
@@ -22,13 +30,24 @@ export function shopRecord(ctx: Ctx, live: ShopFullRow) {
   const change = shopChangeOf(ctx.db, live.id)
   const s = change ? { ...live, ...change, id: live.id } : live
   return {
-    id: s.id, title: s.title,
-    type: s.type, type_text: SHOP_TYPE_TEXT[s.type] ?? '',
-    status: s.status, status_text: SHOP_STATUS_TEXT[s.status] ?? '',
+    id: s.id,
+    title: s.title,
+    type: s.type,
+    type_text: SHOP_TYPE_TEXT[s.type] ?? '',
+    status: s.status,
+    status_text: SHOP_STATUS_TEXT[s.status] ?? '',
     audit_remark: s.audit_remark,
-    logo: ctx.fullUrl(s.logo), license: ctx.fullUrl(s.license), front_image: ctx.fullUrl(s.front_image), back_image: ctx.fullUrl(s.back_image),
-    contact_name: s.contact_name, contact_phone: s.contact_phone,
-    province_id: s.province_id, city_id: s.city_id, county_id: s.county_id, region_name: s.region_name, street: s.street,
+    logo: ctx.fullUrl(s.logo),
+    license: ctx.fullUrl(s.license),
+    front_image: ctx.fullUrl(s.front_image),
+    back_image: ctx.fullUrl(s.back_image),
+    contact_name: s.contact_name,
+    contact_phone: s.contact_phone,
+    province_id: s.province_id,
+    city_id: s.city_id,
+    county_id: s.county_id,
+    region_name: s.region_name,
+    street: s.street,
     money: yuan(live.money),
     freight_money: live.freight_money === null ? '' : yuan(live.freight_money),
     approved: live.status === ShopStatus.Approved ? 1 : 0,
@@ -55,7 +74,11 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
     const contactName = text(f, 'contact_name', '负责人姓名', { max: MAX.contact_name })
     // any phone the merchant gives: a landline with area code and extension as well as a mobile
     const contactPhone = text(f, 'contact_phone', '负责人电话', { max: MAX.contact_phone })
-    const region = regionName(int(f, 'province_id', '省份', { min: 1 }), int(f, 'city_id', '城市', { min: 1 }), int(f, 'county_id', '区县', { min: 1 }))
+    const region = regionName(
+      int(f, 'province_id', '省份', { min: 1 }),
+      int(f, 'city_id', '城市', { min: 1 }),
+      int(f, 'county_id', '区县', { min: 1 }),
+    )
     const pics = {
       logo: fileAddress(f, 'logo', '门头照片', { required: false }),
       license: fileAddress(f, 'license', '营业执照', { required: false }),
@@ -63,8 +86,21 @@ export async function shopRoutes(app: FastifyInstance): Promise<void> {
       back_image: fileAddress(f, 'back_image', '人像面照片', { required: false }),
     }
     if (Object.values(pics).some((p) => !p)) refuse('请将图片补充完整')
-    const vals: ShopData = [title, type, contactName, contactPhone, Number(f.province_id), Number(f.city_id), Number(f.county_id), region, street,
-      pics.logo, pics.license, pics.front_image, pics.back_image]
+    const vals: ShopData = [
+      title,
+      type,
+      contactName,
+      contactPhone,
+      Number(f.province_id),
+      Number(f.city_id),
+      Number(f.county_id),
+      region,
+      street,
+      pics.logo,
+      pics.license,
+      pics.front_image,
+      pics.back_image,
+    ]
     applyShop(ctx.db, ctx.userId, type, vals)
     return ok({}, '提交成功，请等待平台审核')
   })

@@ -24,10 +24,14 @@ function range(f: Fields): { from: number; to: number } {
  */
 function refundsOf(db: DB, ids: number[]): Map<number, number> {
   if (!ids.length) return new Map()
-  const rows = db.prepare(`SELECT o.id AS order_id, CASE
+  const rows = db
+    .prepare(
+      `SELECT o.id AS order_id, CASE
       WHEN o.status = 4 AND NOT EXISTS (SELECT 1 FROM mall_order_goods g WHERE g.order_id = o.id AND g.refund_state = 2) THEN o.pay_money
       ELSE (SELECT COALESCE(SUM(r.back_money), 0) FROM mall_refunds r WHERE r.order_id = o.id AND r.status = 4) END AS cents
-    FROM mall_orders o WHERE o.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as { order_id: number; cents: number }[]
+    FROM mall_orders o WHERE o.id IN (SELECT value FROM json_each(?))`,
+    )
+    .all(JSON.stringify(ids)) as { order_id: number; cents: number }[]
   return new Map(rows.filter((r) => r.cents > 0).map((r) => [r.order_id, r.cents]))
 }
 
@@ -35,9 +39,13 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/shop.order/index', (_f, { db, userId }) => {
     const today = dayStart(nowSec())
     // the mall orders the merchant deleted are left out, as in the order list
-    const mall = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0')
+    const mall = db
+      .prepare(
+        'SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0',
+      )
       .get(today, readShopId(db, userId, ShopKind.Ordinary))
-    const adopt = db.prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM adopt_orders WHERE shop_id = ?')
+    const adopt = db
+      .prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM adopt_orders WHERE shop_id = ?')
       .get(today, readShopId(db, userId, ShopKind.Adoption))
     return ok({ order_data: { mall_order: mall, adopt_order: adopt } })
   })
@@ -51,16 +59,25 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/shop.order/mall_summary', (f, { db, userId }) => {
     const { from, to } = range(f)
     const shopId = readShopId(db, userId, ShopKind.Ordinary)
-    const r = db.prepare(`SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`)
+    const r = db
+      .prepare(
+        `SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`,
+      )
       .get(shopId, from, to) as { money: number; num: number }
-    const ids = db.prepare('SELECT id FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?').pluck().all(shopId, from, to) as number[]
+    const ids = db
+      .prepare('SELECT id FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?')
+      .pluck()
+      .all(shopId, from, to) as number[]
     const refund = [...refundsOf(db, ids).values()].reduce((a, b) => a + b, 0)
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(refund), order_num: r.num } })
   })
 
   post(app, '/api/shop.order/adopt_summary', (f, { db, userId }) => {
     const { from, to } = range(f)
-    const r = db.prepare('SELECT COALESCE(SUM(pay_money), 0) AS money, COUNT(*) AS num FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?')
+    const r = db
+      .prepare(
+        'SELECT COALESCE(SUM(pay_money), 0) AS money, COUNT(*) AS num FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?',
+      )
       .get(readShopId(db, userId, ShopKind.Adoption), from, to) as { money: number; num: number }
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(0), order_num: r.num } })
   })
@@ -68,17 +85,53 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/shop.order/mall_list', (f, { db, userId }) => {
     const { from, to } = range(f)
     const { limit, offset } = paging(f)
-    const rows = db.prepare('SELECT id, sn, pay_time, pay_money, status FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(readShopId(db, userId, ShopKind.Ordinary), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number; status: number }[]
-    const refunds = refundsOf(db, rows.map((r) => r.id))
-    return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: yuan(refunds.get(r.id) ?? 0) })) })
+    const rows = db
+      .prepare(
+        'SELECT id, sn, pay_time, pay_money, status FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(readShopId(db, userId, ShopKind.Ordinary), from, to, limit, offset) as {
+      id: number
+      sn: string
+      pay_time: number
+      pay_money: number
+      status: number
+    }[]
+    const refunds = refundsOf(
+      db,
+      rows.map((r) => r.id),
+    )
+    return ok({
+      order_list: rows.map((r) => ({
+        id: r.id,
+        sn: r.sn,
+        pay_time_text: timeText(r.pay_time),
+        pay_money: yuan(r.pay_money),
+        refund_money: yuan(refunds.get(r.id) ?? 0),
+      })),
+    })
   })
 
   post(app, '/api/shop.order/adopt_list', (f, { db, userId }) => {
     const { from, to } = range(f)
     const { limit, offset } = paging(f)
-    const rows = db.prepare('SELECT id, sn, pay_time, pay_money FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?')
-      .all(readShopId(db, userId, ShopKind.Adoption), from, to, limit, offset) as { id: number; sn: string; pay_time: number; pay_money: number }[]
-    return ok({ order_list: rows.map((r) => ({ id: r.id, sn: r.sn, pay_time_text: timeText(r.pay_time), pay_money: yuan(r.pay_money), refund_money: '0.00' })) })
+    const rows = db
+      .prepare(
+        'SELECT id, sn, pay_time, pay_money FROM adopt_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ? ORDER BY pay_time DESC, id DESC LIMIT ? OFFSET ?',
+      )
+      .all(readShopId(db, userId, ShopKind.Adoption), from, to, limit, offset) as {
+      id: number
+      sn: string
+      pay_time: number
+      pay_money: number
+    }[]
+    return ok({
+      order_list: rows.map((r) => ({
+        id: r.id,
+        sn: r.sn,
+        pay_time_text: timeText(r.pay_time),
+        pay_money: yuan(r.pay_money),
+        refund_money: '0.00',
+      })),
+    })
   })
 }

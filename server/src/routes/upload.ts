@@ -14,7 +14,12 @@ function whichFfmpeg(): string | undefined {
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue
     const p = path.join(dir, 'ffmpeg')
-    try { fs.accessSync(p, fs.constants.X_OK); return p } catch { /* next */ }
+    try {
+      fs.accessSync(p, fs.constants.X_OK)
+      return p
+    } catch {
+      /* next */
+    }
   }
   return undefined
 }
@@ -28,12 +33,19 @@ function snapshot(file: string, time: number): Promise<string | undefined> {
   if (fs.existsSync(out)) return Promise.resolve(out)
   const tmp = `${out}.${process.pid}.tmp`
   return new Promise((resolve) => {
-    execFile(ffmpeg!, ['-nostdin', '-loglevel', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp],
-      { timeout: 15_000 }, (err) => {
-        if (err || !fs.existsSync(tmp)) { fs.rmSync(tmp, { force: true }); return resolve(undefined) }
+    execFile(
+      ffmpeg!,
+      ['-nostdin', '-loglevel', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp],
+      { timeout: 15_000 },
+      (err) => {
+        if (err || !fs.existsSync(tmp)) {
+          fs.rmSync(tmp, { force: true })
+          return resolve(undefined)
+        }
         fs.renameSync(tmp, out)
         resolve(out)
-      })
+      },
+    )
   })
 }
 
@@ -44,8 +56,12 @@ const UPLOAD_CSP = "default-src 'none'; sandbox"
 /** Sends a stored file, honouring a single byte range (phone video players ask for them). */
 function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: string) {
   const size = fs.statSync(file).size
-  reply.header('Content-Type', mime).header('X-Content-Type-Options', 'nosniff').header('Content-Security-Policy', UPLOAD_CSP)
-    .header('Accept-Ranges', 'bytes').header('Cache-Control', 'public, max-age=31536000, immutable')
+  reply
+    .header('Content-Type', mime)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', UPLOAD_CSP)
+    .header('Accept-Ranges', 'bytes')
+    .header('Cache-Control', 'public, max-age=31536000, immutable')
   const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
   if (m && (m[1] || m[2])) {
     let start = m[1] ? Number(m[1]) : size - Number(m[2])
@@ -53,7 +69,10 @@ function sendFile(req: FastifyRequest, reply: FastifyReply, file: string, mime: 
     start = Math.max(0, start)
     end = Math.min(end, size - 1)
     if (start > end || start >= size) return reply.code(416).header('Content-Range', `bytes */${size}`).send()
-    return reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`).header('Content-Length', end - start + 1)
+    return reply
+      .code(206)
+      .header('Content-Range', `bytes ${start}-${end}/${size}`)
+      .header('Content-Length', end - start + 1)
       .send(fs.createReadStream(file, { start, end }))
   }
   return reply.header('Content-Length', size).send(fs.createReadStream(file))
@@ -80,7 +99,10 @@ function registerUpload(app: FastifyInstance) {
       let file
       for await (const part of ctx.req.parts()) {
         if (part.type === 'file') {
-          if (part.fieldname !== 'file' || file) { part.file.resume(); continue }
+          if (part.fieldname !== 'file' || file) {
+            part.file.resume()
+            continue
+          }
           file = part
           declared = part.mimetype
           data = await part.toBuffer()
@@ -118,9 +140,12 @@ function registerFiles(app: FastifyInstance) {
       const time = Number.isFinite(t) && t >= 0 && t <= 36000 ? t : 0.01
       const still = await snapshot(file, time)
       if (still) return sendFile(req, reply, still, 'image/jpeg')
-      return reply.header('Content-Type', 'image/svg+xml; charset=utf-8').header('X-Content-Type-Options', 'nosniff')
+      return reply
+        .header('Content-Type', 'image/svg+xml; charset=utf-8')
+        .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
-        .header('Cache-Control', 'public, max-age=3600').send(pictureSvg(200, '▶ 视频'))
+        .header('Cache-Control', 'public, max-age=3600')
+        .send(pictureSvg(200, '▶ 视频'))
     }
     return sendFile(req, reply, file, mime)
   })

@@ -9,9 +9,20 @@ const SKU = '/api/shop.mall_goods/edit_sku'
 const PLAIN = '/api/shop.mall_goods/price'
 
 const withSkus: GoodsRow = {
-  id: 9, image: 'http://h/g.png', title: '苹果', price: '39.90', market_price: '59.90', status: 1,
+  id: 9,
+  image: 'http://h/g.png',
+  title: '苹果',
+  price: '39.90',
+  market_price: '59.90',
+  status: 1,
   opt_list: [
-    { spec_name: '规格', data: [{ id: 11, title: '5斤装' }, { id: 12, title: '10斤装' }] },
+    {
+      spec_name: '规格',
+      data: [
+        { id: 11, title: '5斤装' },
+        { id: 12, title: '10斤装' },
+      ],
+    },
     { spec_name: '等级', data: [{ id: 21, title: '一级果' }] },
   ],
   sku_list: [
@@ -20,7 +31,16 @@ const withSkus: GoodsRow = {
     { id: 102, opt_id: '12,99', image: '', market_price: '69.90', price: '49.90' },
   ],
 }
-const plain: GoodsRow = { id: 7, image: 'http://h/p.png', title: '青菜', price: '12.90', market_price: '19.90', status: 1, sku_list: [], opt_list: [] }
+const plain: GoodsRow = {
+  id: 7,
+  image: 'http://h/p.png',
+  title: '青菜',
+  price: '12.90',
+  market_price: '19.90',
+  status: 1,
+  sku_list: [],
+  opt_list: [],
+}
 
 function mountPopup(): VueWrapper<any> {
   return mount(AlterPricePopup, { attachTo: document.body, global: { plugins: [fakes.pinia] } })
@@ -41,7 +61,10 @@ describe('price sheet', () => {
     w.vm.show(withSkus)
     await flush()
     expect(cells('th')).toEqual(['规格', '等级', '图片', '原价', '现价'])
-    expect(rows().map((r) => Array.from(r.querySelectorAll('.price-popup__value')).map((c) => c.textContent))).toEqual([['5斤装', '一级果'], ['10斤装', '']])
+    expect(rows().map((r) => Array.from(r.querySelectorAll('.price-popup__value')).map((c) => c.textContent))).toEqual([
+      ['5斤装', '一级果'],
+      ['10斤装', ''],
+    ])
     type(rows()[1].querySelectorAll('input')[1], '45.5')
     fakes.backend.ok(SKU)
     done()

@@ -24,10 +24,14 @@ async function turn(w: VueWrapper<any>, columnIndex: number, value: string) {
 beforeEach(() => forgetAreaTree())
 
 describe('area picker', () => {
-  it('opens at the first province; a province brings its cities and its first city\'s counties; a city its counties', async () => {
+  it("opens at the first province; a province brings its cities and its first city's counties; a city its counties", async () => {
     const w = mount(AreaPicker, { props: { show: true, areas: TREE }, attachTo: document.body })
     await flush()
-    expect(columns(w)).toEqual([['甲省', '乙省'], ['甲一市', '甲二市'], ['甲一一区', '甲一二区']])
+    expect(columns(w)).toEqual([
+      ['甲省', '乙省'],
+      ['甲一市', '甲二市'],
+      ['甲一一区', '甲一二区'],
+    ])
     await turn(w, 0, '2')
     expect(columns(w)).toEqual([['甲省', '乙省'], ['乙一市', '乙二市'], ['乙一一区']])
     expect(selected(w)).toEqual(['2', '21', '211'])
@@ -36,7 +40,15 @@ describe('area picker', () => {
     await turn(w, 2, '222')
     picker(w).vm.$emit('confirm', {})
     await flush()
-    expect(w.emitted('confirm')).toEqual([[{ names: ['乙省', '乙二市', '乙二二区'], ids: [2, 22, 222], nodes: [TREE[1], TREE[1].children[1], TREE[1].children[1].children[1]] }]])
+    expect(w.emitted('confirm')).toEqual([
+      [
+        {
+          names: ['乙省', '乙二市', '乙二二区'],
+          ids: [2, 22, 222],
+          nodes: [TREE[1], TREE[1].children[1], TREE[1].children[1].children[1]],
+        },
+      ],
+    ])
     expect(w.emitted('update:show')).toEqual([[false]])
     w.unmount()
   })

@@ -46,7 +46,14 @@ describe('category strip', () => {
   })
 
   it('an adoption merchant filters by the adoption types', async () => {
-    fakes.backend.ok(TYPES, { type_list: [{ id: 1, title: '土地' }, { id: 2, title: '家禽' }, { id: 3, title: '渔业' }, { id: 4, title: '果木' }] })
+    fakes.backend.ok(TYPES, {
+      type_list: [
+        { id: 1, title: '土地' },
+        { id: 2, title: '家禽' },
+        { id: 3, title: '渔业' },
+        { id: 4, title: '果木' },
+      ],
+    })
     const w = await strip(1)
     expect(fakes.backend.calls(MALL)).toHaveLength(0)
     expect(row(w)).toEqual(['土地', '家禽', '渔业'])

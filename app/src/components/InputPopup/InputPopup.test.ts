@@ -9,7 +9,10 @@ function place(props: Record<string, unknown> = {}) {
     await w.find(`[data-test="${which}"]`).trigger('click')
     await flushPromises()
   }
-  const openForAdd = async () => { w.vm.show(); await flushPromises() }
+  const openForAdd = async () => {
+    w.vm.show()
+    await flushPromises()
+  }
   const openForEdit = async (id: number | string, text: string) => {
     w.vm.editId = id
     w.vm.addText = text
@@ -57,10 +60,13 @@ describe('InputPopup', () => {
 
   it.each([
     ['取消', async (p: ReturnType<typeof place>) => p.tap('cancel')],
-    ['a tap outside', async (p: ReturnType<typeof place>) => {
-      await p.w.find('.van-overlay').trigger('click')
-      await flushPromises()
-    }],
+    [
+      'a tap outside',
+      async (p: ReturnType<typeof place>) => {
+        await p.w.find('.van-overlay').trigger('click')
+        await flushPromises()
+      },
+    ],
   ])('%s during an edit sends nothing, and the next add starts blank and adds', async (_name, close) => {
     const p = place()
     await p.openForEdit('12', '要改的')

@@ -32,7 +32,7 @@ async function place(load: Load, slots: Record<string, any> = {}, props: Record<
   const reload = () => (w.vm as unknown as { reload: () => Promise<void> }).reload()
   const ids = () => w.findAll('.row').map((r) => Number(r.text().slice(1)))
   const empty = () => w.find('[data-test="empty"]').exists()
-  const finishedText = () => w.find('.van-list__finished-text').exists() ? w.find('.van-list__finished-text').text() : ''
+  const finishedText = () => (w.find('.van-list__finished-text').exists() ? w.find('.van-list__finished-text').text() : '')
   return { w, ids, empty, finishedText, reload }
 }
 
@@ -72,7 +72,7 @@ describe('PagedList', () => {
     expect(later.finishedText()).toBe(END)
   })
 
-  it('shows the screen\'s own empty slot instead of emptydata', async () => {
+  it("shows the screen's own empty slot instead of emptydata", async () => {
     const l = await place(source(0).load, { empty: () => h('p', { class: 'mine' }, '暂无订单') })
     expect(l.w.find('.mine').text()).toBe('暂无订单')
     expect(l.w.find('.emptydata').exists()).toBe(false)
@@ -94,7 +94,9 @@ describe('PagedList', () => {
 
   it('reload starts again at page 1 with fresh rows', async () => {
     let total = 12
-    const s = source(0, (page) => Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => ({ id: 100 * total + (page - 1) * 10 + i + 1 })))
+    const s = source(0, (page) =>
+      Array.from({ length: Math.max(0, Math.min(10, total - (page - 1) * 10)) }, (_, i) => ({ id: 100 * total + (page - 1) * 10 + i + 1 })),
+    )
     const l = await place(s.load)
     expect(s.pages()).toEqual([1, 2])
     total = 4

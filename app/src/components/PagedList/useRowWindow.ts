@@ -22,11 +22,16 @@ const DROP_NOW = 2.5
 
 type Step = 'build' | 'show' | 'drop'
 
-interface IdleDeadline { timeRemaining(): number }
+interface IdleDeadline {
+  timeRemaining(): number
+}
 type IdleScheduler = { request(cb: (d: IdleDeadline) => void): number; cancel(h: number): void }
 
 function idleScheduler(): IdleScheduler | null {
-  const w = typeof window !== 'undefined' ? (window as unknown as { requestIdleCallback?: (cb: (d: IdleDeadline) => void) => number; cancelIdleCallback?: (h: number) => void }) : null
+  const w =
+    typeof window !== 'undefined'
+      ? (window as unknown as { requestIdleCallback?: (cb: (d: IdleDeadline) => void) => number; cancelIdleCallback?: (h: number) => void })
+      : null
   if (!w?.requestIdleCallback || !w.cancelIdleCallback) return null
   return { request: (cb) => w.requestIdleCallback!(cb), cancel: (h) => w.cancelIdleCallback!(h) }
 }
@@ -73,7 +78,10 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
     const rows = rowsEl.value
     if (!rows || rows.offsetParent === null) return null
     if (!scroller) scroller = scrollParent(rows)
-    const box = 'getBoundingClientRect' in scroller ? { top: scroller.getBoundingClientRect().top, height: scroller.clientHeight } : { top: 0, height: window.innerHeight }
+    const box =
+      'getBoundingClientRect' in scroller
+        ? { top: scroller.getBoundingClientRect().top, height: scroller.clientHeight }
+        : { top: 0, height: window.innerHeight }
     return { top: box.top - rows.getBoundingClientRect().top, height: box.height }
   }
 
@@ -157,7 +165,14 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
     }
     if (best >= 0) {
       const i = best
-      return { step: 'show', take: () => { const next = new Set(hidden); next.delete(i); staged.value = next } }
+      return {
+        step: 'show',
+        take: () => {
+          const next = new Set(hidden)
+          next.delete(i)
+          staged.value = next
+        },
+      }
     }
     // build the missing row nearest the view
     const [buildFrom, buildTo] = near(o, v, BUILD)

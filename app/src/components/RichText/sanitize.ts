@@ -4,9 +4,15 @@ import DOMPurify from 'dompurify'
 // The inline styles an editor writes. Anything else (position, z-index, transforms, pictures
 // drawn from url(...)) could lay a box of the article over the app, such as a fake sign-in link.
 const TEXT_PROPS = new Set([
-  'text-align', 'text-indent', 'text-decoration', 'line-height',
-  'color', 'background-color',
-  'font-size', 'font-weight', 'font-style',
+  'text-align',
+  'text-indent',
+  'text-decoration',
+  'line-height',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
 ])
 const MARGIN_PROPS = new Set(['margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left'])
 // sizes, for pictures, videos and tables only
@@ -14,7 +20,8 @@ const SIZE_PROPS = new Set(['width', 'height', 'max-width'])
 const SIZED_TAGS = new Set(['IMG', 'VIDEO', 'TABLE', 'TD', 'TH'])
 
 // words, numbers with units, colours and rgb()/hsl() colours; no escapes, comments, url() or other functions
-const SAFE_VALUE = /^(?:[a-z-]+|#[0-9a-f]{3,8}|-?\d*\.?\d+(?:px|em|rem|%|pt|vw)?|(?:rgb|rgba|hsl|hsla)\([\d\s.,%/]+\))(?:\s+(?:[a-z-]+|#[0-9a-f]{3,8}|-?\d*\.?\d+(?:px|em|rem|%|pt|vw)?|(?:rgb|rgba|hsl|hsla)\([\d\s.,%/]+\)))*$/i
+const SAFE_VALUE =
+  /^(?:[a-z-]+|#[0-9a-f]{3,8}|-?\d*\.?\d+(?:px|em|rem|%|pt|vw)?|(?:rgb|rgba|hsl|hsla)\([\d\s.,%/]+\))(?:\s+(?:[a-z-]+|#[0-9a-f]{3,8}|-?\d*\.?\d+(?:px|em|rem|%|pt|vw)?|(?:rgb|rgba|hsl|hsla)\([\d\s.,%/]+\)))*$/i
 const NEGATIVE = /(^|\s)-\d|(^|\s)-\./
 
 /** splits a style attribute at the semicolons outside quotes and brackets */
@@ -24,11 +31,19 @@ function declarations(style: string): string[] {
   let quote = ''
   let depth = 0
   for (const ch of style) {
-    if (quote) { if (ch === quote) quote = ''; cur += ch; continue }
+    if (quote) {
+      if (ch === quote) quote = ''
+      cur += ch
+      continue
+    }
     if (ch === '"' || ch === "'") quote = ch
     else if (ch === '(') depth++
     else if (ch === ')') depth = Math.max(0, depth - 1)
-    else if (ch === ';' && depth === 0) { out.push(cur); cur = ''; continue }
+    else if (ch === ';' && depth === 0) {
+      out.push(cur)
+      cur = ''
+      continue
+    }
     cur += ch
   }
   out.push(cur)
@@ -45,12 +60,16 @@ export function cleanStyle(style: string, tagName = ''): string {
     const i = d.indexOf(':')
     if (i < 0) continue
     const prop = d.slice(0, i).trim().toLowerCase()
-    const value = d.slice(i + 1).trim().replace(/\s*!important$/i, '')
+    const value = d
+      .slice(i + 1)
+      .trim()
+      .replace(/\s*!important$/i, '')
     if (!value || value.length > 100 || !SAFE_VALUE.test(value)) continue
-    const allowed = TEXT_PROPS.has(prop)
+    const allowed =
+      TEXT_PROPS.has(prop) ||
       // a negative margin would pull the article over what lies above it
-      || (MARGIN_PROPS.has(prop) && !NEGATIVE.test(value))
-      || (SIZE_PROPS.has(prop) && SIZED_TAGS.has(tagName.toUpperCase()) && !NEGATIVE.test(value))
+      (MARGIN_PROPS.has(prop) && !NEGATIVE.test(value)) ||
+      (SIZE_PROPS.has(prop) && SIZED_TAGS.has(tagName.toUpperCase()) && !NEGATIVE.test(value))
     if (allowed) kept.push(`${prop}: ${value}`)
   }
   return kept.join('; ')
@@ -80,7 +99,10 @@ function instance(): ReturnType<typeof DOMPurify> {
     }
     const cls = node.getAttribute('class')
     if (cls !== null) {
-      const kept = cls.split(/\s+/).filter((c) => EDITOR_CLASS.test(c)).join(' ')
+      const kept = cls
+        .split(/\s+/)
+        .filter((c) => EDITOR_CLASS.test(c))
+        .join(' ')
       if (kept) node.setAttribute('class', kept)
       else node.removeAttribute('class')
     }

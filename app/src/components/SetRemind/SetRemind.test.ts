@@ -18,7 +18,10 @@ async function pickYearMonth(year: string, month: string) {
   one('[data-test="month"]').click()
   await flushPromises()
   const cols = visible('.van-picker-column')
-  for (const [col, want] of [[cols[0], year], [cols[1], month]] as const) {
+  for (const [col, want] of [
+    [cols[0], year],
+    [cols[1], month],
+  ] as const) {
     const item = [...col.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((i) => i.textContent?.trim() === want)!
     item.click()
     await flushPromises()
@@ -54,7 +57,9 @@ describe('SetRemind', () => {
 
   it('a tapped day is sent, and kept for the next opening', async () => {
     const w = await place()
-    dayCells().find((d) => d.textContent?.trim() === '21')!.click()
+    dayCells()
+      .find((d) => d.textContent?.trim() === '21')!
+      .click()
     await flushPromises()
     one('[data-test="ok"]').click()
     await flushPromises()

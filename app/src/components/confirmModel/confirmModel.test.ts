@@ -4,7 +4,11 @@ import { h } from 'vue'
 import confirmModel from '@/components/confirmModel/confirmModel.vue'
 
 function place(props: Record<string, unknown> = {}, slot?: string) {
-  const w = mount(confirmModel, { props, attachTo: document.body, slots: slot ? { default: () => h('p', { class: 'own' }, slot) } : undefined })
+  const w = mount(confirmModel, {
+    props,
+    attachTo: document.body,
+    slots: slot ? { default: () => h('p', { class: 'own' }, slot) } : undefined,
+  })
   const q = (sel: string) => document.body.querySelector<HTMLElement>(sel)
   return { w, q }
 }
@@ -27,7 +31,7 @@ describe('confirmModel', () => {
     expect(q('.van-dialog__cancel')).not.toBeNull()
   })
 
-  it('shows the screen\'s own content, a custom button and no cancel button when asked', async () => {
+  it("shows the screen's own content, a custom button and no cancel button when asked", async () => {
     const { w, q } = place({ confirmBtnText: '退出登录', confirmColor: '#FF3B30', showCancelBtn: false }, '自己的内容')
     await open(w)
     expect(q('.own')?.textContent).toBe('自己的内容')

@@ -30,7 +30,10 @@ describe('eduNavbar', () => {
 
   it('transparent: the bar lies in the page with its status band and no spacer; a right slot shows at the end', () => {
     fakes.ui.statusBar = 20
-    const w = mount(eduNavbar, { props: { title: '登录', transparent: true }, slots: { right: () => h('span', { class: 'forget' }, '忘记密码?') } })
+    const w = mount(eduNavbar, {
+      props: { title: '登录', transparent: true },
+      slots: { right: () => h('span', { class: 'forget' }, '忘记密码?') },
+    })
     expect(w.classes()).toContain('edu-navbar--transparent')
     expect((w.find('.edu-navbar__status').element as HTMLElement).style.height).toBe('20px')
     expect(w.find('[data-test="spacer"]').exists()).toBe(false)
@@ -41,8 +44,16 @@ describe('eduNavbar', () => {
   })
 
   it('has a back arrow only with showLeftIcon', () => {
-    expect(mount(eduNavbar, { props: { title: 'x' } }).find('[data-test="back"]').exists()).toBe(false)
-    expect(mount(eduNavbar, { props: { title: 'x', showLeftIcon: true } }).find('[data-test="back"]').exists()).toBe(true)
+    expect(
+      mount(eduNavbar, { props: { title: 'x' } })
+        .find('[data-test="back"]')
+        .exists(),
+    ).toBe(false)
+    expect(
+      mount(eduNavbar, { props: { title: 'x', showLeftIcon: true } })
+        .find('[data-test="back"]')
+        .exists(),
+    ).toBe(true)
   })
 
   it('the back arrow reports leftAction, then closes the current page', async () => {
@@ -52,7 +63,12 @@ describe('eduNavbar', () => {
     await flush()
     const order: string[] = []
     const Top = defineComponent({
-      render: () => h(eduNavbar, { title: '顶部', showLeftIcon: true, onLeftAction: () => order.push(`leftAction with ${getCurrentPages().length} pages`) }),
+      render: () =>
+        h(eduNavbar, {
+          title: '顶部',
+          showLeftIcon: true,
+          onLeftAction: () => order.push(`leftAction with ${getCurrentPages().length} pages`),
+        }),
     })
     const bar = mount(Top)
     await bar.find('[data-test="back"]').trigger('click')

@@ -15,7 +15,11 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const newest = (newversion: unknown, downloadurl: unknown = URL): FakeHandler => ({ code: 1, msg: '', data: { version_data: { newversion, downloadurl } } })
+const newest = (newversion: unknown, downloadurl: unknown = URL): FakeHandler => ({
+  code: 1,
+  msg: '',
+  data: { version_data: { newversion, downloadurl } },
+})
 
 describe('checkNewVersion', () => {
   it.each([

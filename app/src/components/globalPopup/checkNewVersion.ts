@@ -22,9 +22,7 @@ export function offerUpdate(versionData: Partial<VersionData> | null | undefined
   if (compareVersion(newVersion, String(appVersion ?? '')) !== 1) return false
   const packageUrl = typeof versionData.downloadurl === 'string' ? versionData.downloadurl : ''
   setTimeout(() => {
-    popup
-      .show({ title: '', type: 4, packageUrl, newVersion, confirm: () => {} })
-      .catch(logFailureOf('[update] cannot open the popup'))
+    popup.show({ title: '', type: 4, packageUrl, newVersion, confirm: () => {} }).catch(logFailureOf('[update] cannot open the popup'))
   }, delay)
   return true
 }

@@ -15,7 +15,9 @@ vi.mock('@/platform/pkg', async (orig) => ({
     pkg.installs.push(path)
     if (pkg.installFails) throw new Error('install failed')
   },
-  restartApp: () => { pkg.restarts++ },
+  restartApp: () => {
+    pkg.restarts++
+  },
 }))
 
 const Opener = defineComponent({ name: 'OpenerPage', render: () => h('div', { class: 'opener' }, 'opener') })
@@ -26,7 +28,9 @@ beforeEach(() => {
   pkg.restarts = 0
   pkg.installFails = false
 })
-afterEach(() => { vi.useRealTimers() })
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 async function open(options: PopupOptions) {
   mountAsPage(Opener, { realPages: true, plugins: [fakes.pinia] })
@@ -35,7 +39,10 @@ async function open(options: PopupOptions) {
   /** the open pages at the moment each event reached the caller */
   const stacks: string[][] = []
   const paths = () => getCurrentPages().map((p) => p.path)
-  const record = (name: string) => () => { events.push(name); stacks.push(paths()) }
+  const record = (name: string) => () => {
+    events.push(name)
+    stacks.push(paths())
+  }
   await popup.show({ confirm: record('confirm'), cancel: record('cancel'), ...options })
   await flush()
   const host = stackHost()!
@@ -94,7 +101,7 @@ describe('popup service and page', () => {
     expect(paths()).toHaveLength(pagesLeft)
   })
 
-  it('shows the HTML of layout 3 only after the app\'s sanitiser has cleaned it', async () => {
+  it("shows the HTML of layout 3 only after the app's sanitiser has cleaned it", async () => {
     // happy-dom's DOM is not one DOMPurify can clean, so the sanitiser's verdict is stood in for here
     const raw = '<p>规则<img src="x" onerror="steal()"></p>'
     const sanitize = vi.spyOn(sanitizer, 'sanitizeHtml').mockImplementation(() => '<p>规则</p>')
@@ -106,7 +113,17 @@ describe('popup service and page', () => {
   })
 
   it('hide resets the layout fields 500 ms later and keeps packageUrl and newVersion', async () => {
-    const { find } = await open({ type: 2, title: '旧标题', content: '旧内容', showCancel: true, confirmText: '好', closeOpacity: true, icon: 3, packageUrl: PKG_URL, newVersion: '9.9.9' })
+    const { find } = await open({
+      type: 2,
+      title: '旧标题',
+      content: '旧内容',
+      showCancel: true,
+      confirmText: '好',
+      closeOpacity: true,
+      icon: 3,
+      packageUrl: PKG_URL,
+      newVersion: '9.9.9',
+    })
     vi.useFakeTimers()
     await find('confirm').trigger('click')
     await flushPromises()
@@ -185,7 +202,9 @@ describe('update layout', () => {
     let finish!: () => void
     fakes.backend.downloadFile = async (req) => {
       req.onProgress?.({ progress: 37, totalBytesWritten: 37, totalBytesExpectedToWrite: 100 })
-      await new Promise<void>((r) => { finish = r })
+      await new Promise<void>((r) => {
+        finish = r
+      })
       return { statusCode: 404, tempFilePath: '' }
     }
     const { find, events, paths } = await update({ closeOpacity: true })
@@ -207,7 +226,9 @@ describe('update layout', () => {
   it('drops the download when the page was closed by the back action meanwhile', async () => {
     let finish!: () => void
     fakes.backend.downloadFile = async () => {
-      await new Promise<void>((r) => { finish = r })
+      await new Promise<void>((r) => {
+        finish = r
+      })
       return { statusCode: 200, tempFilePath: 'local://x' }
     }
     const { find, events, paths } = await update()

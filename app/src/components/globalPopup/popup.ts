@@ -34,8 +34,15 @@ function hide(): void {
     resetTimer = undefined
     // packageUrl and newVersion are kept
     store.updatePopupConfig({
-      type: 1, showCancel: false, confirmText: '确定', cancelText: '取消', closeOpacity: false,
-      title: '', content: '', icon: 1, show: false,
+      type: 1,
+      showCancel: false,
+      confirmText: '确定',
+      cancelText: '取消',
+      closeOpacity: false,
+      title: '',
+      content: '',
+      icon: 1,
+      show: false,
     })
   }, RESET_DELAY)
 }

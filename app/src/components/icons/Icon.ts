@@ -16,15 +16,28 @@ export const iconProps = {
   classPrefix: String,
 }
 
-const addUnit = (v: number | string | undefined) => (v === undefined || v === '' ? undefined : /^-?\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v))
+const addUnit = (v: number | string | undefined) =>
+  v === undefined || v === '' ? undefined : /^-?\d+(\.\d+)?$/.test(String(v)) ? `${v}px` : String(v)
 
 function drawing(name: string | undefined) {
   const strokes = name ? glyphs[name] : undefined
   if (!strokes) return null
-  return h('svg', { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' }, strokes.map((s) =>
-    s.fill
-      ? h('path', { d: s.d, fill: 'currentColor', 'fill-rule': 'evenodd' })
-      : h('path', { d: s.d, fill: 'none', stroke: 'currentColor', 'stroke-width': s.w ?? 1.6, 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })))
+  return h(
+    'svg',
+    { class: 'van-icon__svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' },
+    strokes.map((s) =>
+      s.fill
+        ? h('path', { d: s.d, fill: 'currentColor', 'fill-rule': 'evenodd' })
+        : h('path', {
+            d: s.d,
+            fill: 'none',
+            stroke: 'currentColor',
+            'stroke-width': s.w ?? 1.6,
+            'stroke-linecap': 'round',
+            'stroke-linejoin': 'round',
+          }),
+    ),
+  )
 }
 
 export default defineComponent({
@@ -34,15 +47,22 @@ export default defineComponent({
     return () => {
       const prefix = props.classPrefix || 'van-icon'
       const isImage = props.name?.includes('/')
-      return h(Badge, mergeProps({
-        dot: props.dot,
-        tag: props.tag,
-        class: [prefix, isImage ? '' : `${prefix}-${props.name}`],
-        style: { color: props.color, fontSize: addUnit(props.size) },
-        content: props.badge,
-      }, props.badgeProps ?? {}), {
-        default: () => [slots.default?.(), isImage ? h('img', { class: 'van-icon__image', src: props.name }) : drawing(props.name)],
-      })
+      return h(
+        Badge,
+        mergeProps(
+          {
+            dot: props.dot,
+            tag: props.tag,
+            class: [prefix, isImage ? '' : `${prefix}-${props.name}`],
+            style: { color: props.color, fontSize: addUnit(props.size) },
+            content: props.badge,
+          },
+          props.badgeProps ?? {},
+        ),
+        {
+          default: () => [slots.default?.(), isImage ? h('img', { class: 'van-icon__image', src: props.name }) : drawing(props.name)],
+        },
+      )
     }
   },
 })

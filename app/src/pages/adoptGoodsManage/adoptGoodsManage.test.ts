@@ -22,7 +22,14 @@ const rows = [
 
 async function open(): Promise<VueWrapper<any>> {
   setStorageSync('shop_info', { id: 2, type: 1 })
-  fakes.backend.ok(TYPES, { type_list: [{ id: 1, title: '土地' }, { id: 2, title: '家禽' }, { id: 3, title: '渔业' }, { id: 4, title: '果木' }] })
+  fakes.backend.ok(TYPES, {
+    type_list: [
+      { id: 1, title: '土地' },
+      { id: 2, title: '家禽' },
+      { id: 3, title: '渔业' },
+      { id: 4, title: '果木' },
+    ],
+  })
   fakes.backend.ok(LIST, { goods_list: rows })
   fakes.backend.ok(TOTAL, { goods_data: { online_num: 2, offline_num: 2 } })
   return mountPage(AdoptGoodsManage, { path: '/pages/adoptGoodsManage' })
@@ -46,11 +53,19 @@ describe('adoption goods list', () => {
     const w = await open()
     expect(listCalls()).toEqual([{ page: 1, page_size: 10, status: 1, cate_id: '', title: '' }])
     expect(w.find('[data-test="title"]').text()).toBe('商品管理')
-    expect(w.findAll('[data-test="cate"]').map((c) => c.text()).slice(0, 3)).toEqual(['土地', '家禽', '渔业'])
+    expect(
+      w
+        .findAll('[data-test="cate"]')
+        .map((c) => c.text())
+        .slice(0, 3),
+    ).toEqual(['土地', '家禽', '渔业'])
     expect(w.findAll('[data-test="tab"]').map((t) => t.text())).toEqual(['出售中·2', '已下架·2'])
     const cards = w.findAll('[data-test="goods"]')
     expect(cards.map((c) => [c.find('[data-test="review"]').exists(), c.find('.goods-card__left').text()])).toEqual([
-      [true, '下架改价'], [true, '改价'], [false, '上架改价'], [false, '下架改价'],
+      [true, '下架改价'],
+      [true, '改价'],
+      [false, '上架改价'],
+      [false, '下架改价'],
     ])
     expect(cards[0].find('[data-test="review"]').text()).toBe('审核中')
     expect(cards[0].find('.goods-card__price').text()).toBe('认养价：￥199.00')

@@ -15,8 +15,26 @@ const CATES = '/api/mall_goods/cate_list'
 const OFF = '/api/shop.mall_goods/set_offline'
 const ON = '/api/shop.mall_goods/set_online'
 
-const onSale = { id: 5, image: 'http://h/5.png', title: '高山红富士苹果', price: '39.90', market_price: '59.90', status: 1, sku_list: [], opt_list: [] }
-const offSale = { id: 6, image: 'http://h/6.png', title: '阳光玫瑰青提', price: '69.90', market_price: '89.90', status: 0, sku_list: [], opt_list: [] }
+const onSale = {
+  id: 5,
+  image: 'http://h/5.png',
+  title: '高山红富士苹果',
+  price: '39.90',
+  market_price: '59.90',
+  status: 1,
+  sku_list: [],
+  opt_list: [],
+}
+const offSale = {
+  id: 6,
+  image: 'http://h/6.png',
+  title: '阳光玫瑰青提',
+  price: '69.90',
+  market_price: '89.90',
+  status: 0,
+  sku_list: [],
+  opt_list: [],
+}
 
 async function open(rows: unknown[] = [onSale, offSale]): Promise<VueWrapper<any>> {
   setStorageSync('shop_info', { id: 1, type: 0 })
@@ -172,15 +190,26 @@ describe('goods list body with another family', () => {
     })
     fakes.backend.ok('/api/shop.adopt_goods/index', { goods_data: { online_num: 6, offline_num: 5 } })
     const Page = {
-      setup: () => () => h(GoodsListBody, {
-        api: { list: api.adoptGoodsListApi, total: () => api.adoptGoodsTotalApi({}), setOnline: api.adoptGoodsSetOnlineApi, setOffline: api.adoptGoodsSetOfflineApi },
-        reloadEvent: 'updataAdopt',
-        publishPath: '/pages/home/releaseSubscribeGoods',
-        canPutOnSale: (r: { audit_status?: unknown }) => String(r.audit_status) === '1',
-      }, {
-        price: ({ item }: { item: { price: string } }) => h('span', { class: 'adopt-price' }, `认养价：￥${item.price}`),
-        badge: ({ item }: { item: { audit_status?: unknown } }) => (String(item.audit_status) === '0' ? h('span', { class: 'badge' }, '审核中') : null),
-      }),
+      setup: () => () =>
+        h(
+          GoodsListBody,
+          {
+            api: {
+              list: api.adoptGoodsListApi,
+              total: () => api.adoptGoodsTotalApi({}),
+              setOnline: api.adoptGoodsSetOnlineApi,
+              setOffline: api.adoptGoodsSetOfflineApi,
+            },
+            reloadEvent: 'updataAdopt',
+            publishPath: '/pages/home/releaseSubscribeGoods',
+            canPutOnSale: (r: { audit_status?: unknown }) => String(r.audit_status) === '1',
+          },
+          {
+            price: ({ item }: { item: { price: string } }) => h('span', { class: 'adopt-price' }, `认养价：￥${item.price}`),
+            badge: ({ item }: { item: { audit_status?: unknown } }) =>
+              String(item.audit_status) === '0' ? h('span', { class: 'badge' }, '审核中') : null,
+          },
+        ),
     }
     const w = await mountPage(Page, { path: '/pages/adoptGoodsManage' })
     expect(fakes.backend.calls(LIST)).toHaveLength(0)

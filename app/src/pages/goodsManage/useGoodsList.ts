@@ -15,10 +15,18 @@ export interface GoodsListApi {
   setOffline: (f: { id: number | string }) => Promise<ApiResponse>
 }
 
-export interface GoodsTab { name: string; index: 1 | 0 }
+export interface GoodsTab {
+  name: string
+  index: 1 | 0
+}
 
 /** the pending on/off-sale action and the confirmation's texts */
-export interface OnlineAction { id: number | string; status: number | string; title: string; content: string }
+export interface OnlineAction {
+  id: number | string
+  status: number | string
+  title: string
+  content: string
+}
 
 export const SEARCH_DELAY = 1000
 

@@ -26,7 +26,13 @@ async function add(w: VueWrapper<any>, opener: string, text: string, index = 0) 
   await flush()
 }
 
-const shownRows = (w: VueWrapper<any>) => w.findAll('[data-test="sku-row"]').map((r) => r.findAll('.sku-table__value').map((c) => c.text()).join(''))
+const shownRows = (w: VueWrapper<any>) =>
+  w.findAll('[data-test="sku-row"]').map((r) =>
+    r
+      .findAll('.sku-table__value')
+      .map((c) => c.text())
+      .join(''),
+  )
 const ids = (rows: SkuRow[]) => rows.map((r) => r.specification.map((v) => v.id).join('|'))
 
 async function type(w: VueWrapper<any>, rowIndex: number, field: 'stock' | 'market' | 'price', value: string) {
@@ -35,18 +41,36 @@ async function type(w: VueWrapper<any>, rowIndex: number, field: 'stock' | 'mark
 }
 
 describe('SKU generation', () => {
-  const groups: SpecGroup[] = [{ name: '颜色', class: [{ name: '红' }, { name: '蓝' }] }, { name: '尺寸', class: [{ name: 'S' }, { name: 'M' }, { name: 'L' }] }]
+  const groups: SpecGroup[] = [
+    { name: '颜色', class: [{ name: '红' }, { name: '蓝' }] },
+    { name: '尺寸', class: [{ name: 'S' }, { name: 'M' }, { name: 'L' }] },
+  ]
 
   it('makes one fresh row per combination, first group slowest, ids by positions', () => {
     const rows = generateRows(groups)
     expect(rows.map((r) => r.specification.map((v) => v.name).join(''))).toEqual(['红S', '红M', '红L', '蓝S', '蓝M', '蓝L'])
     expect(ids(rows).slice(0, 4)).toEqual(['0-0|1-0', '0-0|1-1', '0-0|1-2', '0-1|1-0'])
-    expect(rows[0]).toEqual({ specification: [{ id: '0-0', name: '红' }, { id: '1-0', name: 'S' }], price: '', market_price: '', stock: '' })
+    expect(rows[0]).toEqual({
+      specification: [
+        { id: '0-0', name: '红' },
+        { id: '1-0', name: 'S' },
+      ],
+      price: '',
+      market_price: '',
+      stock: '',
+    })
   })
 
   it.each([
     ['no groups', [], 0],
-    ['a group without values', [{ name: '颜色', class: [{ name: '红' }] }, { name: '尺寸', class: [] }], 0],
+    [
+      'a group without values',
+      [
+        { name: '颜色', class: [{ name: '红' }] },
+        { name: '尺寸', class: [] },
+      ],
+      0,
+    ],
     ['one group', [{ name: '颜色', class: [{ name: '红' }, { name: '红' }] }], 2],
   ] as [string, SpecGroup[], number][])('%s gives %#', (_n, g, count) => {
     expect(generateRows(g)).toHaveLength(count)
@@ -66,7 +90,14 @@ describe('SKU generation', () => {
     ['0 counts as filled', [{ specification: [], stock: '0', market_price: '0', price: '0' }], true],
     ['a number 0 counts as filled', [{ specification: [], stock: 0, market_price: '1', price: '1' }], true],
     ['a missing price', [{ specification: [], stock: '1', market_price: '1', price: '' }], false],
-    ['a missing stock in a later row', [{ specification: [], stock: '1', market_price: '1', price: '1' }, { specification: [], stock: '', market_price: '1', price: '1' }], false],
+    [
+      'a missing stock in a later row',
+      [
+        { specification: [], stock: '1', market_price: '1', price: '1' },
+        { specification: [], stock: '', market_price: '1', price: '1' },
+      ],
+      false,
+    ],
   ] as [string, SkuRow[], boolean][])('"完成" test: %s', (_n, rows, ok) => {
     expect(rowsComplete(rows)).toBe(ok)
   })
@@ -112,8 +143,10 @@ describe('SKU options page', () => {
     expect(w.vm.addText).toBe('')
   })
 
-  it('opens with deep copies of the form\'s rows and groups and empties the slot', async () => {
-    const rows: SkuRow[] = [{ specification: [{ id: '0-0', name: '红' }], price: '3', market_price: '4', stock: '5', image: 'http://f/r.png' }]
+  it("opens with deep copies of the form's rows and groups and empties the slot", async () => {
+    const rows: SkuRow[] = [
+      { specification: [{ id: '0-0', name: '红' }], price: '3', market_price: '4', stock: '5', image: 'http://f/r.png' },
+    ]
     const groups: SpecGroup[] = [{ name: '颜色', class: [{ name: '红' }] }]
     useStore().setCacheSkus({ skus: rows, specificationList: groups })
     const w = await open()
@@ -144,10 +177,13 @@ describe('SKU options page', () => {
     await w.find('[data-test="done"]').trigger('click')
     expect(got).toHaveLength(1)
     expect(got[0].specificationList).toEqual([{ name: '颜色', class: [{ name: '红' }, { name: '蓝' }] }])
-    expect(got[0].tableData.map((r) => [r.stock, r.market_price, r.price])).toEqual([['0', '0', '0'], ['7', '19.9', '9.99']])
+    expect(got[0].tableData.map((r) => [r.stock, r.market_price, r.price])).toEqual([
+      ['0', '0', '0'],
+      ['7', '19.9', '9.99'],
+    ])
   })
 
-  it('a row\'s picture comes from one upload; a failed upload leaves the cell as it was', async () => {
+  it("a row's picture comes from one upload; a failed upload leaves the cell as it was", async () => {
     const w = await open()
     await add(w, 'group-add', '颜色')
     await add(w, 'value-add', '红 蓝', 0)

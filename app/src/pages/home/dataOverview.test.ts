@@ -26,7 +26,10 @@ async function open(type?: number): Promise<VueWrapper<any>> {
   return mountPage(DataOverview, { path: '/pages/home/dataOverview' })
 }
 
-const figures = (w: VueWrapper<any>) => Object.fromEntries(w.findAll('.overview-page__figure').map((f) => [f.find('.overview-page__label').text(), f.find('.overview-page__value').text()]))
+const figures = (w: VueWrapper<any>) =>
+  Object.fromEntries(
+    w.findAll('.overview-page__figure').map((f) => [f.find('.overview-page__label').text(), f.find('.overview-page__value').text()]),
+  )
 const ranges = (path: string) => fakes.backend.calls(path).map((r) => [r.data.start_date, r.data.end_date])
 const button = (w: VueWrapper<any>, text: string) => w.findAll('.overview-page__range').find((b) => b.text() === text)!
 
@@ -39,11 +42,15 @@ afterEach(() => {
 })
 
 describe('data overview', () => {
-  it('an ordinary merchant sees today\'s mall figures and rows, refund line only for a non-zero refund', async () => {
+  it("an ordinary merchant sees today's mall figures and rows, refund line only for a non-zero refund", async () => {
     answer(MALL_SUM, MALL_LIST)
     const w = await open(0)
-    expect(fakes.backend.calls(MALL_SUM).map((r) => r.data)).toEqual([{ start_date: '2024-03-10 00:00:00', end_date: '2024-03-10 23:59:59' }])
-    expect(fakes.backend.calls(MALL_LIST).map((r) => r.data)).toEqual([{ page: 1, page_size: 10, start_date: '2024-03-10 00:00:00', end_date: '2024-03-10 23:59:59' }])
+    expect(fakes.backend.calls(MALL_SUM).map((r) => r.data)).toEqual([
+      { start_date: '2024-03-10 00:00:00', end_date: '2024-03-10 23:59:59' },
+    ])
+    expect(fakes.backend.calls(MALL_LIST).map((r) => r.data)).toEqual([
+      { page: 1, page_size: 10, start_date: '2024-03-10 00:00:00', end_date: '2024-03-10 23:59:59' },
+    ])
     expect(fakes.backend.calls(ADOPT_SUM).length + fakes.backend.calls(ADOPT_LIST).length).toBe(0)
     expect(figures(w)).toEqual({ 营业额: '128.00', 退款: '12.50', 有效订单: '2' })
     expect(button(w, '今日').classes()).toContain('is-active')
@@ -152,12 +159,18 @@ describe('data overview', () => {
   it('malformed entries in a page draw nothing, keep the screen working and still count towards the page', async () => {
     const full = Array.from({ length: 10 }, (_, i) => (i === 3 ? null : i === 5 ? 'x' : { ...rows[0], id: 100 + i, sn: `S${i}` }))
     answer(MALL_SUM, MALL_LIST)
-    fakes.backend.on(MALL_LIST, (req) => ({ code: 1, msg: '', data: { order_list: req.data.page === 1 ? full : [{ ...rows[1], id: 200, sn: 'S-next' }] } }))
+    fakes.backend.on(MALL_LIST, (req) => ({
+      code: 1,
+      msg: '',
+      data: { order_list: req.data.page === 1 ? full : [{ ...rows[1], id: 200, sn: 'S-next' }] },
+    }))
     const w = await open(0)
     // ten entries make a full page, so the next page is asked for
     await vi.waitFor(() => expect(fakes.backend.calls(MALL_LIST).map((r) => r.data.page)).toEqual([1, 2]))
     await flush()
-    expect(w.findAll('.overview-row__sn').map((r) => r.text())).toEqual([0, 1, 2, 4, 6, 7, 8, 9].map((i) => `订单S${i}`).concat('订单S-next'))
+    expect(w.findAll('.overview-row__sn').map((r) => r.text())).toEqual(
+      [0, 1, 2, 4, 6, 7, 8, 9].map((i) => `订单S${i}`).concat('订单S-next'),
+    )
     await w.findAll('.overview-row')[0].trigger('click')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe('/pages/order/orderInfo?id=100'))
   })
@@ -170,7 +183,9 @@ describe('two-date picker', () => {
     const body = document.body
     expect(body.textContent).toContain('开始时间')
     expect(body.textContent).toContain('结束时间')
-    const years = Array.from(body.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')).map((i) => i.textContent?.trim())
+    const years = Array.from(body.querySelectorAll('.van-picker-column')[0].querySelectorAll('.van-picker-column__item')).map((i) =>
+      i.textContent?.trim(),
+    )
     expect(years[0]).toBe('2000')
     const confirm = () => (body.querySelector('.van-picker__confirm') as HTMLElement).click()
     confirm() // 下一步

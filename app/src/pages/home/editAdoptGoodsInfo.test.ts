@@ -16,8 +16,17 @@ vi.mock('@/components/RichEditor/RichEditor.vue', async () => {
     default: defineComponent({
       emits: ['ready', 'input', 'chooseImage', 'overLimit'],
       setup(_p, { emit }) {
-        const handle = { setContents: (html: string) => { editor.content = html }, insertImage: () => {}, getHtml: () => editor.content }
-        editor.type = (html) => { editor.content = html; emit('input', html) }
+        const handle = {
+          setContents: (html: string) => {
+            editor.content = html
+          },
+          insertImage: () => {},
+          getHtml: () => editor.content,
+        }
+        editor.type = (html) => {
+          editor.content = html
+          emit('input', html)
+        }
         onMounted(() => emit('ready', handle))
         return () => h('div', { class: 'fake-editor' })
       },
@@ -25,15 +34,32 @@ vi.mock('@/components/RichEditor/RichEditor.vue', async () => {
   }
 })
 // happy-dom's DOM is not one the sanitiser can clean; the journeys check the cleaning itself
-vi.mock('@/components/RichText/sanitize', () => ({ sanitizeHtml: (raw: unknown) => (typeof raw === 'string' && raw ? `clean:${raw}` : '') }))
+vi.mock('@/components/RichText/sanitize', () => ({
+  sanitizeHtml: (raw: unknown) => (typeof raw === 'string' && raw ? `clean:${raw}` : ''),
+}))
 
 const ADD = '/api/shop.adopt_goods/add'
 const EDIT = '/api/shop.adopt_goods/edit'
 
 const draft = {
-  id: '', title: '散养土鸡', image: 'http://f/c.png', video: 'http://f/v.mp4', video_image: 'http://f/vc.png', images: ['http://f/1.png', 'http://f/2.png'],
-  type_id: 2, cate_id: 4, cycle_days: '90', price: '199', unit_desc: '只', location_sn: 'YL-1', street: '山脚下', device_sn: '',
-  opts: [{ id: 0, title: 'J-1' }], province_id: 530000, city_id: 530100, county_id: 530114,
+  id: '',
+  title: '散养土鸡',
+  image: 'http://f/c.png',
+  video: 'http://f/v.mp4',
+  video_image: 'http://f/vc.png',
+  images: ['http://f/1.png', 'http://f/2.png'],
+  type_id: 2,
+  cate_id: 4,
+  cycle_days: '90',
+  price: '199',
+  unit_desc: '只',
+  location_sn: 'YL-1',
+  street: '山脚下',
+  device_sn: '',
+  opts: [{ id: 0, title: 'J-1' }],
+  province_id: 530000,
+  city_id: 530100,
+  county_id: 530114,
 }
 const wire = { ...draft, images: 'http://f/1.png,http://f/2.png', opts: '[{"id":0,"title":"J-1"}]' }
 

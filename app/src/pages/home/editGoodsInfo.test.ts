@@ -23,11 +23,18 @@ vi.mock('@/components/RichEditor/RichEditor.vue', async () => {
       emits: ['ready', 'input', 'chooseImage', 'overLimit'],
       setup(_p, { emit }) {
         const handle = {
-          setContents: (html: string) => { editor.content = html },
-          insertImage: (src: string, width?: string) => { editor.inserted.push({ src, width }) },
+          setContents: (html: string) => {
+            editor.content = html
+          },
+          insertImage: (src: string, width?: string) => {
+            editor.inserted.push({ src, width })
+          },
           getHtml: () => editor.content,
         }
-        editor.type = (html) => { editor.content = html; emit('input', html) }
+        editor.type = (html) => {
+          editor.content = html
+          emit('input', html)
+        }
         editor.pick = (files) => emit('chooseImage', files, handle)
         onMounted(() => emit('ready', handle))
         return () => h('div', { class: 'fake-editor' })
@@ -38,15 +45,25 @@ vi.mock('@/components/RichEditor/RichEditor.vue', async () => {
 
 // happy-dom's DOM is not one the sanitiser can clean: this checks that what goes out is the
 // sanitiser's answer; the cleaning itself is checked in the browser journeys.
-vi.mock('@/components/RichText/sanitize', () => ({ sanitizeHtml: (raw: unknown) => (typeof raw === 'string' && raw ? `clean:${raw}` : '') }))
+vi.mock('@/components/RichText/sanitize', () => ({
+  sanitizeHtml: (raw: unknown) => (typeof raw === 'string' && raw ? `clean:${raw}` : ''),
+}))
 
 const ADD = '/api/shop.mall_goods/add'
 const EDIT = '/api/shop.mall_goods/edit'
 const UPLOAD = '/api/common/upload'
 
 const draft = {
-  id: '', image: 'http://f/c.png', images: ['http://f/1.png', 'http://f/2.png'], title: '高山苹果', cate_id: 3, price: '12.50',
-  market_price: '20', stock: '8', skus: [], spec: [],
+  id: '',
+  image: 'http://f/c.png',
+  images: ['http://f/1.png', 'http://f/2.png'],
+  title: '高山苹果',
+  cate_id: 3,
+  price: '12.50',
+  market_price: '20',
+  stock: '8',
+  skus: [],
+  spec: [],
 }
 /** the draft as the save request carries it */
 const wire = { ...draft, images: 'http://f/1.png,http://f/2.png', skus: '', spec: '' }
@@ -68,7 +85,7 @@ async function open(d: Record<string, unknown> = draft): Promise<VueWrapper<any>
 afterEach(() => vi.useRealTimers())
 
 describe('goods detail page', () => {
-  it('opens with the draft\'s detail and keeps every keystroke in the draft', async () => {
+  it("opens with the draft's detail and keeps every keystroke in the draft", async () => {
     const w = await open({ ...draft, html: '<p>旧</p>' })
     expect(w.find('[data-test="goods-name"]').text()).toBe('高山苹果')
     expect(editor.content).toBe('<p>旧</p>')
@@ -138,7 +155,7 @@ describe('goods detail page', () => {
     ['add', '', ADD, '商品分类不存在', '商品分类不存在'],
     ['add', '', ADD, '', '添加失败'],
     ['edit', 7, EDIT, '', '编辑失败'],
-  ])('a refused %s shows the reply\'s msg or its fallback and keeps page, editor and draft', async (_k, id, path, msg, toast) => {
+  ])("a refused %s shows the reply's msg or its fallback and keeps page, editor and draft", async (_k, id, path, msg, toast) => {
     const seen = events()
     fakes.backend.refuse(path, msg)
     const w = await open({ ...draft, id })
@@ -157,7 +174,12 @@ describe('the draft across the three pages', () => {
   it('form → detail → back to the form → a new price → detail again keeps the detail and sends the new price', async () => {
     fakes.backend.ok(UPLOAD, { fullurl: 'http://f/c.png' })
     fakes.backend.ok(ADD, {})
-    const w = mountAsPage(PublishGoods, { path: '/pages/home/publishGoods', query: { cateId: '3', cateName: '水果' }, plugins: [fakes.pinia], realPages: true })
+    const w = mountAsPage(PublishGoods, {
+      path: '/pages/home/publishGoods',
+      query: { cateId: '3', cateName: '水果' },
+      plugins: [fakes.pinia],
+      realPages: true,
+    })
     await flush()
     fakes.media.nextImages(1)
     await w.find('[data-test="cover-upload"]').trigger('click')
@@ -183,7 +205,17 @@ describe('the draft across the three pages', () => {
     ;(document.querySelector('.detail-page [data-test="publish"]') as HTMLElement).click()
     await flush()
     expect(fakes.backend.last(ADD)?.data).toEqual({
-      id: '', image: 'http://f/c.png', images: '', title: '苹果', cate_id: '3', price: '11.5', market_price: '20', stock: '5', skus: '', spec: '', content: 'clean:<p>详情</p>',
+      id: '',
+      image: 'http://f/c.png',
+      images: '',
+      title: '苹果',
+      cate_id: '3',
+      price: '11.5',
+      market_price: '20',
+      stock: '5',
+      skus: '',
+      spec: '',
+      content: 'clean:<p>详情</p>',
     })
     // the form below heard "resetPublish" and is empty again, category included
     expect(input('title').element).toHaveProperty('value', '')

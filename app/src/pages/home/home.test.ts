@@ -40,7 +40,12 @@ describe('home tab', () => {
   ])('%s sees the counts and entries of the kind', async (_n, shop, counts, header, texts) => {
     backend(shop)
     const w = await openHome()
-    expect(fakes.backend.calls().map((r) => r.path).sort()).toEqual([COUNTS, SHOP, TOTAL].sort())
+    expect(
+      fakes.backend
+        .calls()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([COUNTS, SHOP, TOTAL].sort())
     expect(fakes.backend.calls().every((r) => Object.keys(r.data).length === 0)).toBe(true)
     expect(w.find('.home-shop__name').text()).toBe(shop.title)
     expect(w.find('.home-shop__phone').text()).toBe('138****0001')

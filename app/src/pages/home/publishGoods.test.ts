@@ -12,11 +12,32 @@ const UPLOAD = '/api/common/upload'
 
 // a stored record whose value ids do not follow their positions
 const stored = {
-  id: 7, image: 'http://f/c.png', images: ['http://f/1.png', 'http://f/2.png'], title: '苹果', cate_id: 3, cate_name: '水果',
-  price: '12.50', market_price: '20.00', stock: 0, content: '<p>甜</p>', sales: 9,
+  id: 7,
+  image: 'http://f/c.png',
+  images: ['http://f/1.png', 'http://f/2.png'],
+  title: '苹果',
+  cate_id: 3,
+  cate_name: '水果',
+  price: '12.50',
+  market_price: '20.00',
+  stock: 0,
+  content: '<p>甜</p>',
+  sales: 9,
   opt_list: [
-    { spec_name: '颜色', data: [{ id: 31, title: '红' }, { id: 35, title: '蓝' }] },
-    { spec_name: '尺寸', data: [{ id: 40, title: 'S' }, { id: 38, title: 'M' }] },
+    {
+      spec_name: '颜色',
+      data: [
+        { id: 31, title: '红' },
+        { id: 35, title: '蓝' },
+      ],
+    },
+    {
+      spec_name: '尺寸',
+      data: [
+        { id: 40, title: 'S' },
+        { id: 38, title: 'M' },
+      ],
+    },
   ],
   sku_list: [
     { id: 1, opt_id: '31,38', price: '10.00', market_price: '15.00', image: 'http://f/s1.png', stock: 3 },
@@ -25,7 +46,11 @@ const stored = {
 }
 
 const row = (names: [string, string][], over: Partial<SkuRow> = {}): SkuRow => ({
-  specification: names.map(([id, name]) => ({ id, name })), price: '9', market_price: '19', stock: '2', ...over,
+  specification: names.map(([id, name]) => ({ id, name })),
+  price: '9',
+  market_price: '19',
+  stock: '2',
+  ...over,
 })
 
 async function open(query: Record<string, string> = { cateId: '3', cateName: '水果' }): Promise<VueWrapper<any>> {
@@ -55,8 +80,26 @@ describe('goods form: detail load', () => {
     expect(w.find('[data-test="title"]').text()).toBe('编辑商品')
     const vm = w.vm
     expect(vm.goodsInfo.skus).toEqual([
-      { specification: [{ id: '0-0', name: '红' }, { id: '1-1', name: 'M' }], price: '10.00', market_price: '15.00', stock: '3', image: 'http://f/s1.png' },
-      { specification: [{ id: '0-1', name: '蓝' }, { id: '1-0', name: 'S' }], price: '11.00', market_price: '16.00', stock: '0', image: '' },
+      {
+        specification: [
+          { id: '0-0', name: '红' },
+          { id: '1-1', name: 'M' },
+        ],
+        price: '10.00',
+        market_price: '15.00',
+        stock: '3',
+        image: 'http://f/s1.png',
+      },
+      {
+        specification: [
+          { id: '0-1', name: '蓝' },
+          { id: '1-0', name: 'S' },
+        ],
+        price: '11.00',
+        market_price: '16.00',
+        stock: '0',
+        image: '',
+      },
     ])
     expect(useStore().publishGoods).toEqual({ html: '<p>甜</p>' })
     // a stored stock of 0 is not taken over; with SKU rows it is not asked for
@@ -128,8 +171,26 @@ describe('goods form: rules and the draft', () => {
     await fillValid(w)
     useStore().setPublishGoods({ html: '<p>kept</p>', title: 'stale' })
     emit('onAddSpecification', {
-      tableData: [row([['0-0', '红'], ['1-0', 'S']], { image: 'http://f/r.png' }), row([['0-0', '红'], ['1-1', 'M']], { price: '0' })],
-      specificationList: [{ name: '颜色', class: [{ name: '红' }] }, { name: '尺寸', class: [{ name: 'S' }, { name: 'M' }] }],
+      tableData: [
+        row(
+          [
+            ['0-0', '红'],
+            ['1-0', 'S'],
+          ],
+          { image: 'http://f/r.png' },
+        ),
+        row(
+          [
+            ['0-0', '红'],
+            ['1-1', 'M'],
+          ],
+          { price: '0' },
+        ),
+      ],
+      specificationList: [
+        { name: '颜色', class: [{ name: '红' }] },
+        { name: '尺寸', class: [{ name: 'S' }, { name: 'M' }] },
+      ],
     })
     await flush()
     expect(field(w, 'stock').exists()).toBe(false)
@@ -138,10 +199,21 @@ describe('goods form: rules and the draft', () => {
     const draft = useStore().publishGoods
     expect([draft.skus?.length, draft.spec?.map((g) => g.name)]).toEqual([2, ['颜色', '尺寸']])
     const fields = goodsSaveFields(draft, '<p>kept</p>')
-    expect(fields.skus).toBe('[{"image":"http://f/r.png","price":"9","stock":"2","market_price":"19","skus":["红","S"]},'
-      + '{"image":"","price":"0","stock":"2","market_price":"19","skus":["红","M"]}]')
+    expect(fields.skus).toBe(
+      '[{"image":"http://f/r.png","price":"9","stock":"2","market_price":"19","skus":["红","S"]},' +
+        '{"image":"","price":"0","stock":"2","market_price":"19","skus":["红","M"]}]',
+    )
     expect(fields.spec).toBe('[{"name":"颜色","value":["红"]},{"name":"尺寸","value":["S","M"]}]')
-    expect(draft).toMatchObject({ id: '', title: '苹果', cate_id: '3', price: '12.5', market_price: '20', image: 'http://f/c.png', images: [], html: '<p>kept</p>' })
+    expect(draft).toMatchObject({
+      id: '',
+      title: '苹果',
+      cate_id: '3',
+      price: '12.5',
+      market_price: '20',
+      image: 'http://f/c.png',
+      images: [],
+      html: '<p>kept</p>',
+    })
     expect('cate_name' in draft).toBe(false)
     expect(topPath()).toBe('/pages/home/editGoodsInfo')
   })
@@ -170,7 +242,13 @@ describe('goods form: pictures and events', () => {
     expect(w.find('[data-test="images-upload"]').exists()).toBe(false)
     await w.findAll('[data-test="picture-delete"]')[0].trigger('click')
     expect(w.find('[data-test="images-count"]').text()).toBe('商品主图(5/6)')
-    expect(w.findAll('[data-test="main-picture"] img').map((i) => i.attributes('src'))).toEqual(['http://f/2.png', 'http://f/3.png', 'http://f/4.png', 'http://f/5.png', 'http://f/6.png'])
+    expect(w.findAll('[data-test="main-picture"] img').map((i) => i.attributes('src'))).toEqual([
+      'http://f/2.png',
+      'http://f/3.png',
+      'http://f/4.png',
+      'http://f/5.png',
+      'http://f/6.png',
+    ])
 
     fakes.backend.refuse(UPLOAD, '文件太大')
     fakes.media.nextImages(1)

@@ -17,7 +17,12 @@ const topPage = () => getCurrentPages().at(-1)
 describe('mall category pages', () => {
   it('a tap opens the goods form with the id and the name, which survives "&", "#", "?" and "%"', async () => {
     const name = '果&蔬#鲜?100%'
-    fakes.backend.ok(MALL, { cate_list: [{ id: 7, title: name, image: 'http://h/c.png' }, { id: 8, title: '大米', image: '' }] })
+    fakes.backend.ok(MALL, {
+      cate_list: [
+        { id: 7, title: name, image: 'http://h/c.png' },
+        { id: 8, title: '大米', image: '' },
+      ],
+    })
     const w = await mountPage(ReleaseCommonGoods, { path: '/pages/home/releaseCommonGoods' })
     expect(w.find('[data-test="title"]').text()).toBe('多规格')
     expect(w.findAll('.mall-cate__title').map((t) => t.text())).toEqual([name, '大米'])
@@ -49,10 +54,17 @@ describe('mall category pages', () => {
 })
 
 describe('adoption category page', () => {
-  const types = [{ id: 1, title: '土地' }, { id: 2, title: '家禽' }, { id: 3, title: '渔业' }]
+  const types = [
+    { id: 1, title: '土地' },
+    { id: 2, title: '家禽' },
+    { id: 3, title: '渔业' },
+  ]
   const catesOf: Record<number, unknown[]> = {
     1: [{ id: 11, type_id: 1, title: '开心菜园', image: 'http://h/11.png' }],
-    2: [{ id: 21, type_id: 2, title: '散养&土鸡', image: 'http://h/21.png' }, { id: 22, type_id: 2, title: '稻田鸭', image: 'http://h/22.png' }],
+    2: [
+      { id: 21, type_id: 2, title: '散养&土鸡', image: 'http://h/21.png' },
+      { id: 22, type_id: 2, title: '稻田鸭', image: 'http://h/22.png' },
+    ],
     3: [],
   }
   function answer() {

@@ -15,9 +15,15 @@ const UPLOAD = '/api/common/upload'
 
 const county = (areaId: number, name: string) => ({ areaId, name })
 const TREE = [
-  { areaId: 110000, name: '北京市', children: [{ areaId: 110100, name: '北京市', children: [county(110101, '东城区'), county(110102, '西城区')] }] },
   {
-    areaId: 530000, name: '云南省', children: [
+    areaId: 110000,
+    name: '北京市',
+    children: [{ areaId: 110100, name: '北京市', children: [county(110101, '东城区'), county(110102, '西城区')] }],
+  },
+  {
+    areaId: 530000,
+    name: '云南省',
+    children: [
       { areaId: 530100, name: '昆明市', children: [county(530102, '五华区'), county(530114, '呈贡区')] },
       { areaId: 530300, name: '曲靖市', children: [county(530302, '麒麟区')] },
     ],
@@ -150,7 +156,16 @@ describe('adoption goods form', () => {
     const w = await open({})
     await w.find('[data-test="next"]').trigger('click')
     await flush()
-    expect(errors(w)).toEqual(['请输入商品名称', '请选择商品分类', '请输入价格', '请输入单位', '请输入土地编号', '请输入单次认领时长', '请选择地址', '请输入详细地址'])
+    expect(errors(w)).toEqual([
+      '请输入商品名称',
+      '请选择商品分类',
+      '请输入价格',
+      '请输入单位',
+      '请输入土地编号',
+      '请输入单次认领时长',
+      '请选择地址',
+      '请输入详细地址',
+    ])
     expect(fakes.ui.toasts).toEqual([])
 
     emit('updateAdoptPublishGoodsCate', { id: 4, type_id: 2, title: '散养土鸡', image: '' })
@@ -190,7 +205,15 @@ describe('adoption goods form', () => {
     await w.find('[data-test="number-add"]').trigger('click')
     await flush()
     await typePrompt('J-01')
-    await fill(w, { title: '散养土鸡', price: '12.5元6', unit_desc: '只', location_sn: '0815', cycle_days: '90', street: '山脚下', device_sn: 'CAM-1' })
+    await fill(w, {
+      title: '散养土鸡',
+      price: '12.5元6',
+      unit_desc: '只',
+      location_sn: '0815',
+      cycle_days: '90',
+      street: '山脚下',
+      device_sn: 'CAM-1',
+    })
 
     const columns = await pickArea(w, 1, 1, 0)
     expect(columns).toEqual([['北京市', '云南省'], ['昆明市', '曲靖市'], ['麒麟区']])
@@ -199,9 +222,25 @@ describe('adoption goods form', () => {
     await w.find('[data-test="next"]').trigger('click')
     await flush()
     expect(store.publishAdoptGoods).toEqual({
-      id: '', title: '散养土鸡', image: 'http://h/cover.png', video: 'http://h/clip.mp4', video_image: '', images: ['http://h/clip.mp4'],
-      type_id: '2', cate_id: '4', cycle_days: '90', price: '12.56', unit_desc: '只', location_sn: '0815', street: '山脚下', device_sn: 'CAM-1',
-      opts: [{ id: 0, title: 'J-01' }], province_id: 530000, city_id: 530300, county_id: 530302, html: '<p>上次写的</p>',
+      id: '',
+      title: '散养土鸡',
+      image: 'http://h/cover.png',
+      video: 'http://h/clip.mp4',
+      video_image: '',
+      images: ['http://h/clip.mp4'],
+      type_id: '2',
+      cate_id: '4',
+      cycle_days: '90',
+      price: '12.56',
+      unit_desc: '只',
+      location_sn: '0815',
+      street: '山脚下',
+      device_sn: 'CAM-1',
+      opts: [{ id: 0, title: 'J-01' }],
+      province_id: 530000,
+      city_id: 530300,
+      county_id: 530302,
+      html: '<p>上次写的</p>',
     })
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/home/editAdoptGoodsInfo'))
   })
@@ -216,12 +255,33 @@ describe('adoption goods form', () => {
   })
 
   it('opens stored goods with their numbers, area ids and detail; the area tree is fetched once', async () => {
-    const opt_list = [{ id: 31, title: 'J-1', goods_id: 7 }, { id: 32, title: 'J-2', goods_id: 7 }]
+    const opt_list = [
+      { id: 31, title: 'J-1', goods_id: 7 },
+      { id: 32, title: 'J-2', goods_id: 7 },
+    ]
     fakes.backend.ok(DETAIL, {
       goods_info: {
-        id: 7, title: '土鸡', image: 'http://h/c.png', video: '', video_image: '', images: ['http://h/a.png'], type_id: 2, cate_id: 4, cate_name: '散养土鸡',
-        cycle_days: 90, price: '199.00', unit_desc: '只', region_name: '云南省 昆明市 呈贡区', location_sn: 'YL-001', street: '山脚下', device_sn: '',
-        province_id: 530000, city_id: 530100, county_id: 530114, opt_list, content: '<p>散养</p>',
+        id: 7,
+        title: '土鸡',
+        image: 'http://h/c.png',
+        video: '',
+        video_image: '',
+        images: ['http://h/a.png'],
+        type_id: 2,
+        cate_id: 4,
+        cate_name: '散养土鸡',
+        cycle_days: 90,
+        price: '199.00',
+        unit_desc: '只',
+        region_name: '云南省 昆明市 呈贡区',
+        location_sn: 'YL-001',
+        street: '山脚下',
+        device_sn: '',
+        province_id: 530000,
+        city_id: 530100,
+        county_id: 530114,
+        opt_list,
+        content: '<p>散养</p>',
       },
     })
     const w = await open({ id: '7' })
@@ -238,7 +298,14 @@ describe('adoption goods form', () => {
     await flush()
     const draft = useStore().publishAdoptGoods
     expect(draft.opts).toEqual([opt_list[0], { ...opt_list[1], title: 'J-2b' }])
-    expect([draft.id, draft.province_id, draft.city_id, draft.county_id, draft.cycle_days, draft.html]).toEqual([7, 530000, 530100, 530114, '90', '<p>散养</p>'])
+    expect([draft.id, draft.province_id, draft.city_id, draft.county_id, draft.cycle_days, draft.html]).toEqual([
+      7,
+      530000,
+      530100,
+      530114,
+      '90',
+      '<p>散养</p>',
+    ])
     // stored values pass the inputs untouched
     expect([draft.location_sn, draft.price]).toEqual(['YL-001', '199.00'])
 

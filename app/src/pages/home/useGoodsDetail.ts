@@ -5,8 +5,16 @@ import { isOk } from '@/api/reply'
 import { ref, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/request'
 import {
-  addAdoptGoodApi, addGoodsApi, adoptGoodsSaveFields, editAdoptGoodApi, editGoodsApi, goodsSaveFields,
-  type AdoptGoodsDraft, type AdoptGoodsSaveFields, type GoodsSaveFields, type MallGoodsDraft,
+  addAdoptGoodApi,
+  addGoodsApi,
+  adoptGoodsSaveFields,
+  editAdoptGoodApi,
+  editGoodsApi,
+  goodsSaveFields,
+  type AdoptGoodsDraft,
+  type AdoptGoodsSaveFields,
+  type GoodsSaveFields,
+  type MallGoodsDraft,
 } from '@/api/goods'
 import AppKit from '@/common/appKit'
 import { isEmptyDocument, type RichEditorHandle } from '@/components/RichEditor/handle'
@@ -17,7 +25,12 @@ import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
 
 /** what every goods draft has that the detail page reads */
-export interface DetailDraft { id?: number | string; title?: string; images?: string[]; html?: string }
+export interface DetailDraft {
+  id?: number | string
+  title?: string
+  images?: string[]
+  html?: string
+}
 
 export interface GoodsDetailOptions<D extends DetailDraft, F> {
   draft: () => D
@@ -109,7 +122,9 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
     else o.afterAdd()
     o.setDraft({} as D)
     const back = editing ? (o.backAfterEdit ?? 2) : (o.backAfterAdd ?? 1)
-    setTimeout(() => { void AppKit.goBack(back) }, BACK_DELAY_MS)
+    setTimeout(() => {
+      void AppKit.goBack(back)
+    }, BACK_DELAY_MS)
   }
 
   function previous() {

@@ -4,7 +4,13 @@ import { isOk, isRecord, listOf } from '@/api/reply'
 import { ref } from 'vue'
 import {
   goodsDetailApi,
-  type GoodsInfo, type MallGoodsDraft, type OptGroup, type GoodsSku, type SkuRow, type SkuSpec, type SpecGroup,
+  type GoodsInfo,
+  type MallGoodsDraft,
+  type OptGroup,
+  type GoodsSku,
+  type SkuRow,
+  type SkuSpec,
+  type SpecGroup,
 } from '@/api/goods'
 import { useStore } from '@/store'
 import { useAppEvent } from '@/events'
@@ -33,8 +39,8 @@ export function emptyGoodsForm(): GoodsForm {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 /** the SKU rows of a stored record: each value id of `opt_id` placed as "group-value" by its position in `opt_list` */
 export function rowsFromDetail(skuList: unknown, optList: unknown): SkuRow[] {
-  const groups: OptGroup[] = Array.isArray(optList) ? optList.filter(isRecord) as unknown as OptGroup[] : []
-  const skus: GoodsSku[] = Array.isArray(skuList) ? skuList.filter(isRecord) as unknown as GoodsSku[] : []
+  const groups: OptGroup[] = Array.isArray(optList) ? (optList.filter(isRecord) as unknown as OptGroup[]) : []
+  const skus: GoodsSku[] = Array.isArray(skuList) ? (skuList.filter(isRecord) as unknown as GoodsSku[]) : []
   return skus.map((sku) => {
     const specification: SkuSpec[] = []
     for (const valueId of text(sku.opt_id).split(',')) {
@@ -54,7 +60,9 @@ export function groupsFromDetail(optList: unknown): SpecGroup[] {
   if (!Array.isArray(optList)) return []
   return optList.filter(isRecord).map((g) => ({
     name: text(g.spec_name),
-    class: (listOf(g.data)).filter(isRecord).map((v) => ({ name: text(v.title) })),
+    class: listOf(g.data)
+      .filter(isRecord)
+      .map((v) => ({ name: text(v.title) })),
   }))
 }
 

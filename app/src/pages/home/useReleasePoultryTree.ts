@@ -36,8 +36,24 @@ export interface AdoptForm {
 
 export function emptyAdoptForm(): AdoptForm {
   return {
-    id: '', title: '', image: '', video: '', video_image: '', images: [], type_id: '', cate_id: '', cate_name: '',
-    cycle_days: '', price: '', unit_desc: '', region_name: '', addressIds: [], location_sn: '', street: '', device_sn: '', opts: [],
+    id: '',
+    title: '',
+    image: '',
+    video: '',
+    video_image: '',
+    images: [],
+    type_id: '',
+    cate_id: '',
+    cate_name: '',
+    cycle_days: '',
+    price: '',
+    unit_desc: '',
+    region_name: '',
+    addressIds: [],
+    location_sn: '',
+    street: '',
+    device_sn: '',
+    opts: [],
   }
 }
 
@@ -88,7 +104,12 @@ export function draftFromForm(form: AdoptForm): AdoptGoodsDraft {
   }
 }
 
-export interface FormQuery { id?: string; cateName?: string; cateId?: string; type_id?: string }
+export interface FormQuery {
+  id?: string
+  cateName?: string
+  cateId?: string
+  type_id?: string
+}
 
 export function useReleasePoultryTree() {
   const store = useStore()
@@ -121,7 +142,9 @@ export function useReleasePoultryTree() {
     if (!isRecord(info)) return
     const merged = mergeObjBytwo(goodsInfo.value, info)
     merged.images = Array.isArray(merged.images) ? merged.images.map(text) : []
-    merged.addressIds = [info.province_id, info.city_id, info.county_id].map((v) => (v === undefined || v === null ? '' : v)) as (number | string)[]
+    merged.addressIds = [info.province_id, info.city_id, info.county_id].map((v) => (v === undefined || v === null ? '' : v)) as (
+      number | string
+    )[]
     const typeId = Number(info.type_id)
     if ((typeId === AdoptKind.Poultry || typeId === AdoptKind.FruitTree) && Array.isArray(info.opt_list)) {
       merged.opts = info.opt_list.filter(isRecord).map((o) => ({ ...o, id: o.id as number | string, title: text(o.title) }))
@@ -134,7 +157,9 @@ export function useReleasePoultryTree() {
     goodsInfo.value.cate_id = text(query.cateId)
     goodsInfo.value.cate_name = text(query.cateName)
     goodsInfo.value.type_id = text(query.type_id)
-    const areasReady = loadAreaTree().then((tree) => { areas.value = tree })
+    const areasReady = loadAreaTree().then((tree) => {
+      areas.value = tree
+    })
     if (query.id) await loadDetail(query.id)
     else store.setPublishAdoptGoods({})
     await areasReady

@@ -44,7 +44,8 @@ export function useSkuOptions() {
   function open() {
     const cache = store.cacheSkus ?? {}
     if (Array.isArray(cache.skus) && cache.skus.length) tableData.value = deepCopy(cache.skus)
-    if (Array.isArray(cache.specificationList) && cache.specificationList.length) specificationList.value = deepCopy(cache.specificationList)
+    if (Array.isArray(cache.specificationList) && cache.specificationList.length)
+      specificationList.value = deepCopy(cache.specificationList)
     // a later opening never sees these rows again
     store.setCacheSkus({})
   }
@@ -94,7 +95,18 @@ export function useSkuOptions() {
   }
 
   return {
-    specificationList, tableData, popupShow, addText, addType, addSpecificationIndex,
-    open, openPopup, confirmAdd, removeGroup, removeValue, complete, touchRows,
+    specificationList,
+    tableData,
+    popupShow,
+    addText,
+    addType,
+    addSpecificationIndex,
+    open,
+    openPopup,
+    confirmAdd,
+    removeGroup,
+    removeValue,
+    complete,
+    touchRows,
   }
 }

@@ -14,10 +14,33 @@ const pic = (name: string) => emojiUrl + emojiMap[name]
 
 describe('text parser', () => {
   it.each([
-    ['a name between two words', '你好[微笑]再见', [{ name: 'text', text: '你好' }, { name: 'img', emoji: '[微笑]', src: pic('[微笑]') }, { name: 'text', text: '再见' }]],
-    ['names side by side', '[强][OK]', [{ name: 'img', emoji: '[强]', src: pic('[强]') }, { name: 'img', emoji: '[OK]', src: pic('[OK]') }]],
+    [
+      'a name between two words',
+      '你好[微笑]再见',
+      [
+        { name: 'text', text: '你好' },
+        { name: 'img', emoji: '[微笑]', src: pic('[微笑]') },
+        { name: 'text', text: '再见' },
+      ],
+    ],
+    [
+      'names side by side',
+      '[强][OK]',
+      [
+        { name: 'img', emoji: '[强]', src: pic('[强]') },
+        { name: 'img', emoji: '[OK]', src: pic('[OK]') },
+      ],
+    ],
     ['an unknown name, kept as text', '价格[待定]元', [{ name: 'text', text: '价格[待定]元' }]],
-    ['brackets inside brackets', '[[微笑]]', [{ name: 'text', text: '[' }, { name: 'img', emoji: '[微笑]', src: pic('[微笑]') }, { name: 'text', text: ']' }]],
+    [
+      'brackets inside brackets',
+      '[[微笑]]',
+      [
+        { name: 'text', text: '[' },
+        { name: 'img', emoji: '[微笑]', src: pic('[微笑]') },
+        { name: 'text', text: ']' },
+      ],
+    ],
     ['an empty text', '', []],
     ['no text at all', undefined, []],
   ])('splits %s', (_n, input, segments) => {
@@ -43,7 +66,11 @@ describe('bubbles', () => {
   ])('draws an avatar given as %s', (_n, value, src) => {
     expect(avatarSrc(value)).toBe(src)
     const m = { ...im.text('c1', 'hi', 1), avatar: value }
-    expect(mount(msgLeft, { props: { data: m } }).find('[data-test=avatar]').attributes('src')).toBe(src)
+    expect(
+      mount(msgLeft, { props: { data: m } })
+        .find('[data-test=avatar]')
+        .attributes('src'),
+    ).toBe(src)
   })
 
   it('draws a message of another kind as an empty bubble with the avatar', () => {

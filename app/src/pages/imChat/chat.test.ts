@@ -36,7 +36,9 @@ class FakeRecorder implements Recorder {
     this.stopCb?.({ tempFilePath: 'blob:rec', ...(this.report ?? { duration, fileSize: duration * 6 }) })
   }
   onStart(): void {}
-  onStop(cb: (r: { tempFilePath: string; duration: number; fileSize: number }) => void): void { this.stopCb = cb }
+  onStop(cb: (r: { tempFilePath: string; duration: number; fileSize: number }) => void): void {
+    this.stopCb = cb
+  }
   onError(): void {}
 }
 
@@ -45,13 +47,23 @@ class FakeAudio implements AudioPlayer {
   playing = false
   destroyed = false
   errorCb?: (e: unknown) => void
-  play(): void { this.playing = true }
-  pause(): void { this.playing = false }
-  stop(): void { this.playing = false }
-  destroy(): void { this.destroyed = true }
+  play(): void {
+    this.playing = true
+  }
+  pause(): void {
+    this.playing = false
+  }
+  stop(): void {
+    this.playing = false
+  }
+  destroy(): void {
+    this.destroyed = true
+  }
   onPlay(): void {}
   onEnded(): void {}
-  onError(cb: (e: unknown) => void): void { this.errorCb = cb }
+  onError(cb: (e: unknown) => void): void {
+    this.errorCb = cb
+  }
 }
 
 const zone = process.env.TZ
@@ -63,17 +75,28 @@ let pickOpts: { accept: string; capture: boolean }[]
 
 beforeEach(() => {
   process.env.TZ = 'Asia/Shanghai'
-  vi.useFakeTimers({ now: new Date('2024-05-10T10:00:00Z'), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+  vi.useFakeTimers({
+    now: new Date('2024-05-10T10:00:00Z'),
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'],
+  })
   im = installFakeIm()
   recorder = new FakeRecorder()
   players = []
   pickOpts = []
   picked = [new File([new Uint8Array([1])], 'a.jpg', { type: 'image/jpeg' })]
   const media: MediaImpl = {
-    pickFiles: async (o) => { pickOpts.push(o); if (!picked) throw new Error('cancel'); return picked },
+    pickFiles: async (o) => {
+      pickOpts.push(o)
+      if (!picked) throw new Error('cancel')
+      return picked
+    },
     probeVideo: async () => ({ duration: 3, width: 320, height: 240 }),
     createRecorder: () => recorder,
-    createAudio: () => { const p = new FakeAudio(); players.push(p); return p },
+    createAudio: () => {
+      const p = new FakeAudio()
+      players.push(p)
+      return p
+    },
     download: () => {},
   }
   __setMediaImpl(media)
@@ -207,11 +230,15 @@ describe('history', () => {
 
   it('puts one separator per minute', async () => {
     im.history.C2Cc1 = [
-      im.text('c1', 'a', T0), im.text('c1', 'b', T0 + 30),
-      im.text('c1', 'c', T0 + 60), im.text('c1', 'd', T0 + 3600 * 24),
+      im.text('c1', 'a', T0),
+      im.text('c1', 'b', T0 + 30),
+      im.text('c1', 'c', T0 + 60),
+      im.text('c1', 'd', T0 + 3600 * 24),
     ]
     const w = await openChat()
-    const seps = w.findAll('[data-test=item]').map((i) => i.find('[data-test=separator]').exists() ? i.find('[data-test=separator]').text() : '')
+    const seps = w
+      .findAll('[data-test=item]')
+      .map((i) => (i.find('[data-test=separator]').exists() ? i.find('[data-test=separator]').text() : ''))
     expect(seps).toEqual(['2024-05-10 09:00', '', '2024-05-10 09:01', '2024-05-11 09:00'])
   })
 
@@ -370,7 +397,10 @@ describe('photos and videos', () => {
   })
 
   it('previews over every picture, starting at the tapped one', async () => {
-    im.history.C2Cc1 = [1, 2, 3, 4, 5].flatMap((i) => [im.image('c1', `http://h/p${i}.png`, T0 + i * 10), im.text('c1', `t${i}`, T0 + i * 10 + 1)])
+    im.history.C2Cc1 = [1, 2, 3, 4, 5].flatMap((i) => [
+      im.image('c1', `http://h/p${i}.png`, T0 + i * 10),
+      im.text('c1', `t${i}`, T0 + i * 10 + 1),
+    ])
     const w = await openChat()
     await w.findAll('[data-test=image]')[2].trigger('click')
     expect(fakes.ui.previews.at(-1)).toEqual({ urls: [1, 2, 3, 4, 5].map((i) => `http://h/p${i}.png`), current: 2, indicator: false })
@@ -391,7 +421,13 @@ describe('voice', () => {
     expect(talk().text()).toBe('按住说话')
     await talk().trigger('touchstart', touch(600))
     await tick(350)
-    expect(recorder.starts[0]).toMatchObject({ duration: 60000, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 192000, format: 'aac' })
+    expect(recorder.starts[0]).toMatchObject({
+      duration: 60000,
+      sampleRate: 44100,
+      numberOfChannels: 1,
+      encodeBitRate: 192000,
+      format: 'aac',
+    })
     expect(w.find('[data-test=recording-title]').text()).toBe('正在录音')
     await talk().trigger('touchmove', touch(570))
     expect(w.find('[data-test=recording-title]').text()).toBe('上滑可取消')
@@ -449,7 +485,11 @@ describe('voice', () => {
     await tick(2000)
     await w.find('[data-test=talk]').trigger('touchend', touch(600))
     await tick()
-    expect(im.callsOf('createAudioMessage' as any)[0].args[0].payload.file).toEqual({ tempFilePath: 'blob:rec', duration: 2000, fileSize: 2 * 48 / 8 * 1024 })
+    expect(im.callsOf('createAudioMessage' as any)[0].args[0].payload.file).toEqual({
+      tempFilePath: 'blob:rec',
+      duration: 2000,
+      fileSize: ((2 * 48) / 8) * 1024,
+    })
     expect(fakes.ui.lastToast).toBe('语音发送失败')
   })
 
@@ -475,7 +515,10 @@ describe('voice bubbles', () => {
     await bubbles[0].trigger('click')
     await bubbles[1].trigger('click')
     const used = players.filter((p) => p.src)
-    expect(used.map((p) => [p.src, p.playing])).toEqual([['http://h/a.webm', true], ['http://h/b.webm', true]])
+    expect(used.map((p) => [p.src, p.playing])).toEqual([
+      ['http://h/a.webm', true],
+      ['http://h/b.webm', true],
+    ])
     used[0].errorCb?.(new Error('decode'))
     expect(fakes.ui.toasts.at(-1)).toMatchObject({ title: '该音频暂不支持播放', icon: 'none' })
     await navigateBack(1)
@@ -496,7 +539,10 @@ describe('long history', () => {
     const height = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return isRow(this) ? 100 : 0
     })
-    return () => { top.mockRestore(); height.mockRestore() }
+    return () => {
+      top.mockRestore()
+      height.mockRestore()
+    }
   }
   const drawn = (w: VueWrapper<any>) => texts(w).map((t) => Number(t.slice(1)))
 

@@ -61,13 +61,17 @@ export function useChat() {
     if (!peer) {
       closed = true
       showToast({ title: '会话不存在', icon: 'none' })
-      setTimeout(() => { void navigateBack(1) }, 800)
+      setTimeout(() => {
+        void navigateBack(1)
+      }, 800)
       return
     }
     conversationID.value = CONV_C2C + peer
     userID.value = peer
     im.getUserProfile({ userIDList: [peer] }).then(
-      (list) => { userName.value = String(list?.[0]?.nick ?? '') },
+      (list) => {
+        userName.value = String(list?.[0]?.nick ?? '')
+      },
       (e) => log('user profile failed', e),
     )
     showLoading({ title: '加载中' })
@@ -80,7 +84,9 @@ export function useChat() {
       (e) => {
         log('conversation profile failed', e)
         showToast({ title: '获取会话资料失败', icon: 'none' })
-        setTimeout(() => { void navigateBack(1) }, 1000)
+        setTimeout(() => {
+          void navigateBack(1)
+        }, 1000)
       },
     )
   })
@@ -184,7 +190,9 @@ export function useChat() {
   async function sendText(): Promise<void> {
     // a second tap while a send is in flight is dropped; the guard frees itself after 2000 ms
     if (nocick.value) {
-      setTimeout(() => { nocick.value = false }, 2000)
+      setTimeout(() => {
+        nocick.value = false
+      }, 2000)
       return
     }
     nocick.value = true
@@ -254,7 +262,13 @@ export function useChat() {
   }
 
   function startRecording(y: number): void {
-    const options: Record<string, unknown> = { duration: RECORD_LIMIT_MS, sampleRate: 44100, numberOfChannels: 1, encodeBitRate: 192000, format: 'aac' }
+    const options: Record<string, unknown> = {
+      duration: RECORD_LIMIT_MS,
+      sampleRate: 44100,
+      numberOfChannels: 1,
+      encodeBitRate: 192000,
+      format: 'aac',
+    }
     recorder.start(options)
     startPoint.value = y
     title.value = '正在录音'
@@ -262,7 +276,9 @@ export function useChat() {
     isRecording.value = true
     recordTime.value = 0
     if (ticker) clearInterval(ticker)
-    ticker = setInterval(() => { recordTime.value += 1 }, 1000)
+    ticker = setInterval(() => {
+      recordTime.value += 1
+    }, 1000)
   }
 
   function onPressStart(e: TouchEvent | MouseEvent): void {
@@ -320,7 +336,7 @@ export function useChat() {
     const result = {
       duration: Number(r?.duration) > 0 ? Number(r.duration) : recordTime.value * 1000,
       tempFilePath: r?.tempFilePath ?? '',
-      fileSize: Number(r?.fileSize) > 0 ? Number(r.fileSize) : (recordTime.value * 48 / 8) * 1024,
+      fileSize: Number(r?.fileSize) > 0 ? Number(r.fileSize) : ((recordTime.value * 48) / 8) * 1024,
     }
     hideLoading()
     if (canSend.value) {
@@ -387,7 +403,10 @@ export function useChat() {
   function onPreviewImage(m: ImMessage): void {
     const images = msg_list.value.filter((x) => x.type === MSG_IMAGE)
     const urls = images.map((x) => String(x.payload?.imageInfoArray?.[1]?.url ?? ''))
-    const current = Math.max(0, images.findIndex((x) => x.time === m.time))
+    const current = Math.max(
+      0,
+      images.findIndex((x) => x.time === m.time),
+    )
     previewImage({ urls, current, indicator: false })
   }
 
@@ -402,9 +421,37 @@ export function useChat() {
   }
 
   return {
-    history, userName, msg_list, isCompleted, text_value, choose_img_show, choose_emoji_shoow,
-    isAudio, isRecording, popupToggle, canSend, title, text, recordTime, videoPopupShow, videoPopupSrc,
-    onReachTop, onSendKey, sendText, sendPhoto, sendVideo, onPressStart, onPressMove, onPressEnd,
-    toggleAudio, toggleEmoji, toggleMedia, closePanels, enterEmoji, onPreviewImage, onPlayVideo, closeVideo,
+    history,
+    userName,
+    msg_list,
+    isCompleted,
+    text_value,
+    choose_img_show,
+    choose_emoji_shoow,
+    isAudio,
+    isRecording,
+    popupToggle,
+    canSend,
+    title,
+    text,
+    recordTime,
+    videoPopupShow,
+    videoPopupSrc,
+    onReachTop,
+    onSendKey,
+    sendText,
+    sendPhoto,
+    sendVideo,
+    onPressStart,
+    onPressMove,
+    onPressEnd,
+    toggleAudio,
+    toggleEmoji,
+    toggleMedia,
+    closePanels,
+    enterEmoji,
+    onPreviewImage,
+    onPlayVideo,
+    closeVideo,
   }
 }

@@ -34,7 +34,8 @@ afterEach(() => {
 describe('login screen', () => {
   it('draws its texts and limits the mobile input to 11 characters', async () => {
     const w = await mountPage(LoginPage, { path: '/pages/login' })
-    for (const text of ['登录', '忘记密码?', '密码登录', '阅读并同意', '《用户协议》', '和', '《隐私协议》', '去注册']) expect(w.text()).toContain(text)
+    for (const text of ['登录', '忘记密码?', '密码登录', '阅读并同意', '《用户协议》', '和', '《隐私协议》', '去注册'])
+      expect(w.text()).toContain(text)
     const [mobile, password] = w.findAll('input.van-field__control')
     expect(mobile.attributes('placeholder')).toBe('请输入您的手机号')
     await mobile.setValue('138000000012345')
@@ -63,7 +64,13 @@ describe('login screen', () => {
     const im = installFakeIm()
     fakes.backend.ok(LOGIN, { user_info: { token: 'tk1' } })
     let answerUser: (v: FakeReply) => void = () => {}
-    fakes.backend.on('/api/user.user/detail', () => new Promise((r) => { answerUser = r }))
+    fakes.backend.on(
+      '/api/user.user/detail',
+      () =>
+        new Promise((r) => {
+          answerUser = r
+        }),
+    )
     const w = await mountPage(LoginPage, { path: '/pages/login' })
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await fill(w, { mobile: '13800000001', password: ' p w ', agree: true })
@@ -88,7 +95,7 @@ describe('login screen', () => {
   })
 
   it.each([
-    ['the reply\'s message', { code: 0, msg: '密码错误' }, '密码错误'],
+    ["the reply's message", { code: 0, msg: '密码错误' }, '密码错误'],
     ['an empty message', { code: 0, msg: '' }, '账号或密码不正确'],
     ['a non-200 reply', { status: 500, body: { msg: 'boom' } }, '账号或密码不正确'],
     ['no network', { networkError: 'offline' }, '账号或密码不正确'],
@@ -153,7 +160,7 @@ describe('login screen', () => {
     ['/pages/register', RegisterPage],
     ['/pages/resetPassword', ResetPage],
     ['/pages/home', HomePage],
-  ])('%s draws a band as high as a native shell\'s status bar above its own bar', async (path, page) => {
+  ])("%s draws a band as high as a native shell's status bar above its own bar", async (path, page) => {
     fakes.ui.statusBar = 24
     setStorageSync('token', 'tk1')
     const w = await mountPage(page, { path })

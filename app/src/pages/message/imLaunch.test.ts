@@ -33,7 +33,9 @@ async function launch() {
 describe('IM start-up', () => {
   it('hooks the four events and signs in 2000 ms after launch with the id written as text', async () => {
     setStorageSync('token', 'tk')
-    fakes.backend.ok(USER, { user_data: { id: 1, nickname: '绿野农场', avatar: 'http://h/a.png', tencent_user_id: 1024, tencent_user_sig: 'sig' } })
+    fakes.backend.ok(USER, {
+      user_data: { id: 1, nickname: '绿野农场', avatar: 'http://h/a.png', tencent_user_id: 1024, tencent_user_sig: 'sig' },
+    })
     im.conversations = [im.conversation('c1', { unreadCount: 3 })]
     setupIm()
     expect(im.logLevel).toBe(4)

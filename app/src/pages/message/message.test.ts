@@ -41,7 +41,13 @@ describe('messages tab', () => {
 
   it('lists the rows in delivery order with time texts, row badges and the default avatar', async () => {
     const w = await open([
-      im.conversation('u3', { nick: '王小姐', text: '苹果发顺丰吗', lastTime: at('2024-05-10T09:05:00'), unreadCount: 2, avatar: 'http://h/a.png' }),
+      im.conversation('u3', {
+        nick: '王小姐',
+        text: '苹果发顺丰吗',
+        lastTime: at('2024-05-10T09:05:00'),
+        unreadCount: 2,
+        avatar: 'http://h/a.png',
+      }),
       im.conversation('u1', { nick: '张阿姨', text: '[图片]', lastTime: at('2024-05-09T23:59:00'), unreadCount: 0 }),
       im.conversation('u2', { nick: '新客户', lastTime: 0, unreadCount: 0 }),
       im.conversation('u4', { nick: '李师傅', text: '好', lastTime: at('2023-12-31T08:00:00'), unreadCount: 120 }),
@@ -51,7 +57,13 @@ describe('messages tab', () => {
     const rows = w.findAll('[data-test=conversation]')
     expect(rows.map((r) => r.find('[data-test=nick]').text())).toEqual(['王小姐', '张阿姨', '新客户', '李师傅', '早起'])
     expect(rows.map((r) => r.find('[data-test=time]').text())).toEqual(['09:05', '2024-05-09', '', '2023-12-31', '07:30'])
-    expect(rows.map((r) => r.find('[data-test=badge]').exists() ? r.find('[data-test=badge]').text() : null)).toEqual(['2', null, null, '120', null])
+    expect(rows.map((r) => (r.find('[data-test=badge]').exists() ? r.find('[data-test=badge]').text() : null))).toEqual([
+      '2',
+      null,
+      null,
+      '120',
+      null,
+    ])
     expect(rows[1].find('[data-test=last]').text()).toBe('[图片]')
     expect(rows[0].find('img').attributes('src')).toBe('http://h/a.png')
     expect(rows[1].find('img').attributes('src')).toMatch(/(^|\/)static\/morentouxiang\.png$/)

@@ -69,7 +69,10 @@ describe('about page', () => {
   ])('"%s" opens %s', async (text, target) => {
     fakes.backend.ok(ABOUT, {})
     const w = await mountPage(AboutPage)
-    await w.findAll('.van-cell').find((c) => c.text().includes(text))!.trigger('click')
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().includes(text))!
+      .trigger('click')
     await vi.waitFor(() => expect(paths().at(-1)).toBe(target))
   })
 
@@ -78,7 +81,7 @@ describe('about page', () => {
     ['1.0.2', '1.0.2', false],
     ['1.0.0', '1.0', false],
     ['1.2.3', '1.3', true],
-  ])('installed %s against the backend\'s %s offers an update: %s', async (mine, newest, offered) => {
+  ])("installed %s against the backend's %s offers an update: %s", async (mine, newest, offered) => {
     installed.version = mine
     fakes.backend.ok(ABOUT, {}).ok(VERSION, { version_data: { newversion: newest, downloadurl: 'http://files.local/app.zip' } })
     const w = await mountPage(AboutPage)
@@ -86,11 +89,22 @@ describe('about page', () => {
     await w.find('.about-page__version').trigger('click')
     await flush()
     expect(fakes.backend.calls(VERSION).map((r) => r.data)).toEqual([{ type: 1 }])
-    expect(fakes.ui.loading.slice(before).filter((l) => l.action === 'show').map((l) => l.title)).toEqual(['加载中'])
+    expect(
+      fakes.ui.loading
+        .slice(before)
+        .filter((l) => l.action === 'show')
+        .map((l) => l.title),
+    ).toEqual(['加载中'])
     expect(fakes.ui.loadingVisible).toBe(false)
     if (offered) {
       await vi.waitFor(() => expect(paths().at(-1)).toBe('/components/globalPopup/globalPopup'))
-      expect(useGlobalStore().popupConfig).toMatchObject({ show: true, type: 4, title: '', packageUrl: 'http://files.local/app.zip', newVersion: newest })
+      expect(useGlobalStore().popupConfig).toMatchObject({
+        show: true,
+        type: 4,
+        title: '',
+        packageUrl: 'http://files.local/app.zip',
+        newVersion: newest,
+      })
       expect(fakes.ui.toastTitles()).toEqual([])
     } else {
       expect(fakes.ui.toastTitles()).toEqual(['已是最新版本'])

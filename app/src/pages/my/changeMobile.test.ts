@@ -32,14 +32,19 @@ function dialog() {
 async function openOverAccount() {
   await mountPage(defineComponent({ render: () => h('div', 'account') }), { path: '/pages/my/accountSecurity' })
   const { __setPageResolver } = await import('@/platform/navigation')
-  __setPageResolver(async (r) => (r.path === '/pages/my/changeMobile' ? ChangeMobile : (await import('@/platform/navigation/PlaceholderPage.vue')).default))
+  __setPageResolver(async (r) =>
+    r.path === '/pages/my/changeMobile' ? ChangeMobile : (await import('@/platform/navigation/PlaceholderPage.vue')).default,
+  )
   await navigateTo('/pages/my/changeMobile')
   await flush()
   const { stackHost } = await import('../../../test/navigation')
   return stackHost()!.findComponent(ChangeMobile) as VueWrapper<any>
 }
 
-const submit = async (w: VueWrapper<any>) => { await w.find('.mobile-page__submit').trigger('click'); await flush() }
+const submit = async (w: VueWrapper<any>) => {
+  await w.find('.mobile-page__submit').trigger('click')
+  await flush()
+}
 
 afterEach(() => {
   vi.useRealTimers()
@@ -50,7 +55,10 @@ describe('mobile number change', () => {
     const w = await mountPage(ChangeMobile, { path: '/pages/my/changeMobile' })
     expect(w.find('.edu-navbar__title').text()).toBe('更改手机号')
     expect(w.findAll('.van-field__label').map((l) => l.text())).toEqual(['手机号', '验证码'])
-    expect(w.findAll('input.van-field__control').map((i) => i.attributes('placeholder'))).toEqual(['请输入您的手机号', '请输入您的短信验证码'])
+    expect(w.findAll('input.van-field__control').map((i) => i.attributes('placeholder'))).toEqual([
+      '请输入您的手机号',
+      '请输入您的短信验证码',
+    ])
     await fill(w, '138000000019999', '1234567')
     expect(w.findAll('input.van-field__control').map((i) => (i.element as HTMLInputElement).value)).toEqual(['13800000001', '123456'])
     expect(w.find('.sms-code-button').text()).toBe('获取验证码')
@@ -98,7 +106,9 @@ describe('mobile number change', () => {
     ['an unchanged one leaves chat as it is', 'sig-1', []],
   ])('after the change: %s', async (_name, sig, logins) => {
     const im = installFakeIm()
-    fakes.backend.ok(EDIT_MOBILE, {}, '').ok(USER, { user_data: { id: 7, mobile: '13900000009', tencent_user_id: 'm7', tencent_user_sig: sig } })
+    fakes.backend
+      .ok(EDIT_MOBILE, {}, '')
+      .ok(USER, { user_data: { id: 7, mobile: '13900000009', tencent_user_id: 'm7', tencent_user_sig: sig } })
     useStore().setUserInfo({ id: 7, mobile: '13800000001', tencent_user_id: 'm7', tencent_user_sig: 'sig-1' })
     const w = await openOverAccount()
     await fill(w, '13900000009', '654321')

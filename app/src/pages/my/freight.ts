@@ -9,7 +9,10 @@ export function keepMoney(input: string): string {
   const dot = clean.indexOf('.')
   const whole = (dot < 0 ? clean : clean.slice(0, dot)).replace(/^0+(?=\d)/, '').slice(0, 4)
   if (dot < 0) return whole
-  const cents = clean.slice(dot + 1).replace(/\./g, '').slice(0, 2)
+  const cents = clean
+    .slice(dot + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)
   return (whole || '0') + '.' + cents
 }
 

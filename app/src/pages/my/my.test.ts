@@ -20,7 +20,10 @@ async function open(): Promise<VueWrapper<any>> {
 }
 
 async function tapRow(w: VueWrapper<any>, text: string) {
-  await w.findAll('.van-cell').find((c) => c.text() === text)!.trigger('click')
+  await w
+    .findAll('.van-cell')
+    .find((c) => c.text() === text)!
+    .trigger('click')
   await flush()
 }
 
@@ -28,7 +31,12 @@ describe('mine tab', () => {
   it('without a user record fetches both records and shows them', async () => {
     backend(user, { id: 1, money: '5680.00' })
     const w = await open()
-    expect(fakes.backend.calls().map((r) => r.path).sort()).toEqual([SHOP, USER])
+    expect(
+      fakes.backend
+        .calls()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual([SHOP, USER])
     expect(w.find('.my-user__name').text()).toBe('青禾农场')
     expect(w.find('.my-user__avatar img').attributes('src')).toBe(user.avatar)
     expect(w.find('.my-wallet__money').text()).toBe('5680.00')

@@ -25,8 +25,14 @@ function dialog() {
     title: d.querySelector('.van-dialog__header')?.textContent?.trim() ?? '',
     content: d.querySelector('.confirm-model__content')?.textContent ?? '',
     confirmColor: d.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color,
-    confirm: async () => { d.querySelector<HTMLElement>('.van-dialog__confirm')!.click(); await flush() },
-    cancel: async () => { d.querySelector<HTMLElement>('.van-dialog__cancel')!.click(); await flush() },
+    confirm: async () => {
+      d.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+      await flush()
+    },
+    cancel: async () => {
+      d.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+      await flush()
+    },
   }
 }
 
@@ -67,7 +73,12 @@ describe('settings screen', () => {
     setStorageSync('scratch', 'x'.repeat(200))
     registerLocalFile(new Blob([new Uint8Array(2048)]))
     const areas = { list: ['x'.repeat(1024)] as string[] }
-    registerMemoryCache({ size: () => areas.list.join('').length, clear: () => { areas.list = [] } })
+    registerMemoryCache({
+      size: () => areas.list.join('').length,
+      clear: () => {
+        areas.list = []
+      },
+    })
     const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
     await vi.waitFor(() => expect(cell(w, '清除缓存').find('.van-cell__value').text()).toMatch(/^3\.\d\dKB$/))
     const size = cell(w, '清除缓存').find('.van-cell__value').text()
@@ -140,7 +151,7 @@ describe('settings screen', () => {
 })
 
 describe('account and security screen', () => {
-  it('shows the whole mobile number and opens each row\'s page', async () => {
+  it("shows the whole mobile number and opens each row's page", async () => {
     signIn()
     const w = await mountPage(AccountSecurity, { path: '/pages/my/accountSecurity' })
     expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual(['手机号', '更改登录密码', '注销账号'])
@@ -170,7 +181,10 @@ describe('password change screen', () => {
     await a.setValue(password)
     await b.setValue(again)
   }
-  const submit = async (w: VueWrapper<any>) => { await w.find('.password-page__submit').trigger('click'); await flush() }
+  const submit = async (w: VueWrapper<any>) => {
+    await w.find('.password-page__submit').trigger('click')
+    await flush()
+  }
 
   it('hides both inputs and bounds them at 20 characters', async () => {
     const w = await mountPage(ChangePassword, { path: '/pages/my/changePassword' })
@@ -211,7 +225,9 @@ describe('password change screen', () => {
 
     await submit(w)
     await dialog().confirm()
-    expect(fakes.backend.calls(EDIT_PASSWORD).map((r) => r.data)).toEqual([{ password: ' new pass ', password_re: ' new pass ', scene: 'edit' }])
+    expect(fakes.backend.calls(EDIT_PASSWORD).map((r) => r.data)).toEqual([
+      { password: ' new pass ', password_re: ' new pass ', scene: 'edit' },
+    ])
     await vi.waitFor(() => expect(paths()).toEqual(['/pages/login']))
     expect(fakes.ui.toastTitles()).toEqual(['密码重置成功，请重新登录'])
     expect(store.token).toBe('')

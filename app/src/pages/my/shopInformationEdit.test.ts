@@ -15,9 +15,15 @@ const UPLOAD = '/api/common/upload'
 
 const county = (name: string, areaId: number) => ({ name, areaId })
 const tree = [
-  { name: '北京市', areaId: 110000, children: [{ name: '北京市', areaId: 110100, children: [county('东城区', 110101), county('西城区', 110102)] }] },
   {
-    name: '浙江省', areaId: 330000, children: [
+    name: '北京市',
+    areaId: 110000,
+    children: [{ name: '北京市', areaId: 110100, children: [county('东城区', 110101), county('西城区', 110102)] }],
+  },
+  {
+    name: '浙江省',
+    areaId: 330000,
+    children: [
       { name: '杭州市', areaId: 330100, children: [county('上城区', 330102), county('西湖区', 330106)] },
       { name: '宁波市', areaId: 330200, children: [county('海曙区', 330203)] },
     ],
@@ -25,9 +31,23 @@ const tree = [
 ]
 const pic = (n: string) => `http://files.test/uploads/${n}.png`
 const shop = {
-  id: 7, title: '青禾农场', type: 1, type_text: '认养商家', status: 1, region_name: '浙江省 杭州市 西湖区',
-  province_id: 330000, city_id: 330100, county_id: 330106, street: '龙井路1号', contact_name: '周山', contact_phone: '0571-8888',
-  logo: pic('logo'), license: pic('lic'), front_image: pic('front'), back_image: pic('back'), has_business: 0,
+  id: 7,
+  title: '青禾农场',
+  type: 1,
+  type_text: '认养商家',
+  status: 1,
+  region_name: '浙江省 杭州市 西湖区',
+  province_id: 330000,
+  city_id: 330100,
+  county_id: 330106,
+  street: '龙井路1号',
+  contact_name: '周山',
+  contact_phone: '0571-8888',
+  logo: pic('logo'),
+  license: pic('lic'),
+  front_image: pic('front'),
+  back_image: pic('back'),
+  has_business: 0,
 }
 
 const body = () => document.body
@@ -44,8 +64,15 @@ async function open(record: Record<string, unknown> = {}): Promise<VueWrapper<an
 
 const input = (w: VueWrapper<any>, placeholder: string) => w.find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
 const fieldValue = (w: VueWrapper<any>, label: string) =>
-  w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.find<HTMLInputElement>('input').element.value
-const clickField = (w: VueWrapper<any>, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').text() === label)!.trigger('click')
+  w
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text() === label)!
+    .find<HTMLInputElement>('input').element.value
+const clickField = (w: VueWrapper<any>, label: string) =>
+  w
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text() === label)!
+    .trigger('click')
 
 async function submit(w: VueWrapper<any>) {
   await w.find('.shop-edit__bar .van-button').trigger('click')
@@ -104,7 +131,20 @@ describe('shop form data', () => {
     const form = { ...emptyForm(), title: 't', type: '0' as const, region_name: '浙江省 杭州市 西湖区', addressIds: ids }
     const req = buildRequest(form)
     expect(req).toMatchObject({ province_id: 330000, city_id: 330100, county_id: 330106, type: '0' })
-    expect(Object.keys(req).sort()).toEqual(['back_image', 'city_id', 'contact_name', 'contact_phone', 'county_id', 'front_image', 'license', 'logo', 'province_id', 'street', 'title', 'type'])
+    expect(Object.keys(req).sort()).toEqual([
+      'back_image',
+      'city_id',
+      'contact_name',
+      'contact_phone',
+      'county_id',
+      'front_image',
+      'license',
+      'logo',
+      'province_id',
+      'street',
+      'title',
+      'type',
+    ])
   })
 })
 
@@ -118,9 +158,14 @@ describe('shop application form', () => {
     expect(w.findAll('.shop-edit__caption').map((c) => c.text())).toEqual(['门头照片', '营业执照', '人像面', '国徽面'])
     await input(w, '请输入负责人电话').setValue('   ')
     await submit(w)
-    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual(
-      ['请输入商家名称', '请选择商家地址', '请输入详细地址', '请选择商家类型', '请输入负责人姓名', '请输入负责人电话'],
-    )
+    expect(w.findAll('.van-field__error-message').map((e) => e.text())).toEqual([
+      '请输入商家名称',
+      '请选择商家地址',
+      '请输入详细地址',
+      '请选择商家类型',
+      '请输入负责人姓名',
+      '请输入负责人电话',
+    ])
     expect(fakes.backend.calls(APPLY)).toHaveLength(0)
     expect(fakes.ui.toasts).toHaveLength(0)
   })
@@ -145,9 +190,18 @@ describe('shop application form', () => {
     expect(w.find('[data-slot="front_image"] img').attributes('src')).toBe(pic('emblem'))
     await submit(w)
     expect(fakes.backend.last(APPLY)?.data).toEqual({
-      title: '山野小院', type: '0', street: '龙井路1号', contact_name: '周山', contact_phone: '13700001234',
-      logo: pic('a'), license: pic('b'), back_image: pic('portrait'), front_image: pic('emblem'),
-      province_id: 330000, city_id: 330100, county_id: 330106,
+      title: '山野小院',
+      type: '0',
+      street: '龙井路1号',
+      contact_name: '周山',
+      contact_phone: '13700001234',
+      logo: pic('a'),
+      license: pic('b'),
+      back_image: pic('portrait'),
+      front_image: pic('emblem'),
+      province_id: 330000,
+      city_id: 330100,
+      county_id: 330106,
     })
     expect(fakes.ui.lastToast).toBe('提交成功!')
     await vi.waitFor(() => expect(paths()).toEqual(['/pages/my/shopInformation']), { timeout: 3000 })
@@ -178,7 +232,13 @@ describe('shop application form', () => {
     expect(fieldValue(w, '商家地址')).toBe('浙江省 杭州市 西湖区')
     expect(w.find('[data-slot="back_image"] img').attributes('src')).toBe(pic('back'))
     await submit(w)
-    expect(fakes.backend.last(APPLY)?.data).toMatchObject({ province_id: 330000, city_id: 330100, county_id: 330106, type: '1', contact_phone: '0571-8888' })
+    expect(fakes.backend.last(APPLY)?.data).toMatchObject({
+      province_id: 330000,
+      city_id: 330100,
+      county_id: 330106,
+      type: '1',
+      contact_phone: '0571-8888',
+    })
     await vi.waitFor(() => expect(back).toHaveBeenCalledTimes(1), { timeout: 3000 })
     expect(paths()).toEqual(['/pages/my/shopInformationEdit'])
     back.mockRestore()

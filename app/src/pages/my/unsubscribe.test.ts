@@ -16,21 +16,34 @@ const paths = () => getCurrentPages().map((p) => p.path)
 
 function dialog() {
   const d = [...document.body.querySelectorAll<HTMLElement>('.van-dialog')].find((x) => x.style.display !== 'none')
-  return d && {
-    text: [d.querySelector('.van-dialog__header')?.textContent?.trim(), d.querySelector('.confirm-model__content')?.textContent],
-    color: d.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color,
-    confirm: async () => { d.querySelector<HTMLElement>('.van-dialog__confirm')!.click(); await flush() },
-    cancel: async () => { d.querySelector<HTMLElement>('.van-dialog__cancel')!.click(); await flush() },
-  }
+  return (
+    d && {
+      text: [d.querySelector('.van-dialog__header')?.textContent?.trim(), d.querySelector('.confirm-model__content')?.textContent],
+      color: d.querySelector<HTMLElement>('.van-dialog__confirm')!.style.color,
+      confirm: async () => {
+        d.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+        await flush()
+      },
+      cancel: async () => {
+        d.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+        await flush()
+      },
+    }
+  )
 }
 
 const tick = (w: VueWrapper<any>) => w.find('.unsubscribe-page__tick')
-const submit = async (w: VueWrapper<any>) => { await w.find('.unsubscribe-page__submit').trigger('click'); await flush() }
+const submit = async (w: VueWrapper<any>) => {
+  await w.find('.unsubscribe-page__submit').trigger('click')
+  await flush()
+}
 
 async function openOverAccount() {
   await mountPage(defineComponent({ render: () => h('div', 'account') }), { path: '/pages/my/accountSecurity' })
   const { __setPageResolver } = await import('@/platform/navigation')
-  __setPageResolver(async (r) => (r.path === '/pages/my/unsubscribe' ? Unsubscribe : (await import('@/platform/navigation/PlaceholderPage.vue')).default))
+  __setPageResolver(async (r) =>
+    r.path === '/pages/my/unsubscribe' ? Unsubscribe : (await import('@/platform/navigation/PlaceholderPage.vue')).default,
+  )
   await navigateTo('/pages/my/unsubscribe')
   await flush()
   const { stackHost } = await import('../../../test/navigation')

@@ -35,8 +35,17 @@ export const MAX_LEN = { title: 30, street: 100, contact_name: 20, contact_phone
 export const TYPE_LOCKED_MSG = '店铺已有商品或订单，不能更改商家类型'
 
 export const emptyForm = (): ShopFormData => ({
-  title: '', region_name: '', addressIds: [], type: '', street: '', contact_name: '', contact_phone: '',
-  logo: '', license: '', front_image: '', back_image: '',
+  title: '',
+  region_name: '',
+  addressIds: [],
+  type: '',
+  street: '',
+  contact_name: '',
+  contact_phone: '',
+  logo: '',
+  license: '',
+  front_image: '',
+  back_image: '',
 })
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -44,14 +53,24 @@ const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 /** the form as the shop record fills it; an empty record leaves it as it is */
 export function fillForm(form: ShopFormData, shop: ShopRecord | undefined): void {
   if (!shop || !Object.keys(shop).length) return
-  for (const k of ['title', 'region_name', 'street', 'contact_name', 'contact_phone', 'logo', 'license', 'front_image', 'back_image'] as const) {
+  for (const k of [
+    'title',
+    'region_name',
+    'street',
+    'contact_name',
+    'contact_phone',
+    'logo',
+    'license',
+    'front_image',
+    'back_image',
+  ] as const) {
     if (present(shop[k])) form[k] = String(shop[k])
   }
   if (present(shop.type)) form.type = String(shop.type) === '1' ? '1' : '0'
   form.addressIds = [{ areaId: shop.province_id ?? '' }, { areaId: shop.city_id ?? '' }, { areaId: shop.county_id ?? '' }]
 }
 
-const regionId = (e: RegionEntry | undefined) => (e !== null && typeof e === 'object' ? e.areaId : e ?? '')
+const regionId = (e: RegionEntry | undefined) => (e !== null && typeof e === 'object' ? e.areaId : (e ?? ''))
 
 /** the request: every field but the region list and its text, plus the three region ids */
 export function buildRequest(form: ShopFormData): ShopApplyFields {
@@ -101,10 +120,15 @@ export function useShopForm() {
   const rules = formRules(formData)
 
   fillForm(formData, store.shopInfo)
-  watch(() => store.shopInfo, (shop) => fillForm(formData, shop))
+  watch(
+    () => store.shopInfo,
+    (shop) => fillForm(formData, shop),
+  )
 
   onPageReady(() => {
-    loadAreaTree().then((tree) => (addressPickerColumns.value = tree)).catch(logFailureOf('area tree failed'))
+    loadAreaTree()
+      .then((tree) => (addressPickerColumns.value = tree))
+      .catch(logFailureOf('area tree failed'))
     store.getShopInfo().catch(logFailureOf('shop record failed'))
   })
 
@@ -148,5 +172,18 @@ export function useShopForm() {
     }, BACK_DELAY_MS)
   }
 
-  return { formData, addressPickerColumns, showRegion, showType, hasShop, typeActions, typeText, rules, onRegion, onType, setPicture, submit }
+  return {
+    formData,
+    addressPickerColumns,
+    showRegion,
+    showType,
+    hasShop,
+    typeActions,
+    typeText,
+    rules,
+    onRegion,
+    onType,
+    setPicture,
+    submit,
+  }
 }

@@ -12,10 +12,27 @@ const QR = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAA
 
 const detail = (type_id: number, more: Record<string, unknown> = {}) => ({
   order_info: {
-    id: 7, sn: 'A2024031001', sn_qr: QR, total_money: '300.00', pay_money: '280.00', remark: '', createtime_text: '2024-03-01 10:00:00',
-    pay_time_text: '2024-03-01 10:01:00', user: { nickname: '林小满', mobile: '13900001111' }, ...more,
+    id: 7,
+    sn: 'A2024031001',
+    sn_qr: QR,
+    total_money: '300.00',
+    pay_money: '280.00',
+    remark: '',
+    createtime_text: '2024-03-01 10:00:00',
+    pay_time_text: '2024-03-01 10:01:00',
+    user: { nickname: '林小满', mobile: '13900001111' },
+    ...more,
   },
-  goods_info: { image: '/g.png', title: '散养土鸡', price: '150.00', type_id, opts: [{ id: 1, title: 'J-001' }, { id: 2, title: 'J-002' }] },
+  goods_info: {
+    image: '/g.png',
+    title: '散养土鸡',
+    price: '150.00',
+    type_id,
+    opts: [
+      { id: 1, title: 'J-001' },
+      { id: 2, title: 'J-002' },
+    ],
+  },
 })
 const cycles = [
   { id: 71, product: '土鸡', status: 0, remind_time_text: '2024-03-09 09:00:00', is_remind: 1 },
@@ -60,7 +77,12 @@ describe('adoption order detail', () => {
     expect(fakes.ui.clipboard).toEqual(['A2024031001'])
   })
 
-  it.each([[1, null], [3, null], [2, ['J-001', 'J-002']], [4, ['J-001', 'J-002']]])('type %s shows numbers %o', async (type, numbers) => {
+  it.each([
+    [1, null],
+    [3, null],
+    [2, ['J-001', 'J-002']],
+    [4, ['J-001', 'J-002']],
+  ])('type %s shows numbers %o', async (type, numbers) => {
     const w = await open(type)
     const block = w.find('[data-test="numbers"]')
     expect(block.exists() ? block.findAll('.adopt-numbers__chip').map((c) => c.text()) : null).toEqual(numbers)

@@ -9,14 +9,38 @@ const COURIERS = '/api/ajax/delivery_list'
 const SEND = '/api/shop.mall_order/send'
 const LOGISTICS = '/api/shop.mall_order/logistics'
 
-const line = (status: number, extra: Record<string, unknown> = {}) => ({ id: status + 1, image: '/g.png', title: '苹果', sku_desc: '5斤', price: '10.00', num: 2, is_refund: 0, status_text: '', status, ...extra })
+const line = (status: number, extra: Record<string, unknown> = {}) => ({
+  id: status + 1,
+  image: '/g.png',
+  title: '苹果',
+  sku_desc: '5斤',
+  price: '10.00',
+  num: 2,
+  is_refund: 0,
+  status_text: '',
+  status,
+  ...extra,
+})
 const info = (extra: Record<string, unknown> = {}) => ({
-  status: 1, refund_status: 0, send_countdown: 3600, receive_countdown: 0, receive_time_text: '2026-03-01 10:00:00',
-  total_money: '20.00', freight_money: '5.00', discount_money: '1.00', pay_money: '24.00', remark: '', sn: 'M001',
-  createtime_text: '2026-02-27 09:00:00', pay_time_text: '2026-02-27 09:01:00', ...extra,
+  status: 1,
+  refund_status: 0,
+  send_countdown: 3600,
+  receive_countdown: 0,
+  receive_time_text: '2026-03-01 10:00:00',
+  total_money: '20.00',
+  freight_money: '5.00',
+  discount_money: '1.00',
+  pay_money: '24.00',
+  remark: '',
+  sn: 'M001',
+  createtime_text: '2026-02-27 09:00:00',
+  pay_time_text: '2026-02-27 09:01:00',
+  ...extra,
 })
 const reply = (order: Record<string, unknown> = {}, goods = [line(0)]) => ({
-  order_info: info(order), address_info: { contact_name: '张三', contact_phone: '13900000000', region_name: '浙江省 杭州市\t西湖区', street: '文三路1号' }, goods_list: goods,
+  order_info: info(order),
+  address_info: { contact_name: '张三', contact_phone: '13900000000', region_name: '浙江省 杭州市\t西湖区', street: '文三路1号' },
+  goods_list: goods,
 })
 
 async function open(data: unknown) {
@@ -29,8 +53,12 @@ const tip = (w: Awaited<ReturnType<typeof open>>) => (w.find('[data-test="tip"]'
 const shipBtn = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.order-info__btn').find((b) => b.text() === '发货')
 
 // countdowns hold still, so their first reading can be compared
-beforeEach(() => { vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }) })
-afterEach(() => { vi.useRealTimers() })
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('refund override', () => {
   it.each([
@@ -52,8 +80,18 @@ describe('mall order detail', () => {
     expect(tip(w)).toBe('距平台规定发货时间还剩0天01时0分0秒')
     expect(w.find('[data-test="address"]').text()).toBe('地址：浙江省杭州市西湖区文三路1号')
     expect(w.find('.order-info__contact').text()).toBe('张三13900000000')
-    expect(w.findAll('.order-info__row').map((r) => r.text())).toEqual(['商品总价￥20.00', '商品运费：-￥5.00', '会员折扣：-￥1.00', '实付款：¥24.00'])
-    expect(w.findAll('.order-info__field').map((r) => r.text())).toEqual(['备注：无', '订单编号：M001复制', '创建时间：2026-02-27 09:00:00', '付款时间：2026-02-27 09:01:00'])
+    expect(w.findAll('.order-info__row').map((r) => r.text())).toEqual([
+      '商品总价￥20.00',
+      '商品运费：-￥5.00',
+      '会员折扣：-￥1.00',
+      '实付款：¥24.00',
+    ])
+    expect(w.findAll('.order-info__field').map((r) => r.text())).toEqual([
+      '备注：无',
+      '订单编号：M001复制',
+      '创建时间：2026-02-27 09:00:00',
+      '付款时间：2026-02-27 09:01:00',
+    ])
     expect(w.find('.order-info__line').text()).toContain('¥10.00')
     expect(w.find('.order-goods__num').text()).toBe('x2')
 
@@ -125,7 +163,10 @@ describe('logistics', () => {
   it('shows the courier with the file host picture and the steps, the first one active', async () => {
     fakes.backend.ok(LOGISTICS, {
       order_data: { sn: 'M001', delivery_name: '顺丰速运', delivery_sn: 'SF1', delivery_image: '/media/sf.png' },
-      delivery_list: [{ context: '已签收', time: '2026-03-02 10:00:00' }, { context: '已揽收', time: '2026-03-01 10:00:00' }],
+      delivery_list: [
+        { context: '已签收', time: '2026-03-02 10:00:00' },
+        { context: '已揽收', time: '2026-03-01 10:00:00' },
+      ],
     })
     const w = await mountPage(Logistics, { path: '/pages/order/logisticsInformation', query: { id: '21' } })
     expect(fakes.backend.last(LOGISTICS)?.data).toEqual({ id: '21' })
@@ -137,7 +178,9 @@ describe('logistics', () => {
   })
 
   it('without steps keeps the courier block and an empty details block', async () => {
-    fakes.backend.ok(LOGISTICS, { order_data: { sn: 'M002', delivery_name: '中通快递', delivery_sn: 'ZT2', delivery_image: '/media/zt.png' } })
+    fakes.backend.ok(LOGISTICS, {
+      order_data: { sn: 'M002', delivery_name: '中通快递', delivery_sn: 'ZT2', delivery_image: '/media/zt.png' },
+    })
     const w = await mountPage(Logistics, { path: '/pages/order/logisticsInformation', query: { id: '22' } })
     expect(w.find('.logistics__lines').text()).toContain('ZT2')
     expect(w.findAll('.van-step')).toHaveLength(0)

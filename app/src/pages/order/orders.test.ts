@@ -13,9 +13,26 @@ const SHOP = '/api/shop.shop/detail'
 const ADOPT_TYPES = '/api/adopt/type_list'
 const ADOPT_LIST = '/api/shop.adopt_order/page_list'
 
-const line = (id: number, num: number, extra: Record<string, unknown> = {}) => ({ id, image: `/g${id}.png`, title: `商品${id}`, sku_desc: '5斤装', price: '12.50', num, is_refund: 0, status_text: '', ...extra })
+const line = (id: number, num: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  image: `/g${id}.png`,
+  title: `商品${id}`,
+  sku_desc: '5斤装',
+  price: '12.50',
+  num,
+  is_refund: 0,
+  status_text: '',
+  ...extra,
+})
 const orders = [
-  { id: 11, sn: 'M011', status_text: '待发货', send_status: 1, pay_money: '40.00', goods: [line(1, 2), line(2, 1, { is_refund: 1, status_text: '退款中' }), line(3, 1)] },
+  {
+    id: 11,
+    sn: 'M011',
+    status_text: '待发货',
+    send_status: 1,
+    pay_money: '40.00',
+    goods: [line(1, 2), line(2, 1, { is_refund: 1, status_text: '退款中' }), line(3, 1)],
+  },
   { id: 12, sn: 'M012', status_text: '运输中', send_status: 2, pay_money: '18.00', goods: [line(4, 1)] },
   { id: 13, sn: 'M013', status_text: '已完成', send_status: 3, pay_money: '9.90', goods: [line(5, 1)] },
   { id: 14, sn: 'M014', status_text: '待发货', send_status: 0, pay_money: '9.90', goods: [line(6, 1)] },
@@ -25,7 +42,12 @@ function mallShop(counts: unknown = { all_num: 9, pay_num: 3, send_num: 2, recei
   fakes.backend.ok(SHOP, { shop_info: { id: 5, type: 0 } })
   fakes.backend.on(COUNTS, { code: 1, msg: '', data: { order_data: counts } })
   fakes.backend.ok(LIST, { order_list: orders })
-  fakes.backend.ok(COURIERS, { delivery_list: [{ id: 1, title: '顺丰速运' }, { id: 2, title: '中通快递' }] })
+  fakes.backend.ok(COURIERS, {
+    delivery_list: [
+      { id: 1, title: '顺丰速运' },
+      { id: 2, title: '中通快递' },
+    ],
+  })
 }
 
 const open = () => mountPage(OrderCenter, { path: '/pages/order' })
@@ -92,7 +114,12 @@ describe('mall order list', () => {
     expect(cards[0].find('.order-card__pay').text()).toBe('应付款：¥40.00')
     expect(cards[0].findAll('.order-goods__num').map((n) => n.text())).toEqual(['x2', 'x1', 'x1'])
     expect(cards[0].findAll('.order-goods__refund').map((n) => n.text())).toEqual(['退款中'])
-    expect(cards.map((c) => c.find('.order-card__btn').exists() ? c.find('.order-card__btn').text() : '')).toEqual(['发货', '查看物流', '删除订单', ''])
+    expect(cards.map((c) => (c.find('.order-card__btn').exists() ? c.find('.order-card__btn').text() : ''))).toEqual([
+      '发货',
+      '查看物流',
+      '删除订单',
+      '',
+    ])
 
     await cards[1].find('.order-card__btn').trigger('click')
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe('/pages/order/logisticsInformation?id=12'))
@@ -226,16 +253,34 @@ describe('shipping sheet', () => {
 
 describe('adoption orders', () => {
   const adoptRow = (id: number, type_id: number, opts: string, extra: Record<string, unknown> = {}) => ({
-    id, sn: `A0${id}`, status_text: '认养中', product_text: '小麦', goods: { image: '/a.png', title: `认养${id}`, price: '300.00', type_id, opts }, user: { avatar: '', nickname: `客户${id}` }, ...extra,
+    id,
+    sn: `A0${id}`,
+    status_text: '认养中',
+    product_text: '小麦',
+    goods: { image: '/a.png', title: `认养${id}`, price: '300.00', type_id, opts },
+    user: { avatar: '', nickname: `客户${id}` },
+    ...extra,
   })
 
   it('type chips from the goods side filter the list; kinds or number chips by type; unknown types do not open', async () => {
     fakes.backend.ok(SHOP, { shop_info: { id: 5, type: 1 } })
-    fakes.backend.ok(ADOPT_TYPES, { type_list: [{ id: 1, title: '土地' }, { id: 2, title: '家禽' }] })
+    fakes.backend.ok(ADOPT_TYPES, {
+      type_list: [
+        { id: 1, title: '土地' },
+        { id: 2, title: '家禽' },
+      ],
+    })
     fakes.backend.ok(ADOPT_LIST, {
       order_list: [
         adoptRow(1, 1, '[]'),
-        adoptRow(2, 2, JSON.stringify([{ id: 7, title: 'J-007' }, { id: 8, title: 'J-008' }])),
+        adoptRow(
+          2,
+          2,
+          JSON.stringify([
+            { id: 7, title: 'J-007' },
+            { id: 8, title: 'J-008' },
+          ]),
+        ),
         adoptRow(3, 4, '[]'),
         adoptRow(4, 2, '{not json'),
         adoptRow(5, 9, '[]'),
@@ -247,7 +292,9 @@ describe('adoption orders', () => {
     const cards = w.findAll('.adopt-card')
     expect(cards[0].find('.adopt-card__row').text()).toBe('认养种类：小麦')
     expect(cards[0].find('.adopt-card__price').text()).toBe('认养价：¥300.00')
-    expect(cards.slice(1, 4).map((c) => [c.find('.adopt-card__label').text(), c.findAll('.adopt-card__chip').map((x) => x.text())])).toEqual([
+    expect(
+      cards.slice(1, 4).map((c) => [c.find('.adopt-card__label').text(), c.findAll('.adopt-card__chip').map((x) => x.text())]),
+    ).toEqual([
       ['认养编号：', ['J-007', 'J-008']],
       ['认养编号：', []],
       ['认养编号：', []],

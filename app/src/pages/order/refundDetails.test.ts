@@ -6,9 +6,25 @@ import RefundDetails from './refundDetails.vue'
 const DETAIL = '/api/shop.mall_refund/detail'
 
 const record = (status: number, more: Record<string, unknown> = {}) => ({
-  id: 41, status, status_text: `状态${status}`, type: 2, type_text: '退货退款', reason: '商品有破损', money: '40.00', back_money: '36.50',
-  price: '20.00', num: 2, image: '/p.png', title: '富硒大米', sku_desc: '5斤装', deal_send_countdown: 90061, deal_money_countdown: 36000,
-  deal_send_remark: '商品已拆封不支持退货', deal_money_remark: '未收到退回的商品', deal_money_time_text: '', ...more,
+  id: 41,
+  status,
+  status_text: `状态${status}`,
+  type: 2,
+  type_text: '退货退款',
+  reason: '商品有破损',
+  money: '40.00',
+  back_money: '36.50',
+  price: '20.00',
+  num: 2,
+  image: '/p.png',
+  title: '富硒大米',
+  sku_desc: '5斤装',
+  deal_send_countdown: 90061,
+  deal_money_countdown: 36000,
+  deal_send_remark: '商品已拆封不支持退货',
+  deal_money_remark: '未收到退回的商品',
+  deal_money_time_text: '',
+  ...more,
 })
 
 async function open(info: unknown): Promise<VueWrapper<any>> {
@@ -47,8 +63,16 @@ describe('after-sale detail', () => {
     const w = await open(record(4, { deal_money_time_text: '2024-03-10 12:00:00' }))
     expect(w.find('[data-test="total"]').text()).toBe('￥40.00')
     expect(w.find('.refund-goods').text().replace(/\s+/g, '')).toBe('富硒大米¥20.005斤装x2实付：¥40.00')
-    expect(w.findAll('.refund-row').slice(1).map((r) => [...r.element.children].map((c) => c.textContent))).toEqual([
-      ['退款类型', '退货退款'], ['退款原因', '商品有破损'], ['退款金额', '¥40.00'], ['退款时间', '2024-03-10 12:00:00'],
+    expect(
+      w
+        .findAll('.refund-row')
+        .slice(1)
+        .map((r) => [...r.element.children].map((c) => c.textContent)),
+    ).toEqual([
+      ['退款类型', '退货退款'],
+      ['退款原因', '商品有破损'],
+      ['退款金额', '¥40.00'],
+      ['退款时间', '2024-03-10 12:00:00'],
     ])
     const w2 = await open(record(3))
     expect(w2.find('[data-test="time"]').exists()).toBe(false)
@@ -66,7 +90,10 @@ describe('after-sale detail', () => {
   it('agreeing to the refund asks with back_money, then reloads and shows the new status', async () => {
     const w = await open(record(3))
     fakes.backend.ok('/api/shop.mall_refund/agree_money')
-    await w.findAll('button').find((b) => b.text() === '同意退款')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '同意退款')!
+      .trigger('click')
     await flush()
     expect(one('.confirm-model__content').textContent).toBe('同意退款后商品金额36.50元自动退回用户支付账号')
     fakes.backend.ok(DETAIL, { refund_info: record(4, { status_text: '退款成功', deal_money_time_text: '2024-03-10 12:00:00' }) })
@@ -83,7 +110,10 @@ describe('after-sale detail', () => {
   it('one reason popup serves both refusals; it closes on success and stays with its text on a refusal', async () => {
     const w = await open(record(0))
     fakes.backend.refuse('/api/shop.mall_refund/refuse_send', '服务繁忙')
-    await w.findAll('button').find((b) => b.text() === '拒绝退货')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '拒绝退货')!
+      .trigger('click')
     await flush()
     const area = one('.refusal-model__text') as HTMLTextAreaElement
     area.value = '商品已拆封，不支持退货'

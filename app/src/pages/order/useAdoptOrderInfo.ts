@@ -2,8 +2,13 @@
 import { isOk, recordsOf } from '@/api/reply'
 import { computed, ref } from 'vue'
 import {
-  CareCycleStatus, adoptOrderCycleListApi, adoptOrderDetailApi, adoptOrderSetMatureApi, adoptOrderSetRemindApi,
-  type AdoptOrderDetailReply, type CareCycle,
+  CareCycleStatus,
+  adoptOrderCycleListApi,
+  adoptOrderDetailApi,
+  adoptOrderSetMatureApi,
+  adoptOrderSetRemindApi,
+  type AdoptOrderDetailReply,
+  type CareCycle,
 } from '@/api/order'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'

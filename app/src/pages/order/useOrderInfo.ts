@@ -8,13 +8,19 @@ type OrderInfo = Partial<NonNullable<MallOrderDetailReply['order_info']>>
 type AddressInfo = Partial<NonNullable<MallOrderDetailReply['address_info']>>
 
 const STATUS_TITLE: Record<number, string> = {
-  [MallOrderStatus.Pay]: '订单待发货', [MallOrderStatus.Send]: '订单已发货，运输中', [MallOrderStatus.Receive]: '订单已完成', [MallOrderStatus.Cancel]: '订单已取消',
+  [MallOrderStatus.Pay]: '订单待发货',
+  [MallOrderStatus.Send]: '订单已发货，运输中',
+  [MallOrderStatus.Receive]: '订单已完成',
+  [MallOrderStatus.Cancel]: '订单已取消',
 }
 
 export const statusTitle = (status: unknown): string => STATUS_TITLE[Number(status)] ?? '订单详情'
 
 /** what a refund changes on the page: its title, and whether the wait tip and "发货" stay */
-export interface RefundOverride { title: string; keepsActions: boolean }
+export interface RefundOverride {
+  title: string
+  keepsActions: boolean
+}
 
 export function refundOverride(info: OrderInfo, lines: OrderGoodsLine[]): RefundOverride | null {
   if (Number(info.refund_status) !== OrderRefundStatus.Refund) return null

@@ -10,7 +10,12 @@ const SMS = '/api/sms/send'
 const REGISTER = '/api/login/register'
 const RESET = '/api/login/reset_password'
 
-interface Form { mobile?: string; code?: string; password?: string; agree?: boolean }
+interface Form {
+  mobile?: string
+  code?: string
+  password?: string
+  agree?: boolean
+}
 
 async function fill(w: VueWrapper<any>, o: Form) {
   const inputs = w.findAll('input.van-field__control')

@@ -40,6 +40,8 @@ describe('withdrawal amounts', () => {
   })
 
   it('a balance that is missing or malformed counts as zero', () => {
-    expect([balanceCents('5680.00'), balanceCents(undefined), balanceCents(''), balanceCents('x'), balanceCents(' 1.5 ')]).toEqual([568000, 0, 0, 0, 150])
+    expect([balanceCents('5680.00'), balanceCents(undefined), balanceCents(''), balanceCents('x'), balanceCents(' 1.5 ')]).toEqual([
+      568000, 0, 0, 0, 150,
+    ])
   })
 })

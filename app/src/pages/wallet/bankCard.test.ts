@@ -15,7 +15,11 @@ const cards = [
   { id: 7, title: '中国工商银行', card_num: '6212261202001234567', bg_color: '#c7000b' },
   { id: 9, title: '招商银行', card_num: '1234', bg_color: '' },
 ]
-const types = [{ id: 1, title: '中国工商银行' }, { id: 2, title: '中国农业银行' }, { id: 6, title: '招商银行' }]
+const types = [
+  { id: 1, title: '中国工商银行' },
+  { id: 2, title: '中国农业银行' },
+  { id: 6, title: '招商银行' },
+]
 
 const paths = () => getCurrentPages().map((p) => p.fullPath)
 
@@ -129,11 +133,21 @@ describe('card page', () => {
     const w = await openForm({ id: '7' })
     expect(fakes.backend.last(DETAIL)?.data).toEqual({ id: '7' })
     expect(w.find('[data-test="title"]').text()).toBe('编辑银行卡')
-    expect(['truename', 'title', 'card_num'].map((n) => (field(w, n).element as HTMLInputElement).value)).toEqual(['李青禾', '中国工商银行', '6212261202001234567'])
+    expect(['truename', 'title', 'card_num'].map((n) => (field(w, n).element as HTMLInputElement).value)).toEqual([
+      '李青禾',
+      '中国工商银行',
+      '6212261202001234567',
+    ])
     await pickBank(w, 1)
     await w.find('form').trigger('submit')
     await flush()
-    expect(fakes.backend.last('/api/user.bank/edit')?.data).toEqual({ id: '7', title: '中国农业银行', type_id: 2, truename: '李青禾', card_num: '6212261202001234567' })
+    expect(fakes.backend.last('/api/user.bank/edit')?.data).toEqual({
+      id: '7',
+      title: '中国农业银行',
+      type_id: 2,
+      truename: '李青禾',
+      card_num: '6212261202001234567',
+    })
     expect(fakes.ui.toastTitles()).toEqual([])
     await new Promise((r) => setTimeout(r, 1100))
     expect(getCurrentPages()).toHaveLength(2)

@@ -11,8 +11,14 @@ const SHOP = '/api/shop.shop/detail'
 const COUNTS = '/api/shop.index/index'
 
 // each line of a row, its left and right parts joined by one blank
-const rowsText = (w: VueWrapper<any>) => w.findAll('.ledger-row').map((r) => [...r.element.children].map((line) =>
-  (line.children.length ? [...line.children].map((c) => c.textContent) : [line.textContent]).join(' ')))
+const rowsText = (w: VueWrapper<any>) =>
+  w
+    .findAll('.ledger-row')
+    .map((r) =>
+      [...r.element.children].map((line) =>
+        (line.children.length ? [...line.children].map((c) => c.textContent) : [line.textContent]).join(' '),
+      ),
+    )
 
 describe('wallet screen', () => {
   it.each([
@@ -51,7 +57,13 @@ describe('wallet screen', () => {
       opened.push(getCurrentPages()[1].path)
       await navigateBack(1)
     }
-    expect(opened).toEqual(['/pages/wallet/withdraw', '/pages/wallet/balanceDetail', '/pages/wallet/withdrawalRecord', '/pages/wallet/bankCard', '/pages/wallet/ruleDescription'])
+    expect(opened).toEqual([
+      '/pages/wallet/withdraw',
+      '/pages/wallet/balanceDetail',
+      '/pages/wallet/withdrawalRecord',
+      '/pages/wallet/bankCard',
+      '/pages/wallet/ruleDescription',
+    ])
   })
 })
 
@@ -59,7 +71,14 @@ describe('ledgers', () => {
   it('balance lines: sign by symbol, the remark line only when there is one', async () => {
     fakes.backend.ok('/api/shop.money/log_list', {
       log_list: [
-        { cate_text: '订单收入', symbol: 1, num_change: '88.00', desc: '订单 M1', createtime_text: '2026-03-10 08:12:00', num_after: '188.00' },
+        {
+          cate_text: '订单收入',
+          symbol: 1,
+          num_change: '88.00',
+          desc: '订单 M1',
+          createtime_text: '2026-03-10 08:12:00',
+          num_after: '188.00',
+        },
         { cate_text: '提现', symbol: 2, num_change: '100.00', desc: '', createtime_text: '2026-03-09 10:00:00', num_after: '100.00' },
       ],
     })

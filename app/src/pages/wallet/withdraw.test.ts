@@ -26,7 +26,10 @@ async function typeAmount(w: VueWrapper<any>, text: string) {
 }
 
 async function submit(w: VueWrapper<any>) {
-  await w.findAll('button').find((b) => b.text() === '提交申请')!.trigger('click')
+  await w
+    .findAll('button')
+    .find((b) => b.text() === '提交申请')!
+    .trigger('click')
   await flush()
 }
 
@@ -35,7 +38,7 @@ const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
 const bankText = (w: VueWrapper<any>) => w.find('[data-test="bank"]').text()
 
 describe('withdrawal', () => {
-  it('opens with the first card of the backend\'s first page and the balance', async () => {
+  it("opens with the first card of the backend's first page and the balance", async () => {
     const w = await open()
     expect(fakes.backend.calls(CARDS).map((r) => r.data)).toEqual([{}])
     expect(bankText(w)).toBe('中国工商银行（***************4567）预计3个工作日内到账')
@@ -82,7 +85,12 @@ describe('withdrawal', () => {
   it('the amount input keeps digits and two decimals only', async () => {
     const w = await open()
     const input = w.find('.withdraw-amount input')
-    for (const [typed, kept] of [['12.345', '12.34'], [' 5', '5'], ['1e3', '13'], ['-8', '8']]) {
+    for (const [typed, kept] of [
+      ['12.345', '12.34'],
+      [' 5', '5'],
+      ['1e3', '13'],
+      ['-8', '8'],
+    ]) {
       await input.setValue(typed)
       expect((input.element as HTMLInputElement).value).toBe(kept)
     }

@@ -1,8 +1,17 @@
 // Messages not yet sent, as the create*Message calls answer them. Kept apart from the client so
 // drafts can be made before the client's code has loaded.
 import {
-  CONV_C2C, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
-  type AudioFileInput, type CreateMessageOptions, type ImageFileInput, type ImMessage, type ImTextPayload, type VideoFileInput,
+  CONV_C2C,
+  MSG_IMAGE,
+  MSG_SOUND,
+  MSG_TEXT,
+  MSG_VIDEO,
+  type AudioFileInput,
+  type CreateMessageOptions,
+  type ImageFileInput,
+  type ImMessage,
+  type ImTextPayload,
+  type VideoFileInput,
 } from './types'
 
 let localSeq = 0

@@ -11,7 +11,10 @@ let client: ImClient | null = null
 /** creates the app's client once; later calls answer the same one */
 export function createImClient(appId: number = IM_APP_ID): ImClient {
   // the WebSocket client's code loads on the first sign-in or service call
-  if (!client) client = new LazyImClient(appId, () => import('./wsClient').then(({ WsImClient }) => new WsImClient({ appId, url: IM_URL || undefined })))
+  if (!client)
+    client = new LazyImClient(appId, () =>
+      import('./wsClient').then(({ WsImClient }) => new WsImClient({ appId, url: IM_URL || undefined })),
+    )
   return client
 }
 

@@ -9,7 +9,9 @@ function realClient() {
     handlers,
     setLogLevel: vi.fn(),
     registerPlugin: vi.fn(),
-    on: vi.fn((n: string, h: unknown) => { handlers.push([n, h]) }),
+    on: vi.fn((n: string, h: unknown) => {
+      handlers.push([n, h])
+    }),
     off: vi.fn(),
     login: vi.fn(async () => {}),
     logout: vi.fn(async () => {}),
@@ -26,8 +28,13 @@ describe('LazyImClient', () => {
     await im.logout()
     expect(await im.getTotalUnreadMessageCount()).toBe(0)
     expect(im.isReady()).toBe(false)
-    expect(im.createTextMessage({ to: 'u9', conversationType: 'C2C', payload: { text: 'hi' } }))
-      .toMatchObject({ from: '', to: 'u9', conversationID: 'C2Cu9', status: 'unSend', payload: { text: 'hi' } })
+    expect(im.createTextMessage({ to: 'u9', conversationType: 'C2C', payload: { text: 'hi' } })).toMatchObject({
+      from: '',
+      to: 'u9',
+      conversationID: 'C2Cu9',
+      status: 'unSend',
+      payload: { text: 'hi' },
+    })
     expect(load).not.toHaveBeenCalled()
   })
 

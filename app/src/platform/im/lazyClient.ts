@@ -4,8 +4,20 @@
 // unread messages, nothing to sign out of, drafts from the user signing in.
 import { audioDraft, imageDraft, textDraft, videoDraft } from './drafts'
 import type {
-  AudioFileInput, CreateMessageOptions, ImageFileInput, ImClient, ImConversation, ImEventData, ImEventHandler,
-  ImEventName, ImMessage, ImPlugins, ImProfile, ImTextPayload, MessagePage, VideoFileInput,
+  AudioFileInput,
+  CreateMessageOptions,
+  ImageFileInput,
+  ImClient,
+  ImConversation,
+  ImEventData,
+  ImEventHandler,
+  ImEventName,
+  ImMessage,
+  ImPlugins,
+  ImProfile,
+  ImTextPayload,
+  MessagePage,
+  VideoFileInput,
 } from './types'
 
 export class LazyImClient implements ImClient {
@@ -26,24 +38,27 @@ export class LazyImClient implements ImClient {
 
   private client(): Promise<ImClient> {
     if (!this.loading) {
-      this.loading = this.load().then((c) => {
-        if (this.logLevel !== null) c.setLogLevel(this.logLevel)
-        c.registerPlugin(this.plugins)
-        for (const [name, h] of this.hooks) c.on(name, h)
-        this.hooks = []
-        this.real = c
-        return c
-      }, (e: unknown) => {
-        // a failed fetch (offline) is tried again on the next call
-        this.loading = null
-        throw e
-      })
+      this.loading = this.load().then(
+        (c) => {
+          if (this.logLevel !== null) c.setLogLevel(this.logLevel)
+          c.registerPlugin(this.plugins)
+          for (const [name, h] of this.hooks) c.on(name, h)
+          this.hooks = []
+          this.real = c
+          return c
+        },
+        (e: unknown) => {
+          // a failed fetch (offline) is tried again on the next call
+          this.loading = null
+          throw e
+        },
+      )
     }
     return this.loading
   }
 
   private async via<T>(f: (c: ImClient) => Promise<T>): Promise<T> {
-    return f(this.real ?? await this.client())
+    return f(this.real ?? (await this.client()))
   }
 
   setLogLevel(level: number): void {

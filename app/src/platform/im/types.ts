@@ -25,17 +25,43 @@ export const IM_EVENT = {
 } as const
 export type ImEventName = (typeof IM_EVENT)[keyof typeof IM_EVENT]
 
-export interface ImEvent<T = unknown> { name: ImEventName; data: T }
+export interface ImEvent<T = unknown> {
+  name: ImEventName
+  data: T
+}
 export type ImEventHandler<T = unknown> = (e: ImEvent<T>) => void
 
-export interface ImProfile { userID: string; nick: string; avatar: string }
+export interface ImProfile {
+  userID: string
+  nick: string
+  avatar: string
+}
 
-export interface ImTextPayload { text: string }
-export interface ImSoundPayload { url: string; second: number; size?: number }
+export interface ImTextPayload {
+  text: string
+}
+export interface ImSoundPayload {
+  url: string
+  second: number
+  size?: number
+}
 /** type 0 original, 1 large, 2 thumbnail; the app draws entry 1 */
-export interface ImImageInfo { type: number; url: string; width: number; height: number }
-export interface ImImagePayload { imageInfoArray: ImImageInfo[] }
-export interface ImVideoPayload { videoUrl: string; videoSecond: number; snapshotUrl: string; snapshotWidth: number; snapshotHeight: number }
+export interface ImImageInfo {
+  type: number
+  url: string
+  width: number
+  height: number
+}
+export interface ImImagePayload {
+  imageInfoArray: ImImageInfo[]
+}
+export interface ImVideoPayload {
+  videoUrl: string
+  videoSecond: number
+  snapshotUrl: string
+  snapshotWidth: number
+  snapshotHeight: number
+}
 export type ImPayload = ImTextPayload | ImSoundPayload | ImImagePayload | ImVideoPayload | Record<string, unknown>
 
 export interface ImMessage {
@@ -85,17 +111,29 @@ export interface MessagePage {
   isCompleted: boolean
 }
 
-export interface CreateMessageOptions<P> { to: string; conversationType: typeof CONV_C2C | string; payload: P }
+export interface CreateMessageOptions<P> {
+  to: string
+  conversationType: typeof CONV_C2C | string
+  payload: P
+}
 /** the photo picker's result */
-export interface ImageFileInput { file: { tempFilePaths: string[] } }
+export interface ImageFileInput {
+  file: { tempFilePaths: string[] }
+}
 /** the video picker's result */
-export interface VideoFileInput { file: { tempFilePath: string; duration?: number; width?: number; height?: number; size?: number; thumbTempFilePath?: string } }
+export interface VideoFileInput {
+  file: { tempFilePath: string; duration?: number; width?: number; height?: number; size?: number; thumbTempFilePath?: string }
+}
 /** the voice recorder's result: duration in ms, size in bytes */
-export interface AudioFileInput { file: { tempFilePath: string; duration: number; fileSize: number } }
+export interface AudioFileInput {
+  file: { tempFilePath: string; duration: number; fileSize: number }
+}
 
 /** uploads one local file and answers its full address (the file-upload plug-in) */
 export type ImUploader = (localPath: string) => Promise<string>
-export interface ImPlugins { upload?: ImUploader }
+export interface ImPlugins {
+  upload?: ImUploader
+}
 
 /** a refusal or failure of the IM client: code and a Chinese message */
 export class ImError extends Error {

@@ -6,10 +6,26 @@
 // stores it once) and asks for every message after the last one it saw, so nothing is lost or
 // delivered twice. No '@/…' imports here: the service tests run this file under Node.
 import {
-  IM_EVENT, ImError, MSG_IMAGE, MSG_SOUND, MSG_TEXT, MSG_VIDEO,
-  type AudioFileInput, type CreateMessageOptions, type ImageFileInput, type ImClient, type ImConversation,
-  type ImEventData, type ImEventHandler, type ImEventName, type ImMessage, type ImPlugins, type ImProfile, type ImTextPayload,
-  type MessagePage, type VideoFileInput,
+  IM_EVENT,
+  ImError,
+  MSG_IMAGE,
+  MSG_SOUND,
+  MSG_TEXT,
+  MSG_VIDEO,
+  type AudioFileInput,
+  type CreateMessageOptions,
+  type ImageFileInput,
+  type ImClient,
+  type ImConversation,
+  type ImEventData,
+  type ImEventHandler,
+  type ImEventName,
+  type ImMessage,
+  type ImPlugins,
+  type ImProfile,
+  type ImTextPayload,
+  type MessagePage,
+  type VideoFileInput,
 } from './types'
 import { audioDraft, imageDraft, textDraft, videoDraft } from './drafts'
 
@@ -66,7 +82,6 @@ function defaultUrl(): string {
   if (!loc || !/^https?:$/.test(loc.protocol)) return 'ws://127.0.0.1:8080/im'
   return `${loc.protocol === 'https:' ? 'wss' : 'ws'}://${loc.host}/im`
 }
-
 
 export class WsImClient implements ImClient {
   readonly appId: number
@@ -172,7 +187,11 @@ export class WsImClient implements ImClient {
     if (!this.creds && !this.socket) return
     const sock = this.socket
     if (sock && sock.readyState === OPEN && this.authed) {
-      try { sock.send(JSON.stringify({ id: this.nextId++, op: 'logout' })) } catch { /* closing anyway */ }
+      try {
+        sock.send(JSON.stringify({ id: this.nextId++, op: 'logout' }))
+      } catch {
+        /* closing anyway */
+      }
     }
     this.dropSession(false)
   }
@@ -183,14 +202,21 @@ export class WsImClient implements ImClient {
     this.authed = false
     this.ready = false
     this.conversations = []
-    if (this.reconnectTimer) { clearTimeout(this.reconnectTimer); this.reconnectTimer = null }
+    if (this.reconnectTimer) {
+      clearTimeout(this.reconnectTimer)
+      this.reconnectTimer = null
+    }
     const sock = this.socket
     this.socket = null
     if (sock) {
       sock.onclose = null
       sock.onmessage = null
       sock.onerror = null
-      try { sock.close(1000, kicked ? 'kicked' : 'logout') } catch { /* already closed */ }
+      try {
+        sock.close(1000, kicked ? 'kicked' : 'logout')
+      } catch {
+        /* already closed */
+      }
     }
     for (const p of this.pending.values()) {
       clearTimeout(p.timer)
@@ -215,7 +241,9 @@ export class WsImClient implements ImClient {
     this.socket = sock
     sock.onopen = () => this.sendLogin()
     sock.onmessage = (ev) => this.onFrame(ev.data)
-    sock.onerror = () => { /* onclose follows */ }
+    sock.onerror = () => {
+      /* onclose follows */
+    }
     sock.onclose = (ev) => {
       if (this.socket !== sock) return
       this.socket = null
@@ -263,7 +291,11 @@ export class WsImClient implements ImClient {
       this.failLogin(new ImError(IM_CODE.TIMEOUT, '登录超时'), true)
     }, this.timeoutMs)
     this.pending.set(id, {
-      id, op: 'login', data: creds, sent: true, timer,
+      id,
+      op: 'login',
+      data: creds,
+      sent: true,
+      timer,
       resolve: (answer) => {
         if (this.creds !== creds) return
         const data = answer as { lastID?: string } | null
@@ -280,7 +312,11 @@ export class WsImClient implements ImClient {
     this.log(3, 'login failed', e.message)
     if (retry && this.hadSession) {
       // a resumed session keeps trying; only a refused signature ends it
-      try { this.socket?.close() } catch { /* ignore */ }
+      try {
+        this.socket?.close()
+      } catch {
+        /* ignore */
+      }
       return
     }
     const waiters = this.loginWaiters

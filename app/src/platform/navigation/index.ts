@@ -2,7 +2,18 @@
 // state and listeners; tab pages are built on their first visit and kept until a relaunch.
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, type Component } from 'vue'
 import { findRoute } from './routes'
-import { nav, createInstance, runHooks, PAGE_KEY, type EventChannel, type PageInstance, type PageQuery, type HookName, type RouteRecord, type Listener } from './state'
+import {
+  nav,
+  createInstance,
+  runHooks,
+  PAGE_KEY,
+  type EventChannel,
+  type PageInstance,
+  type PageQuery,
+  type HookName,
+  type RouteRecord,
+  type Listener,
+} from './state'
 
 export interface NavigateOptions {
   /** listeners for events the opened page sends back through its opener channel */
@@ -11,8 +22,12 @@ export interface NavigateOptions {
   animation?: 'slide' | 'fade'
 }
 
-
-export interface PageEntry { id: number; path: string; query: PageQuery; fullPath: string }
+export interface PageEntry {
+  id: number
+  path: string
+  query: PageQuery
+  fullPath: string
+}
 
 export type { RouteRecord, PageInstance, Listener, PageQuery, EventChannel }
 export { startNavigation, findRoute, defaultStart, type NavigationConfig, type StartPlan, type TabBarItem } from './routes'
@@ -39,7 +54,11 @@ export function parseUrl(url: string): { path: string; query: PageQuery } {
 }
 
 function safeDecode(s: string): string {
-  try { return decodeURIComponent(s.replace(/\+/g, ' ')) } catch { return s }
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    return s
+  }
 }
 
 /** "/pages/x/y" plus a query record → "/pages/x/y?id=12&a=b" (values encoded) */
@@ -146,7 +165,11 @@ export function onStackChange(cb: () => void): () => void {
 }
 function afterChange(): void {
   for (const cb of [...changeListeners]) {
-    try { cb() } catch (e) { console.error('[navigation] change listener failed', e) }
+    try {
+      cb()
+    } catch (e) {
+      console.error('[navigation] change listener failed', e)
+    }
   }
 }
 
@@ -309,11 +332,21 @@ function addHook(name: HookName, cb: Listener): void {
 }
 
 /** lifecycle hooks, called in a page's setup (or in a component inside a page) */
-export function onPageLoad(cb: (query: PageQuery) => void): void { addHook('load', cb) }
-export function onPageShow(cb: () => void): void { addHook('show', cb) }
-export function onPageReady(cb: () => void): void { addHook('ready', cb) }
-export function onPageHide(cb: () => void): void { addHook('hide', cb) }
-export function onPageUnload(cb: () => void): void { addHook('unload', cb) }
+export function onPageLoad(cb: (query: PageQuery) => void): void {
+  addHook('load', cb)
+}
+export function onPageShow(cb: () => void): void {
+  addHook('show', cb)
+}
+export function onPageReady(cb: () => void): void {
+  addHook('ready', cb)
+}
+export function onPageHide(cb: () => void): void {
+  addHook('hide', cb)
+}
+export function onPageUnload(cb: () => void): void {
+  addHook('unload', cb)
+}
 
 /** inside a page: the channel to the page that opened it (outside setup: the top page's) */
 export function getOpenerEventChannel(): EventChannel {

@@ -8,7 +8,12 @@ export const LazyTabBar = defineComponent({
   name: 'LazyTabBar',
   setup() {
     const tabs = shallowRef<TabBarItem[] | null>(null)
-    registry.loadTabBar().then((t) => { tabs.value = t }, (e: unknown) => console.error('[navigation] tab bar failed to load', e))
+    registry.loadTabBar().then(
+      (t) => {
+        tabs.value = t
+      },
+      (e: unknown) => console.error('[navigation] tab bar failed to load', e),
+    )
     return () => (tabs.value ? h(TabBar, { tabs: tabs.value }) : null)
   },
 })

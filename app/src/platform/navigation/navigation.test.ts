@@ -3,9 +3,22 @@ import { defineComponent, h, inject, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import {
-  navigateTo, navigateBack, redirectTo, reLaunch, switchTab, getCurrentPages,
-  onPageLoad, onPageShow, onPageReady, onPageHide, onPageUnload, getOpenerEventChannel,
-  setTabBarBadge, removeTabBarBadge, __setPageResolver, startNavigation,
+  navigateTo,
+  navigateBack,
+  redirectTo,
+  reLaunch,
+  switchTab,
+  getCurrentPages,
+  onPageLoad,
+  onPageShow,
+  onPageReady,
+  onPageHide,
+  onPageUnload,
+  getOpenerEventChannel,
+  setTabBarBadge,
+  removeTabBarBadge,
+  __setPageResolver,
+  startNavigation,
 } from '@/platform/navigation'
 import { routes, tabBar } from '@/routes'
 import { PAGE_KEY } from '@/platform/navigation/state'
@@ -26,10 +39,11 @@ const Probe = defineComponent({
     onPageHide(() => log.push(`${name} hide`))
     onPageUnload(() => log.push(`${name} unload`))
     const channel = getOpenerEventChannel()
-    return () => h('div', { class: 'probe', 'data-name': name }, [
-      h('button', { class: 'tap', onClick: () => taps.value++ }, `${name}:${taps.value}`),
-      h('button', { class: 'send', onClick: () => channel.emit('picked', name, 7) }, 'send'),
-    ])
+    return () =>
+      h('div', { class: 'probe', 'data-name': name }, [
+        h('button', { class: 'tap', onClick: () => taps.value++ }, `${name}:${taps.value}`),
+        h('button', { class: 'send', onClick: () => channel.emit('picked', name, 7) }, 'send'),
+      ])
   },
 })
 
@@ -50,7 +64,10 @@ function paths() {
 }
 
 function visible(w: VueWrapper<any>): string[] {
-  return w.findAll('.page-frame').filter((f) => f.isVisible()).map((f) => f.attributes('data-page') ?? '')
+  return w
+    .findAll('.page-frame')
+    .filter((f) => f.isVisible())
+    .map((f) => f.attributes('data-page') ?? '')
 }
 
 // the tab bar loads on first show; its modules are fetched once here so a mount settles in a tick
@@ -78,9 +95,15 @@ describe('page stack', () => {
     await navigateBack()
     await settle()
     expect(log).toEqual([
-      'home load {}', 'home show', 'home ready',
-      'home hide', 'order/orderInfo load {"id":"12","name":"苹果"}', 'order/orderInfo show', 'order/orderInfo ready',
-      'order/orderInfo unload', 'home show',
+      'home load {}',
+      'home show',
+      'home ready',
+      'home hide',
+      'order/orderInfo load {"id":"12","name":"苹果"}',
+      'order/orderInfo show',
+      'order/orderInfo ready',
+      'order/orderInfo unload',
+      'home show',
     ])
     expect(w.find('[data-name="home"] .tap').text()).toBe('home:1')
     expect(w.find('[data-name="order/orderInfo"]').exists()).toBe(false)
@@ -131,7 +154,11 @@ describe('page stack', () => {
     const w = await mountShell()
     const bar = () => w.find('.app-tabbar')
     expect(bar().isVisible()).toBe(true)
-    expect(bar().findAll('.van-tabbar-item').map((t) => t.text())).toEqual(['首页', '订单', '消息', '我的'])
+    expect(
+      bar()
+        .findAll('.van-tabbar-item')
+        .map((t) => t.text()),
+    ).toEqual(['首页', '订单', '消息', '我的'])
     await bar().findAll('.van-tabbar-item')[2].trigger('click')
     await settle()
     expect(paths()).toEqual(['message'])
@@ -267,7 +294,9 @@ describe('back action and address bar', () => {
     expect(paths()).toEqual(['home', 'wallet', 'my/complain'])
     expect(window.location.hash).toBe('#/pages/my/complain')
     // back from the typed entry arrives on the older one above the base
-    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state && { ...window.history.state, seq: window.history.state.seq - 1 } }))
+    window.dispatchEvent(
+      new PopStateEvent('popstate', { state: window.history.state && { ...window.history.state, seq: window.history.state.seq - 1 } }),
+    )
     await settle()
     expect(paths()).toEqual(['home', 'wallet'])
     await type('#/pages/my')

@@ -37,7 +37,10 @@ export const registry = {
 
 /** normalises "pages/x/y?id=1" and "/pages/x/y/" to "/pages/x/y" */
 export function routePathOf(url: string): string {
-  const p = String(url ?? '').split('?')[0].trim().replace(/\/+$/, '')
+  const p = String(url ?? '')
+    .split('?')[0]
+    .trim()
+    .replace(/\/+$/, '')
   return p.startsWith('/') ? p : '/' + p
 }
 
@@ -60,6 +63,6 @@ export function startNavigation(config: NavigationConfig): void {
   registry.entry = config.entry ?? registry.routes[0]?.path ?? ''
   const tabs = config.tabBar ?? []
   registry.tabBar = Array.isArray(tabs) ? [...tabs] : []
-  registry.loadTabBar = Array.isArray(tabs) ? () => Promise.resolve(registry.tabBar) : async () => (registry.tabBar = [...await tabs()])
+  registry.loadTabBar = Array.isArray(tabs) ? () => Promise.resolve(registry.tabBar) : async () => (registry.tabBar = [...(await tabs())])
   registry.start = config.start ?? defaultStart
 }

@@ -40,7 +40,11 @@ export async function openInitial(hash: string): Promise<void> {
  * entry above it. `seq` numbers the entries, so that arriving on an older one is a back action,
  * and an entry of nobody's (no state) is an address typed into the bar.
  */
-interface HistoryState { verdakin?: 'base' | 'top'; seq?: number; base?: number }
+interface HistoryState {
+  verdakin?: 'base' | 'top'
+  seq?: number
+  base?: number
+}
 
 function ours(s: unknown): s is Required<HistoryState> {
   const h = s as HistoryState | null

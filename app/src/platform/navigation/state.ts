@@ -66,7 +66,11 @@ export function createChannel(): EventChannel {
   return {
     emit(name, ...args) {
       for (const cb of [...(map.get(name) ?? [])]) {
-        try { cb(...args) } catch (e) { console.error(`[navigation] channel listener "${name}" failed`, e) }
+        try {
+          cb(...args)
+        } catch (e) {
+          console.error(`[navigation] channel listener "${name}" failed`, e)
+        }
       }
     },
     on(name, cb) {
@@ -80,9 +84,17 @@ export function createChannel(): EventChannel {
   }
 }
 
-export function createInstance(route: RouteRecord, component: Component, query: PageQuery, fullPath: string, animation: PageInstance['animation']): PageInstance {
+export function createInstance(
+  route: RouteRecord,
+  component: Component,
+  query: PageQuery,
+  fullPath: string,
+  animation: PageInstance['animation'],
+): PageInstance {
   let markLoaded!: () => void
-  const ready = new Promise<void>((r) => { markLoaded = r })
+  const ready = new Promise<void>((r) => {
+    markLoaded = r
+  })
   const inst: PageInstance = {
     id: nextId++,
     path: route.path,

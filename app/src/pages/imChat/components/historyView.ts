@@ -37,7 +37,9 @@ export function releasePlayer(p: AudioPlayer): void {
   try {
     p.stop()
     p.destroy()
-  } catch { /* already released */ }
+  } catch {
+    /* already released */
+  }
 }
 
 export function createVoicePlayer(): AudioPlayer {

@@ -8,8 +8,18 @@ const COUNTS = '/api/shop.mall_refund/index'
 const LIST = '/api/shop.mall_refund/page_list'
 
 const row = (id: number, status: number, more: Record<string, unknown> = {}) => ({
-  id, order_sn: `M${id}`, image: '/p.png', title: `商品${id}`, sku_desc: '5斤装', price: '20.00', num: 2, status,
-  deal_send_remark: '商品已拆封不支持退货', deal_money_remark: '未收到退回的商品', back_money: '36.50', ...more,
+  id,
+  order_sn: `M${id}`,
+  image: '/p.png',
+  title: `商品${id}`,
+  sku_desc: '5斤装',
+  price: '20.00',
+  num: 2,
+  status,
+  deal_send_remark: '商品已拆封不支持退货',
+  deal_money_remark: '未收到退回的商品',
+  back_money: '36.50',
+  ...more,
 })
 
 function answer(rows: unknown[]) {
@@ -59,8 +69,14 @@ describe('after-sale list', () => {
     answer([0, 1, 2, 3, 4, 5, 6, 9].map((s) => row(s + 10, s)))
     const w = await open()
     expect(w.findAll('[data-test="footer"]').map((f) => f.text())).toEqual([
-      '待处理，等待卖家同意', '已处理，等待买家退货', '已处理，拒绝退货：商品已拆封不支持退货', '待处理，等待卖家同意',
-      '已处理 退款完成', '已处理 拒绝退款：未收到退回的商品', '卖家已关闭退款', '',
+      '待处理，等待卖家同意',
+      '已处理，等待买家退货',
+      '已处理，拒绝退货：商品已拆封不支持退货',
+      '待处理，等待卖家同意',
+      '已处理 退款完成',
+      '已处理 拒绝退款：未收到退回的商品',
+      '卖家已关闭退款',
+      '',
     ])
     expect(buttons(w)).toEqual([['拒绝退货', '同意退货'], [], [], ['拒绝退款', '同意退款'], [], [], [], []])
     expect(w.find('.after-sale-card__head').text()).toBe('订单编号：M10')
@@ -79,7 +95,10 @@ describe('after-sale list', () => {
     await flush()
     const lists = fakes.backend.calls(LIST).length
     const counts = fakes.backend.calls(COUNTS).length
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flush()
     expect(one('.confirm-model__content').textContent).toBe(question)
     one('.van-dialog__confirm').click()
@@ -95,7 +114,11 @@ describe('after-sale list', () => {
     answer([row(5, 0)])
     fakes.backend.refuse('/api/shop.mall_refund/agree_send', '该售后申请不在待处理退货状态')
     const w = await open()
-    const agree = () => w.findAll('button').find((b) => b.text() === '同意退货')!.trigger('click')
+    const agree = () =>
+      w
+        .findAll('button')
+        .find((b) => b.text() === '同意退货')!
+        .trigger('click')
     await agree()
     await flush()
     one('.van-dialog__cancel').click()
@@ -117,7 +140,10 @@ describe('after-sale list', () => {
     answer([row(8, status)])
     fakes.backend.ok(path)
     const w = await open()
-    await w.findAll('button').find((b) => b.text() === label)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === label)!
+      .trigger('click')
     await flush()
     expect(one('.refusal-model__title').textContent).toBe('拒绝理由')
     expect(one('.refusal-model__text').getAttribute('placeholder')).toBe('请输入内容')
@@ -147,7 +173,10 @@ describe('after-sale list', () => {
     answer([row(8, 3)])
     fakes.backend.refuse('/api/shop.mall_refund/refuse_money', '拒绝理由不能超过200个字')
     const w = await open()
-    await w.findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '拒绝退款')!
+      .trigger('click')
     await flush()
     await typeReason('买家未寄回商品，无法退款')
     one('[data-test="submit"]').click()
@@ -160,7 +189,10 @@ describe('after-sale list', () => {
     one('.van-overlay').click()
     await flush()
     expect(visible('.refusal-model')).toHaveLength(0)
-    await w.findAll('button').find((b) => b.text() === '拒绝退款')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '拒绝退款')!
+      .trigger('click')
     await flush()
     expect((one('.refusal-model__text') as HTMLTextAreaElement).value).toBe('')
   })

@@ -8,7 +8,11 @@ import { logFailure } from '@/platform/log'
 export const REASON_MIN = 10
 export const REASON_MAX = 200
 
-interface Remarks { status?: unknown; deal_send_remark?: string; deal_money_remark?: string }
+interface Remarks {
+  status?: unknown
+  deal_send_remark?: string
+  deal_money_remark?: string
+}
 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** a status code; a missing or empty one matches no status */
@@ -56,10 +60,14 @@ const TOASTS: Record<Decision, string> = {
  */
 export async function decide(kind: Decision, id: number | string, reason = ''): Promise<boolean> {
   try {
-    const res = kind === 'agreeSend' ? await agreeReturnGoodsApi({ id })
-      : kind === 'refuseSend' ? await refusalReturnGoodsApi({ id, deal_remark: reason })
-        : kind === 'agreeMoney' ? await orderAgreeMoneyApi({ id })
-          : await orderRefuseMoneyApi({ id, deal_remark: reason })
+    const res =
+      kind === 'agreeSend'
+        ? await agreeReturnGoodsApi({ id })
+        : kind === 'refuseSend'
+          ? await refusalReturnGoodsApi({ id, deal_remark: reason })
+          : kind === 'agreeMoney'
+            ? await orderAgreeMoneyApi({ id })
+            : await orderRefuseMoneyApi({ id, deal_remark: reason })
     if (!isOk(res)) return false
   } catch (e) {
     logFailure(`after-sale ${kind} failed`, e)
