@@ -138,6 +138,10 @@ export class PostgresDatabase {
   private depth = 0
 
   constructor(opts: PostgresOptions) {
+    // the schema name goes into SQL as an identifier: a plain one only
+    if (opts.schema !== undefined && !/^[A-Za-z_][A-Za-z0-9_]{0,62}$/.test(opts.schema)) {
+      throw new Error(`DATABASE_SCHEMA: 不是有效的模式名: ${opts.schema}`)
+    }
     // the address without its password; the schema belongs to the name (the shared state's scope)
     this.name = `${opts.url.replace(/\/\/[^@/]*@/, '//')}#${opts.schema ?? ''}`
     this.worker = startSyncWorker(new URL('./pgWorker.mjs', import.meta.url), { url: opts.url, schema: opts.schema })
