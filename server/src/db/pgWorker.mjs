@@ -1,5 +1,6 @@
 // The PostgreSQL connection of one database handle (see postgres.ts), in a worker thread the handle
-// waits on call by call.
+// waits on call by call. A connection that broke (the server restarted, a proxy cut it) is opened again
+// for the next call; the call that met the break fails, as its transaction is gone.
 import { workerData } from 'node:worker_threads'
 import pg from 'pg'
 
@@ -10,16 +11,31 @@ const signal = new Int32Array(flag)
 pg.types.setTypeParser(20, (v) => Number(v))
 pg.types.setTypeParser(1700, (v) => Number(v))
 
-const client = new pg.Client({ connectionString: url })
-client.on('error', () => {
-  /* the next query reports it */
-})
-const ready = client.connect().then(async () => {
-  if (schema) {
-    await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
-    await client.query(`SET search_path TO "${schema}"`)
-  }
-})
+let client
+let ready
+let broken = true
+
+function open() {
+  const c = new pg.Client({ connectionString: url })
+  c.on('error', () => {
+    broken = true
+  })
+  c.on('end', () => {
+    broken = true
+  })
+  broken = false
+  client = c
+  ready = c.connect().then(async () => {
+    if (schema) {
+      await c.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
+      await c.query(`SET search_path TO "${schema}"`)
+    }
+  })
+  // a failed connect is reported by the call waiting on it, and the next call tries again
+  ready.catch(() => {
+    broken = true
+  })
+}
 
 function answer(message) {
   port.postMessage(message)
@@ -29,12 +45,13 @@ function answer(message) {
 
 port.on('message', async (m) => {
   try {
-    await ready
     if (m.close) {
-      await client.end()
+      if (client && !broken) await client.end()
       answer({ value: true })
       return
     }
+    if (broken) open()
+    await ready
     // without values: the simple protocol, which runs several statements (migrations)
     const r = m.params
       ? await client.query({ name: m.name, text: m.sql, values: m.params, rowMode: m.array ? 'array' : undefined })
