@@ -70,7 +70,14 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(200).send(fail(status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    if (req.url.startsWith('/api/')) {
+      // Every endpoint takes its fields in a POST body: fields in an address end up in proxy logs and
+      // browser history, and a GET must change nothing.
+      const url = req.url.split('?')[0]
+      if (req.method !== 'POST' && app.hasRoute({ method: 'POST', url }))
+        return reply.code(405).header('Allow', 'POST').send(fail('请使用 POST 请求'))
+      return reply.code(200).send(fail('接口不存在'))
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
