@@ -38,9 +38,7 @@ export class HashQueue {
   private waiting: (() => void)[] = []
   private perClient = new Map<string, number>()
 
-  constructor(
-    readonly limits = { running: 2, waiting: 16, perClient: 4 },
-  ) {}
+  constructor(readonly limits = { running: 2, waiting: 16, perClient: 4 }) {}
 
   /** runs `work` when a place is free; throws BUSY at once when none is left for this client */
   async run<T>(client: string, work: () => Promise<T>): Promise<T> {

@@ -21,6 +21,10 @@ export interface Settings {
   publicUrl: string
   /** size limit of one upload, bytes */
   uploadLimit: number
+  /** bytes one merchant may upload within 24 hours */
+  uploadDailyBytes: number
+  /** uploads one merchant may start within a minute */
+  uploadPerMinute: number
   /** lifetime of a sign-in token, seconds */
   tokenTtl: number
   /** lifetime of an IM user signature, seconds */
@@ -105,6 +109,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD || 'verdakin123',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     uploadLimit: intEnv(env, 'UPLOAD_LIMIT', 20 * 1024 * 1024),
+    uploadDailyBytes: intEnv(env, 'UPLOAD_DAILY_LIMIT', 300 * 1024 * 1024),
+    uploadPerMinute: intEnv(env, 'UPLOAD_PER_MINUTE', 30),
     tokenTtl: intEnv(env, 'TOKEN_TTL', 30 * 24 * 3600),
     imSigTtl: intEnv(env, 'IM_SIG_TTL', 7 * 24 * 3600),
     trustProxy: trustedPeers(env.TRUST_PROXY ?? ''),

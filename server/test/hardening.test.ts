@@ -15,7 +15,12 @@ const WRONG = '账号或密码不正确'
 
 /** a password login from a client address */
 async function loginFrom(app: TestApp['app'], ip: string, mobile: string, pwd: string) {
-  const r = await app.inject({ method: 'POST', url: '/api/login/login', remoteAddress: ip, payload: { mobile, pwd_code: pwd, scene: 'pwd' } })
+  const r = await app.inject({
+    method: 'POST',
+    url: '/api/login/login',
+    remoteAddress: ip,
+    payload: { mobile, pwd_code: pwd, scene: 'pwd' },
+  })
   return r.json() as { code: number; msg: string }
 }
 
@@ -149,7 +154,8 @@ describe('registration and reset tell nothing before the code is checked', () =>
     expect(answers).toEqual(['验证码错误', '验证码错误'])
     // no code at all: the same for both as well
     const none = []
-    for (const m of ['13912349999', M.adoption]) none.push((await call(t.app, url, { mobile: m, sms_code: '123456', password: 'secret123' })).msg)
+    for (const m of ['13912349999', M.adoption])
+      none.push((await call(t.app, url, { mobile: m, sms_code: '123456', password: 'secret123' })).msg)
     expect(none).toEqual(['请先获取验证码', '请先获取验证码'])
   })
 })
