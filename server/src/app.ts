@@ -41,11 +41,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           }
         : false,
     bodyLimit: 1024 * 1024,
+    // A client that sends slowly or not at all holds a connection: it gets a deadline for the headers,
+    // for the whole request and for silence. Node checks the first two at an interval of its own.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(settings.headersTimeoutMs / 3))),
+    },
     // forwarded client addresses (and the limits keyed by them) only from the configured proxies
     trustProxy: (address: string) => settings.trustProxy(address),
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
+  app.server.maxConnections = settings.maxConnections
   app.decorateRequest('userId', 0)
 
   // A JSON request without a body carries no fields: it reaches the endpoint as {} rather than
