@@ -4,6 +4,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
+import { purgeExpiredTokens } from './auth.js'
 import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './demo/index.js'
 import { registerStaticApp } from './staticApp.js'
@@ -67,7 +68,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!text.trim()) return done(null, {})
     void parseJson(req, text, done)
   })
+  purgeExpiredTokens(db)
+  const purge = setInterval(() => purgeExpiredTokens(db), 3600_000)
+  purge.unref()
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     if (!opts.db) db.close()
   })
 
@@ -91,8 +96,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Cross-origin callers only from the configured origins.
+  // Cross-origin callers only from the configured origins. No reply is ever to be read as another type.
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
     const origin = req.headers.origin
     if (origin && settings.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin)

@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, call, login, sendCode, otherCode, PASSWORD, M, type TestApp } from './accountHelpers.js'
 import { BUSY, HashQueue } from '../src/passwords.js'
+import { purgeExpiredTokens } from '../src/auth.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -157,5 +158,32 @@ describe('registration and reset tell nothing before the code is checked', () =>
     for (const m of ['13912349999', M.adoption])
       none.push((await call(t.app, url, { mobile: m, sms_code: '123456', password: 'secret123' })).msg)
     expect(none).toEqual(['请先获取验证码', '请先获取验证码'])
+  })
+})
+
+describe('defence in depth', () => {
+  it('API replies say nosniff', async () => {
+    t = await makeApp()
+    for (const r of [
+      await t.app.inject({ method: 'POST', url: '/api/login/login', payload: {} }),
+      await t.app.inject({ method: 'POST', url: '/api/no.such/thing', payload: {} }),
+      await t.app.inject({ method: 'POST', url: '/api/user.user/detail', payload: {} }),
+    ])
+      expect(r.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('expired sign-in tokens are purged, live ones kept', async () => {
+    t = await makeApp()
+    const live = await login(t.app, M.ordinary)
+    const db = t.app.ctx.db
+    db.prepare("INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES ('old-1', 1, 0, 100), ('old-2', 2, 0, 200)").run()
+    expect(purgeExpiredTokens(db)).toBe(2)
+    expect(db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()).toBe(1)
+    expect((await call(t.app, '/api/user.user/detail', {}, live)).code).toBe(1)
+  })
+
+  it('commits are synced to disk (synchronous=FULL)', async () => {
+    t = await makeApp()
+    expect(t.app.ctx.db.pragma('synchronous', { simple: true })).toBe(2)
   })
 })
