@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, call, login, sendCode, otherCode, PASSWORD, M, type TestApp } from './accountHelpers.js'
 import { BUSY, HashQueue } from '../src/passwords.js'
 import { purgeExpiredTokens } from '../src/auth.js'
+import { openDatabase } from '../src/db/index.js'
+import { KEPT_BYTES, KEPT_VALUE_BYTES, keptSize, remember } from '../src/db/request.js'
+import { makeFixture } from './shopFixture.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -185,5 +188,50 @@ describe('defence in depth', () => {
   it('commits are synced to disk (synchronous=FULL)', async () => {
     t = await makeApp()
     expect(t.app.ctx.db.pragma('synchronous', { simple: true })).toBe(2)
+  })
+})
+
+describe('the reply cache is bounded in bytes', () => {
+  const big = (n: number, tag: string) => ({ tag, rows: Array.from({ length: n }, (_, i) => ({ i, text: 'x'.repeat(100) })) })
+
+  it('stays under its byte bound, drops the least recently used first and keeps no oversized value', () => {
+    const db = openDatabase(':memory:')
+    let made = 0
+    const get = (key: string, rows = 1000) => remember(db, key, () => (made++, big(rows, key)))
+    get('first')
+    for (let i = 0; i < 400; i++) {
+      get(`search-${i}`)
+      // used again and again: it stays while the rest come and go
+      get('first')
+      expect(keptSize(db).bytes).toBeLessThanOrEqual(KEPT_BYTES)
+    }
+    expect(keptSize(db).entries).toBeGreaterThan(10)
+    expect(keptSize(db).entries).toBeLessThan(400)
+    made = 0
+    get('first')
+    expect(made).toBe(0)
+    // a value over the size limit is made every time and never kept
+    const huge = Math.ceil(KEPT_VALUE_BYTES / 100)
+    const before = keptSize(db)
+    expect(get('huge', huge).rows).toHaveLength(huge)
+    get('huge', huge)
+    expect(made).toBe(2)
+    expect(keptSize(db)).toEqual(before)
+    db.close()
+  })
+
+  it('a flood of distinct searches leaves the goods list cache within bounds', async () => {
+    const fx = await makeFixture()
+    try {
+      for (let i = 0; i < 300; i++)
+        await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 20, status: '', cate_id: '', title: `q${i}` })
+      expect(keptSize(fx.db).bytes).toBeLessThanOrEqual(KEPT_BYTES)
+      expect(await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 21 })).toMatchObject({
+        code: 0,
+        msg: '每页条数不能大于20',
+      })
+    } finally {
+      await fx.close()
+    }
   })
 })
