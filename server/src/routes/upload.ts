@@ -2,54 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fs from 'node:fs'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
 import { post, ok, type Ctx } from '../http.js'
 import { refuse } from '../refusal.js'
 import { IncomingUpload, uploadsDir, MIME_BY_EXT, STORED_NAME_RE } from '../uploads.js'
 import { limiterFor } from '../limits.js'
 import { nowSec } from '../domain/clock.js'
 import { pictureSvg } from '../domain/pictures.js'
+import { Snapshots } from '../snapshots.js'
 
 const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`
-
-function whichFfmpeg(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue
-    const p = path.join(dir, 'ffmpeg')
-    try {
-      fs.accessSync(p, fs.constants.X_OK)
-      return p
-    } catch {
-      /* next */
-    }
-  }
-  return undefined
-}
-let ffmpeg: string | undefined | null = null
-
-/** A still frame of a stored video, made once with ffmpeg and kept beside it; undefined without ffmpeg. */
-function snapshot(file: string, time: number): Promise<string | undefined> {
-  if (ffmpeg === null) ffmpeg = whichFfmpeg()
-  if (!ffmpeg) return Promise.resolve(undefined)
-  const out = `${file}.${Math.round(time * 1000)}.jpg`
-  if (fs.existsSync(out)) return Promise.resolve(out)
-  const tmp = `${out}.${process.pid}.tmp`
-  return new Promise((resolve) => {
-    execFile(
-      ffmpeg!,
-      ['-nostdin', '-loglevel', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp],
-      { timeout: 15_000 },
-      (err) => {
-        if (err || !fs.existsSync(tmp)) {
-          fs.rmSync(tmp, { force: true })
-          return resolve(undefined)
-        }
-        fs.renameSync(tmp, out)
-        resolve(out)
-      },
-    )
-  })
-}
 
 // An uploaded file is shown by the app as a picture, video or sound, never opened as a page: even a
 // file that is both a valid picture and a script (a GIF/JS polyglot) runs nothing when opened.
@@ -168,6 +129,7 @@ function registerUpload(app: FastifyInstance) {
 
 function registerFiles(app: FastifyInstance) {
   const { settings } = app.ctx
+  const snapshots = new Snapshots()
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
@@ -178,9 +140,7 @@ function registerFiles(app: FastifyInstance) {
     const ext = name.slice(name.lastIndexOf('.') + 1)
     const mime = MIME_BY_EXT[ext]
     if (req.query['ci-process'] === 'snapshot' && mime.startsWith('video/')) {
-      const t = Number(req.query.time ?? '0.01')
-      const time = Number.isFinite(t) && t >= 0 && t <= 36000 ? t : 0.01
-      const still = await snapshot(file, time)
+      const still = await snapshots.still(file, Number(req.query.time ?? '0'))
       if (still) return sendFile(req, reply, still, 'image/jpeg')
       return reply
         .header('Content-Type', 'image/svg+xml; charset=utf-8')
