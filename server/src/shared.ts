@@ -11,6 +11,8 @@ import { startSyncWorker, type SyncWorker } from './db/syncWorker.js'
 export interface RateLimiter {
   count(key: string, windowMs: number, now?: number): number
   hit(key: string, now?: number): void
+  /** counts one event under every key unless one is at its limit (then undefined); `release` takes it back */
+  reserve(keys: [key: string, limit: number][], windowMs: number, now?: number): { release: () => void } | undefined
   clear(key: string): void
 }
 
@@ -27,6 +29,17 @@ export interface BusMessage {
 
 const COUNT = `redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1]) return redis.call('ZCARD', KEYS[1])`
 const HIT = `redis.call('ZADD', KEYS[1], ARGV[1], ARGV[2]) redis.call('PEXPIRE', KEYS[1], 86400000) return 1`
+// KEYS: the keys; ARGV: now, the window's start, the event's member, then each key's limit
+const RESERVE = `
+for i, k in ipairs(KEYS) do
+  redis.call('ZREMRANGEBYSCORE', k, '-inf', ARGV[2])
+  if redis.call('ZCARD', k) >= tonumber(ARGV[3 + i]) then return 0 end
+end
+for _, k in ipairs(KEYS) do
+  redis.call('ZADD', k, ARGV[1], ARGV[3])
+  redis.call('PEXPIRE', k, 86400000)
+end
+return 1`
 const TAKE = `
 local b = redis.call('HMGET', KEYS[1], 'tokens', 'at')
 local burst, rate, now = tonumber(ARGV[1]), tonumber(ARGV[2]), tonumber(ARGV[3])
@@ -82,6 +95,20 @@ export class RedisShared {
       count: (k, windowMs, now = Date.now()) => Number(this.command('EVAL', COUNT, 1, key(k), now - windowMs)),
       hit: (k, now = Date.now()) => {
         this.command('EVAL', HIT, 1, key(k), now, `${now}:${crypto.randomBytes(4).toString('hex')}`)
+      },
+      reserve: (keys, windowMs, now = Date.now()) => {
+        const member = `${now}:${crypto.randomBytes(6).toString('hex')}`
+        const names = keys.map(([k]) => key(k))
+        const got = this.command('EVAL', RESERVE, names.length, ...names, now, now - windowMs, member, ...keys.map(([, limit]) => limit))
+        if (got !== 1) return undefined
+        let done = false
+        return {
+          release: () => {
+            if (done) return
+            done = true
+            for (const n of names) this.command('ZREM', n, member)
+          },
+        }
       },
       clear: (k) => {
         this.command('DEL', key(k))

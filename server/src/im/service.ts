@@ -33,12 +33,20 @@ export const FRAME_MAX = 64 * 1024
 export const KICKED_CLOSE = 4000
 /** the account's password changed: its signature is no longer valid */
 export const SIGNED_OUT_CLOSE = 4001
+/** the signature the session signed in with has expired */
+export const SIG_EXPIRED_CLOSE = 4002
+/** the socket did not sign in in time */
+export const SIGN_IN_TIMEOUT_CLOSE = 4003
+// setTimeout holds at most this many milliseconds (about 24 days)
+const TIMER_MAX = 2 ** 31 - 1
 
 interface Conn {
   peer: Peer
   userID: string
   /** when it signed in: a sign-in elsewhere kicks out only older sessions */
   since: number
+  /** closes the session when its signature expires */
+  expiry?: ReturnType<typeof setTimeout>
 }
 
 type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?: string) => void }
@@ -112,7 +120,7 @@ export class ImHub {
     const c = this.sessions.get(merchantImId(userId))
     if (!c) return
     this.sessions.delete(c.userID)
-    c.userID = ''
+    this.signOff(c)
     try {
       c.peer.close(SIGNED_OUT_CLOSE, 'signed out')
     } catch {
@@ -125,15 +133,46 @@ export class ImHub {
     return this.sessions.size
   }
 
-  open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void } {
+  open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void; signedIn: () => boolean } {
     const conn: Conn = { peer, userID: '', since: 0 }
     return {
       frame: (raw, isBinary) => this.onFrame(conn, raw, isBinary),
       close: () => {
         if (conn.userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
-        conn.userID = ''
+        this.signOff(conn)
       },
+      signedIn: () => !!conn.userID,
     }
+  }
+
+  /** the connection no longer speaks for a user */
+  private signOff(conn: Conn): void {
+    conn.userID = ''
+    clearTimeout(conn.expiry)
+    conn.expiry = undefined
+  }
+
+  /** closes the session at the expiry of the signature it signed in with */
+  private closeAtExpiry(conn: Conn, expiresSec: number): void {
+    clearTimeout(conn.expiry)
+    const arm = () => {
+      const left = expiresSec * 1000 - Date.now()
+      conn.expiry = setTimeout(
+        () => {
+          if (expiresSec * 1000 > Date.now()) return arm()
+          if (conn.userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
+          this.signOff(conn)
+          try {
+            conn.peer.close(SIG_EXPIRED_CLOSE, 'signature expired')
+          } catch {
+            /* gone already */
+          }
+        },
+        Math.max(0, Math.min(left, TIMER_MAX)),
+      )
+      conn.expiry.unref?.()
+    }
+    arm()
   }
 
   private send(peer: Peer, f: unknown): void {
@@ -207,7 +246,7 @@ export class ImHub {
     switch (op) {
       case 'logout':
         if (this.sessions.get(me) === conn) this.sessions.delete(me)
-        conn.userID = ''
+        this.signOff(conn)
         return { reply: {} }
       case 'conversations':
         return { reply: conversationList(db, me) }
@@ -254,7 +293,7 @@ export class ImHub {
     if (!older || older === keep || older.since > since) return
     this.sessions.delete(userID)
     this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
-    older.userID = ''
+    this.signOff(older)
     try {
       older.peer.close(KICKED_CLOSE, 'kicked out')
     } catch {
@@ -272,6 +311,7 @@ export class ImHub {
     this.kickOlder(userID, conn.since, conn)
     conn.userID = userID
     this.sessions.set(userID, conn)
+    this.closeAtExpiry(conn, Number(String(d.userSig).split('.')[0]))
     this.shared?.publish('signIn', { userID, since: conn.since })
     return { reply: { userID, lastID: lastReceivedID(this.db, userID) }, then: () => this.send(conn.peer, { event: 'ready', data: {} }) }
   }
