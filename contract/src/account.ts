@@ -5,7 +5,8 @@ import { Checked, Fields, Int, Text } from './fields.js'
 // ---- sign-in, sign-up, password and the account itself ----
 
 export const LoginRequest = Fields({
-  scene: Text<'pwd'>('登录方式'),
+  /** "pwd": password login */
+  scene: Text('登录方式'),
   mobile: Text('手机号'),
   /** the password as typed */
   pwd_code: Checked<string>('密码'),
