@@ -42,7 +42,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         : false,
     bodyLimit: 1024 * 1024,
     // request fields reach the handlers as sent: the validator checks their kinds, never converts them
-    ajv: { customOptions: { coerceTypes: false } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // forwarded client addresses (and the limits keyed by them) only from the configured proxies
     trustProxy: (address: string) => settings.trustProxy(address),
   })

@@ -105,7 +105,7 @@ export function requireSignIn(scope: FastifyInstance): void {
  * field readers' to name ("请填写商品名称"), and a body that is not a record carries no fields (the
  * handler then refuses its first missing field), so neither `required` nor the body's own type is checked.
  */
-const fieldKinds = (body: TObject) => ({ properties: body.properties })
+const fieldKinds = (body: TObject) => ({ type: ['object', 'array', 'string', 'number', 'boolean', 'null'], properties: body.properties })
 
 /** a field the validator refused, named by the title its kind carries in the contract */
 export function fieldError(body: TObject, errors: { instancePath?: string }[]): Error {
