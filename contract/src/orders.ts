@@ -102,3 +102,39 @@ export type AfterSaleRecord = Static<typeof AfterSaleRecord>
 
 export const AfterSaleListReply = Reply({ order_list: Type.Array(AfterSaleRecord) })
 export const AfterSaleDetailReply = Reply({ refund_info: AfterSaleRecord })
+
+/** batch shipping: each order shipped or refused with its reason */
+export const BatchSendReply = Reply({
+  success_list: Type.Array(Type.Object({ id: Type.Integer(), sn: Type.String() })),
+  fail_list: Type.Array(Type.Object({ id: Type.Integer(), sn: Type.String(), msg: Type.String() })),
+})
+export type BatchSendResult = Static<typeof BatchSendReply>['data']
+
+export const PackingSlipOrder = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  createtime_text: Type.String(),
+  contact_name: Type.String(),
+  contact_phone: Type.String(),
+  address: Type.String(),
+  remark: Type.String(),
+  goods: Type.Array(Type.Object({ title: Type.String(), sku_desc: Type.String(), num: Type.Integer() })),
+})
+export type PackingSlipOrder = Static<typeof PackingSlipOrder>
+export const PackingSlipReply = Reply({ shop_name: Type.String(), order_list: Type.Array(PackingSlipOrder) })
+
+/** a live event of the shop (the stream's `order` and `refund` events) */
+export interface MerchantEventData {
+  id: number
+  kind: 'order' | 'refund'
+  /** the order id, or the after-sale request id */
+  ref_id: number
+  title: string
+  amount: string
+  time: string
+}
+
+/** the overview's trend: one entry per local day, oldest first */
+export const MallTrendDay = Type.Object({ date: Type.String(), money: Type.String(), num: Type.Integer() })
+export type MallTrendDay = Static<typeof MallTrendDay>
+export const MallTrendReply = Reply({ trend_list: Type.Array(MallTrendDay) })
