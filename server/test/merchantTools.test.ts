@@ -75,7 +75,7 @@ describe('live events stream', () => {
     const start = cursor.data.last_id as number
     expect(start).toBeGreaterThan(0)
 
-    runCmd('order:place', '1', '3')
+    await runCmd('order:place', '1', '3')
     const placed = fx.db.prepare('SELECT MAX(id) FROM mall_orders').pluck().get() as number
     const got = await a.waitFor(2)
     expect(got[1]).toMatchObject({ event: 'order', data: { kind: 'order', ref_id: placed, title: expect.any(String) } })
@@ -85,8 +85,8 @@ describe('live events stream', () => {
     await a.close()
 
     // while away: an order and an after-sale request; another shop's order must not be handed here
-    runCmd('order:place', '1', '3')
-    runCmd('refund:ask', String(placed))
+    await runCmd('order:place', '1', '3')
+    await runCmd('refund:ask', String(placed))
     foreignOrder()
     const b = await openStream(seen)
     const missed = await b.waitFor(2)
@@ -108,7 +108,7 @@ describe('live events stream', () => {
   it('another merchant hears only its own shop', async () => {
     const other = await openStream(undefined, 4)
     await other.waitFor(1)
-    runCmd('order:place', '1', '3')
+    await runCmd('order:place', '1', '3')
     await new Promise((r) => setTimeout(r, 500))
     expect(other.frames.map((f) => f.event)).toEqual(['cursor'])
     await other.close()
