@@ -20,7 +20,9 @@ db.prepare(
   "UPDATE mall_orders SET contact_phone = '139' || printf('%08d', (id * 7919) % 100000000), contact_name = '顾客' || (id % 997) WHERE shop_id = 1",
 ).run()
 const token = issueToken(db, settings, 1)
-const probe = db.prepare('SELECT sn, contact_phone, contact_name FROM mall_orders WHERE shop_id = 1 ORDER BY id LIMIT 1 OFFSET 5000').get() as {
+const probe = db
+  .prepare('SELECT sn, contact_phone, contact_name FROM mall_orders WHERE shop_id = 1 ORDER BY id LIMIT 1 OFFSET 5000')
+  .get() as {
   sn: string
   contact_phone: string
   contact_name: string

@@ -1,7 +1,14 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
-import { httpRequest, type IdFields } from './request'
+import { fileRequest, httpRequest, type IdFields } from './request'
 import type { AdoptNumber } from './goods'
-import type { AfterSaleRecord, MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
+import type {
+  AfterSaleRecord,
+  BatchSendResult,
+  MallOrderDetail,
+  MallOrderRow as MallOrderListRow,
+  MallTrendDay,
+  PackingSlipOrder,
+} from '@verdakin/contract'
 
 /** mall order `status`; '' is the "全部" filter */
 export enum MallOrderStatus {
@@ -30,6 +37,20 @@ export interface OrderListFields {
   page: number
   page_size: number
   status: number | string
+  /** order number (or its tail), buyer's mobile (or its last four digits), receiver, goods title */
+  keyword?: string
+}
+export interface BatchSendItem {
+  id: number
+  delivery_id: number
+  delivery_sn: string
+}
+/** the phone's zone and a date range ("YYYY-MM-DD", both ends included, both optional) */
+export interface ExportFields {
+  tz: string
+  tz_offset: number
+  start_date?: string
+  end_date?: string
 }
 export interface DeliverySendFields {
   id: number | string
@@ -111,6 +132,7 @@ export interface MallOrderDetailReply {
 export interface Courier {
   id: number | string
   title: string
+  code?: string
 }
 export interface LogisticsReply {
   order_data?: { sn: string; delivery_name: string; delivery_sn: string; delivery_image?: string }
@@ -209,3 +231,14 @@ export const adoptOrderCycleListApi = (data: CycleListFields) =>
 export const adoptOrderSetRemindApi = (data: SetRemindFields) =>
   httpRequest({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
 export const adoptOrderSetMatureApi = (data: CycleIdFields) => httpRequest({ url: '/api/shop.adopt_order/mature', method: 'post' }, data)
+
+export const batchSendApi = (list: BatchSendItem[]) =>
+  httpRequest<BatchSendResult>({ url: '/api/shop.mall_order/batch_send', method: 'post', loading: true }, { list })
+export const packingSlipApi = (ids: number[]) =>
+  httpRequest<{ shop_name?: string; order_list?: PackingSlipOrder[] }>({ url: '/api/shop.mall_order/print_list', method: 'post' }, { ids })
+export const mallTrendApi = (data: { days: 7 | 30; end_date?: string }) =>
+  httpRequest<{ trend_list?: MallTrendDay[] }>({ url: '/api/shop.order/mall_trend', method: 'post' }, data)
+/** the orders of a status (0 all) as a CSV file */
+export const exportOrdersApi = (data: ExportFields & { status: number }) => fileRequest('/api/shop.mall_order/export', data)
+/** the balance ledger as a CSV file */
+export const exportLedgerApi = (data: ExportFields) => fileRequest('/api/shop.money/export', data)

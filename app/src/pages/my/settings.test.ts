@@ -56,7 +56,14 @@ describe('settings screen', () => {
   it('lists the rows in order, each opening its page', async () => {
     const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
     expect(w.find('.edu-navbar__title').text()).toBe('设置')
-    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual(['账号与安全', '运费设置', '关于我们', '清除缓存'])
+    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '账号与安全',
+      '运费设置',
+      '关于我们',
+      '新订单提醒新订单和售后申请的提示音与通知',
+      '系统通知应用在后台时用系统通知提醒',
+      '清除缓存',
+    ])
     for (const [text, target] of [
       ['账号与安全', '/pages/my/accountSecurity'],
       ['运费设置', '/pages/my/setFreight'],
