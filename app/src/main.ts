@@ -10,7 +10,7 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
-import { startLiveAlerts } from '@/utils/liveAlerts'
+import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {

@@ -6,7 +6,7 @@ import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { SIGNED_OUT_PAGES, routes, tabBar } from '@/routes'
 import { LOGIN_PAGE, type RoutePath } from '@/routePaths'
-import { stopLiveAlerts } from '@/utils/liveAlerts'
+import { stopLiveAlerts } from '@/utils/liveAlertsStart'
 
 /**
  * The pages a start at an address opens, bottom first. Decided before anything is drawn: without

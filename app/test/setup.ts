@@ -8,9 +8,9 @@ import { __setStorageImpl } from '@/platform/storage'
 import { __setMediaImpl } from '@/platform/media'
 import { __resetEvents } from '@/platform/events'
 import { releaseAllLocalFiles } from '@/platform/localFiles'
-import { __setEventStreamImpl } from '@/platform/eventStream'
+import { __setLiveSocketImpl } from '@/platform/liveSocket'
 import { __setAttentionImpl } from '@/platform/attention'
-import { fakes, FakeBackend, FakeUi, FakeMedia, FakeAttention, FakeEventStreams, createMemoryStorage } from './fakes'
+import { fakes, FakeBackend, FakeUi, FakeMedia, FakeAttention, FakeLiveSockets, createMemoryStorage } from './fakes'
 
 // every wrapper a test mounts is unmounted after it, so no page of one test lives on into the next
 enableAutoUnmount(afterEach)
@@ -20,7 +20,7 @@ beforeEach(async () => {
   fakes.ui = new FakeUi()
   fakes.storage = createMemoryStorage()
   fakes.media = new FakeMedia()
-  fakes.streams = new FakeEventStreams()
+  fakes.live = new FakeLiveSockets()
   fakes.attention = new FakeAttention()
   fakes.pinia = createPinia()
   setActivePinia(fakes.pinia)
@@ -28,7 +28,7 @@ beforeEach(async () => {
   __setUiImpl(fakes.ui)
   __setStorageImpl(fakes.storage)
   __setMediaImpl(fakes.media)
-  __setEventStreamImpl(fakes.streams)
+  __setLiveSocketImpl(fakes.live)
   __setAttentionImpl(fakes.attention)
   __resetEvents()
   releaseAllLocalFiles()

@@ -3,6 +3,7 @@ import { makeFixture, type Fixture } from './shopFixture.js'
 import { commands } from '../src/admin/orders.js'
 import { placeMallOrder } from '../src/domain/place.js'
 import { issueToken } from '../src/auth.js'
+import WebSocket from 'ws'
 
 let fx: Fixture
 let base = ''
@@ -26,50 +27,31 @@ const order = (id: number) => fx.db.prepare('SELECT * FROM mall_orders WHERE id 
 const search = async (keyword: string, status: unknown = '', who: 'mall' | 'mall2' = 'mall') =>
   fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 100, status, keyword }, who)
 
-/** an open event stream: frames as they arrive, parsed */
-async function openStream(lastId?: number, userId = 1) {
-  const ctl = new AbortController()
-  const res = await fetch(`${base}/api/shop.events/stream`, {
-    method: 'POST',
-    headers: { token: issueToken(fx.db, fx.app.ctx.settings, userId), 'Content-Type': 'application/json' },
-    body: JSON.stringify(lastId === undefined ? {} : { last_id: lastId }),
-    signal: ctl.signal,
-  })
+/** an events socket that has said who it is: frames as they arrive, parsed */
+async function openStream(lastId?: number, userId = 1, hello?: unknown) {
+  const ws = new WebSocket(base.replace('http', 'ws') + '/events')
   const frames: { event: string; data: any }[] = []
-  const reader = res.body!.getReader()
-  const dec = new TextDecoder()
-  let buf = ''
-  const pump = (async () => {
-    try {
-      for (;;) {
-        const { value, done } = await reader.read()
-        if (done) return
-        buf += dec.decode(value, { stream: true })
-        let at: number
-        while ((at = buf.indexOf('\n\n')) >= 0) {
-          const block = buf.slice(0, at)
-          buf = buf.slice(at + 2)
-          const ev = /^event: (.*)$/m.exec(block)?.[1]
-          const data = /^data: (.*)$/m.exec(block)?.[1]
-          if (ev && data) frames.push({ event: ev, data: JSON.parse(data) })
-        }
-      }
-    } catch {
-      /* aborted */
-    }
-  })()
+  let closed: number | null = null
+  ws.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+  ws.on('close', (code) => (closed = code))
+  await new Promise((r) => ws.once('open', r))
+  const token = issueToken(fx.db, fx.app.ctx.settings, userId)
+  ws.send(JSON.stringify(hello ?? (lastId === undefined ? { token } : { token, last_id: lastId })))
   const waitFor = async (n: number) => {
     for (let i = 0; i < 100 && frames.length < n; i++) await new Promise((r) => setTimeout(r, 30))
     return frames
   }
-  return { res, frames, waitFor, close: async () => (ctl.abort(), await pump) }
+  const closedWith = async () => {
+    for (let i = 0; i < 100 && closed === null; i++) await new Promise((r) => setTimeout(r, 30))
+    return closed
+  }
+  return { frames, waitFor, closedWith, close: () => ws.close() }
 }
 
-describe('live events stream', () => {
+describe('live events socket', () => {
   it('a first connect takes the newest id without events; new orders and refund asks arrive; a reconnect gets what it missed once', async () => {
     placeMallOrder(fx.db, 1, { goodsId: 3 }) // an old order: never announced
     const a = await openStream()
-    expect(a.res.headers.get('content-type')).toMatch(/^text\/event-stream/)
     const [cursor] = await a.waitFor(1)
     expect(cursor.event).toBe('cursor')
     const start = cursor.data.last_id as number
@@ -82,7 +64,7 @@ describe('live events stream', () => {
     expect(got[1].data.amount).toMatch(/^\d+\.\d{2}$/)
     expect(got[1].data.id).toBeGreaterThan(start)
     const seen = got[1].data.id as number
-    await a.close()
+    a.close()
 
     // while away: an order and an after-sale request; another shop's order must not be handed here
     await runCmd('order:place', '1', '3')
@@ -96,13 +78,13 @@ describe('live events stream', () => {
     // the refund names the request, which belongs to the order
     const refund = fx.db.prepare('SELECT order_id FROM mall_refunds WHERE id = ?').get(missed[1].data.ref_id) as { order_id: number }
     expect(refund.order_id).toBe(placed)
-    await b.close()
+    b.close()
 
     // a reconnect after both, with the last id, hands nothing again
     const c = await openStream(missed[1].data.id)
     await new Promise((r) => setTimeout(r, 400))
     expect(c.frames).toEqual([])
-    await c.close()
+    c.close()
   })
 
   it('another merchant hears only its own shop', async () => {
@@ -111,13 +93,19 @@ describe('live events stream', () => {
     await runCmd('order:place', '1', '3')
     await new Promise((r) => setTimeout(r, 500))
     expect(other.frames.map((f) => f.event)).toEqual(['cursor'])
-    await other.close()
+    other.close()
   })
 
-  it('refuses without a token and answers a bad cursor with a clear message', async () => {
-    expect(await fx.status('/api/shop.events/stream', {})).toBe(401)
-    const r = await fx.call('/api/shop.events/stream', { last_id: 'abc' })
-    expect(r).toMatchObject({ code: 0, msg: '事件编号格式不正确' })
+  it.each([
+    ['a bad token', { token: 'nope' }, 4001, '请先登录'],
+    ['no token', { last_id: 1 }, 4001, '请先登录'],
+    ['a bad cursor', 'cursor', 4400, '事件编号格式不正确'],
+    ['a frame that is not an object', [1, 2], 4400, '数据帧格式不正确'],
+  ])('closes on %s with a clear message', async (_what, hello, code, msg) => {
+    const frame = hello === 'cursor' ? { token: issueToken(fx.db, fx.app.ctx.settings, 1), last_id: 'abc' } : hello
+    const s = await openStream(undefined, 1, frame)
+    expect(await s.closedWith()).toBe(code)
+    expect(s.frames).toEqual([{ event: 'error', data: { msg } }])
   })
 })
 

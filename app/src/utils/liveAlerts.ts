@@ -1,10 +1,9 @@
-// Live new-order and after-sale alerts. A signed-in session keeps one event stream open
-// (/api/shop.events/stream); the first connect of the session takes the newest id without alerting,
-// a reconnect sends the last id it saw and gets what it missed, once. Every tab refreshes its counts;
+// Live new-order and after-sale alerts. A signed-in session keeps one events socket open (/events);
+// the first connect of the session takes the newest id without alerting, a reconnect sends the last
+// id it saw and gets what it missed, once. Every tab refreshes its counts;
 // one tab per device alerts: the sound, then a banner when the page is shown or a system
 // notification when it is hidden (a hidden tab waits a moment, so that a shown one alerts first).
 import type { MerchantEventData } from '@verdakin/contract'
-import { API_BASE } from '@/config'
 import { emit } from '@/events'
 import { pageUrl } from '@/routePaths'
 import { orderListTotalApi } from '@/api'
@@ -13,7 +12,7 @@ import AppKit from '@/common/appKit'
 import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { alertsEnabled, bannerText, setOrdersBadge, useAlertStore } from '@/store/alerts'
-import { openEventStream, type StreamEvent, type StreamHandle } from '@/platform/eventStream'
+import { SIGNED_OUT_CLOSE, openLiveSocket, type LiveFrame, type LiveHandle } from '@/platform/liveSocket'
 import { claimOnce, isPageHidden, notificationState, playChime, showSystemNotification } from '@/platform/attention'
 import { logFailure } from '@/platform/log'
 
@@ -26,7 +25,7 @@ interface Session {
   token: string
   /** 0 until the first connect has handed the newest id */
   lastId: number
-  handle: StreamHandle | null
+  handle: LiveHandle | null
   retry: ReturnType<typeof setTimeout> | undefined
   failures: number
 }
@@ -52,13 +51,9 @@ export async function refreshOrdersBadge(): Promise<void> {
   }
 }
 
-function parse(e: StreamEvent): MerchantEventData | null {
-  try {
-    const d = JSON.parse(e.data) as MerchantEventData
-    return d && Number.isSafeInteger(d.id) && (d.kind === 'order' || d.kind === 'refund') ? d : null
-  } catch {
-    return null
-  }
+function eventOf(f: LiveFrame): MerchantEventData | null {
+  const d = f.data as MerchantEventData | null
+  return d && typeof d === 'object' && Number.isSafeInteger(d.id) && (d.kind === 'order' || d.kind === 'refund') ? d : null
 }
 
 async function alertOnce(s: Session, e: MerchantEventData): Promise<void> {
@@ -83,20 +78,16 @@ async function alertOnce(s: Session, e: MerchantEventData): Promise<void> {
   useAlertStore().showBanner(e)
 }
 
-function onEvent(s: Session, frame: StreamEvent): void {
-  // a stream opened for a token that is gone (signed out meanwhile) says nothing more
+function onFrame(s: Session, frame: LiveFrame): void {
+  // a socket opened for a token that is gone (signed out meanwhile) says nothing more
   if (getAuthorization() !== s.token) return stopLiveAlerts()
   s.failures = 0
   if (frame.event === 'cursor') {
-    try {
-      const id = Number((JSON.parse(frame.data) as { last_id?: unknown }).last_id)
-      if (Number.isSafeInteger(id) && id >= s.lastId) s.lastId = id
-    } catch {
-      /* a broken frame: the next reconnect asks again */
-    }
+    const id = Number((frame.data as { last_id?: unknown } | null)?.last_id)
+    if (Number.isSafeInteger(id) && id >= s.lastId) s.lastId = id
     return
   }
-  const e = parse(frame)
+  const e = eventOf(frame)
   if (!e || e.id <= s.lastId) return
   s.lastId = e.id
   emit('merchant-event', e)
@@ -106,16 +97,14 @@ function onEvent(s: Session, frame: StreamEvent): void {
 
 function connect(s: Session): void {
   if (session !== s) return
-  s.handle = openEventStream({
-    url: `${API_BASE}/api/shop.events/stream`,
-    header: { token: s.token },
-    body: s.lastId ? { last_id: s.lastId } : {},
-    onEvent: (f) => onEvent(s, f),
-    onEnd: (status) => {
+  s.handle = openLiveSocket({
+    hello: s.lastId ? { token: s.token, last_id: s.lastId } : { token: s.token },
+    onFrame: (f) => onFrame(s, f),
+    onEnd: (code) => {
       s.handle = null
       if (session !== s) return
       // the token was refused: the session is over, the request client signs out on its next call
-      if (status === 401 || getAuthorization() !== s.token) return stopLiveAlerts()
+      if (code === SIGNED_OUT_CLOSE || getAuthorization() !== s.token) return stopLiveAlerts()
       const wait = RETRY_MS[Math.min(s.failures, RETRY_MS.length - 1)]
       s.failures++
       s.retry = setTimeout(() => connect(s), wait)

@@ -1,34 +1,34 @@
-// Fakes of the live channel and the device's attention services: a test pushes stream frames and
-// ends streams by hand, and reads what sounded, what was notified and what each tab claimed.
-import type { EventStreamImpl, StreamHandle, StreamRequest } from '@/platform/eventStream'
+// Fakes of the live events socket and the device's attention services: a test pushes frames and
+// closes sockets by hand, and reads what sounded, what was notified and what each tab claimed.
+import type { LiveHandle, LiveRequest, LiveSocketImpl } from '@/platform/liveSocket'
 import type { AttentionImpl, NotificationState } from '@/platform/attention'
 
-export interface FakeStream {
-  req: StreamRequest
+export interface FakeLive {
+  req: LiveRequest
   closed: boolean
   /** hands the client one frame */
-  push(event: string, data: unknown, id?: number): void
-  /** the stream ends from the backend's side (status 200) or fails (null: never connected) */
-  end(status?: number | null): void
+  push(event: string, data: unknown): void
+  /** the backend closes the socket (1006 cut off, 4001 signed out), or null: it never opened */
+  end(code?: number | null): void
 }
 
-export class FakeEventStreams implements EventStreamImpl {
-  streams: FakeStream[] = []
+export class FakeLiveSockets implements LiveSocketImpl {
+  sockets: FakeLive[] = []
 
-  open(req: StreamRequest): StreamHandle {
-    const s: FakeStream = {
+  open(req: LiveRequest): LiveHandle {
+    const s: FakeLive = {
       req,
       closed: false,
-      push(event, data, id) {
-        if (!s.closed) req.onEvent({ event, data: JSON.stringify(data), id: id === undefined ? '' : String(id) })
+      push(event, data) {
+        if (!s.closed) req.onFrame({ event, data })
       },
-      end(status = 200) {
+      end(code = 1006) {
         if (s.closed) return
         s.closed = true
-        req.onEnd(status)
+        req.onEnd(code)
       },
     }
-    this.streams.push(s)
+    this.sockets.push(s)
     return {
       close() {
         s.closed = true
@@ -36,12 +36,12 @@ export class FakeEventStreams implements EventStreamImpl {
     }
   }
 
-  get last(): FakeStream | undefined {
-    return this.streams[this.streams.length - 1]
+  get last(): FakeLive | undefined {
+    return this.sockets[this.sockets.length - 1]
   }
 
-  get open_(): FakeStream[] {
-    return this.streams.filter((s) => !s.closed)
+  get opened(): FakeLive[] {
+    return this.sockets.filter((s) => !s.closed)
   }
 }
 
@@ -52,7 +52,7 @@ export class FakeAttention implements AttentionImpl {
   /** what the next permission request answers */
   answer: NotificationState = 'granted'
   hidden = false
-  /** the ids claimed per key, as the device's shared record holds them (shared by fake "tabs") */
+  /** the ids claimed per key, as the device's shared record holds them */
   claims = new Map<string, Set<number>>()
 
   playChime(): void {

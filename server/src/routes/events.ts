@@ -1,45 +1,49 @@
-// The shop's live events as a server-sent event stream (POST, so the token travels in its header and
-// never in an address). The first connect of a session carries no cursor and is handed the newest id
-// without events; a reconnect sends the last id it saw and is handed what it missed, then the rest
-// as it comes. Events are written by this process and by the operator command alike, so a watcher
-// looks at the table a few times a second while any stream is open.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+// The shop's live events over a WebSocket of their own at /events. The first frame a client sends
+// is { token, last_id? }: the token is checked as a request's header would be (it never travels in the
+// address), a session's first connect carries no last_id and is handed the newest id without events,
+// and a reconnect sends the last id it saw and is handed what it missed, then the rest as it comes.
+// Events are written by this process and by the operator command alike, so a watcher looks at the
+// table a few times a second while any socket is open.
+//   server → client: { event: 'cursor', data: { last_id } } | { event: 'order' | 'refund', data }
+//                    | { event: 'error', data: { msg } } before a close (4001 signed out, 4400 bad frame)
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
 import { userIdForToken } from '../auth.js'
-import { fail } from '../http.js'
 import { int, yuan } from '../fields.js'
 import { BizError } from '../refusal.js'
 import { eventsAfter, lastEventId, shopCursor, type MerchantEvent } from '../domain/events.js'
 import { timeText } from '../domain/clock.js'
 
+export const EVENTS_PATH = '/events'
+export const SIGNED_OUT_CLOSE = 4001
+export const BAD_FRAME_CLOSE = 4400
 const WATCH_MS = 200
-const HEARTBEAT_MS = 20000
+const CHECK_MS = 20000
+/** a socket that has not said who it is by then is closed */
+const HELLO_MS = 10000
 
-interface Stream {
+export const eventData = (e: MerchantEvent) => ({
+  id: e.id,
+  kind: e.kind,
+  ref_id: e.ref_id,
+  title: e.title,
+  amount: yuan(e.amount),
+  time: timeText(e.created_at),
+})
+
+interface Sub {
   userId: number
   shopId: number
   cursor: number
   token: unknown
-  write: (chunk: string) => void
-  end: () => void
+  send: (event: string, data: unknown) => void
+  close: (code: number, msg: string) => void
 }
 
-export const eventFrame = (e: MerchantEvent): string =>
-  `id: ${e.id}\nevent: ${e.kind}\ndata: ${JSON.stringify({
-    id: e.id,
-    kind: e.kind,
-    ref_id: e.ref_id,
-    title: e.title,
-    amount: yuan(e.amount),
-    time: timeText(e.created_at),
-  })}\n\n`
-
-const cursorFrame = (id: number) => `event: cursor\ndata: ${JSON.stringify({ last_id: id })}\n\n`
-
 class EventFeed {
-  private streams = new Set<Stream>()
+  private subs = new Set<Sub>()
   private watcher: ReturnType<typeof setInterval> | null = null
-  private heartbeat: ReturnType<typeof setInterval> | null = null
+  private checker: ReturnType<typeof setInterval> | null = null
   private seen = 0
 
   constructor(
@@ -47,104 +51,106 @@ class EventFeed {
     private signedIn: (token: unknown) => number,
   ) {}
 
-  open(s: Stream): void {
-    this.streams.add(s)
+  add(s: Sub): void {
+    this.subs.add(s)
     if (this.watcher) return
-    // the first look hands every stream what was written since its cursor was read
+    // the first look hands every socket what was written since its cursor was read
     this.seen = 0
     this.watcher = setInterval(() => this.look(), WATCH_MS)
-    this.heartbeat = setInterval(() => this.beat(), HEARTBEAT_MS)
+    this.checker = setInterval(() => this.check(), CHECK_MS)
     this.watcher.unref()
-    this.heartbeat.unref()
+    this.checker.unref()
   }
 
-  close(s: Stream): void {
-    this.streams.delete(s)
-    if (this.streams.size || !this.watcher) return
+  remove(s: Sub): void {
+    this.subs.delete(s)
+    if (this.subs.size || !this.watcher) return
     clearInterval(this.watcher)
-    clearInterval(this.heartbeat!)
-    this.watcher = this.heartbeat = null
+    clearInterval(this.checker!)
+    this.watcher = this.checker = null
   }
 
-  /** hands each stream its shop's events past its cursor, once anything new was written */
+  /** hands each socket its shop's events past its cursor, once anything new was written */
   look(): void {
     const newest = lastEventId(this.db)
     if (newest <= this.seen) return
     this.seen = newest
-    for (const s of this.streams) this.catchUp(s)
+    for (const s of this.subs) this.catchUp(s)
   }
 
-  catchUp(s: Stream): void {
+  catchUp(s: Sub): void {
     if (!s.shopId) return
-    const rows = eventsAfter(this.db, s.shopId, s.cursor)
-    if (!rows.length) return
-    s.cursor = rows[rows.length - 1].id
-    s.write(rows.map(eventFrame).join(''))
-  }
-
-  /** a comment line keeps proxies from closing a quiet stream; a session signed out meanwhile ends */
-  private beat(): void {
-    for (const s of this.streams) {
-      if (this.signedIn(s.token) !== s.userId) s.end()
-      else s.write(': ping\n\n')
+    for (const e of eventsAfter(this.db, s.shopId, s.cursor)) {
+      s.cursor = e.id
+      s.send(e.kind, eventData(e))
     }
   }
 
-  endAll(): void {
-    for (const s of [...this.streams]) s.end()
+  /** a session signed out meanwhile (sign-out, password change) hears nothing more */
+  private check(): void {
+    for (const s of [...this.subs]) if (this.signedIn(s.token) !== s.userId) s.close(SIGNED_OUT_CLOSE, '请先登录')
   }
-}
 
-function startStream(feed: EventFeed, db: DB, req: FastifyRequest, reply: FastifyReply): void {
-  const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-  let lastId: number
-  try {
-    lastId = int(body, 'last_id', '事件编号', { required: false, def: 0, min: 0 })
-  } catch (e) {
-    void reply.send(fail(e instanceof BizError ? e.message : '请求格式不正确'))
-    return
+  closeAll(): void {
+    for (const s of [...this.subs]) s.close(1001, '服务重启')
   }
-  const shopId = (db.prepare('SELECT id FROM shops WHERE user_id = ? AND type = 0').pluck().get(req.userId) as number | undefined) ?? 0
-  const newest = shopId ? shopCursor(db, shopId) : 0
-  reply.hijack()
-  const res = reply.raw
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-cache, no-transform',
-    'X-Accel-Buffering': 'no',
-    'X-Content-Type-Options': 'nosniff',
-  })
-  let open = true
-  const stream: Stream = {
-    userId: req.userId,
-    shopId,
-    // a cursor from before a reset of the data (past the newest id) starts afresh
-    cursor: lastId && lastId <= newest ? lastId : newest,
-    token: req.headers.token,
-    write: (chunk) => {
-      if (open) res.write(chunk)
-    },
-    end: () => {
-      if (!open) return
-      open = false
-      feed.close(stream)
-      res.end()
-    },
-  }
-  res.write('retry: 3000\n\n')
-  if (!lastId || lastId > newest) res.write(cursorFrame(newest))
-  else feed.catchUp(stream)
-  feed.open(stream)
-  // the response closes when the client goes (the request's own close only means its body was read)
-  res.on('close', stream.end)
 }
 
 export async function eventRoutes(app: FastifyInstance): Promise<void> {
   const { db, settings } = app.ctx
-  const feed = new EventFeed(db, (token) => userIdForToken(db, settings, token))
+  const signedIn = (token: unknown) => userIdForToken(db, settings, token)
+  const feed = new EventFeed(db, signedIn)
   app.addHook('preClose', (done) => {
-    feed.endAll()
+    feed.closeAll()
     done()
   })
-  app.post('/api/shop.events/stream', (req, reply) => startStream(feed, db, req, reply))
+
+  app.get(EVENTS_PATH, { websocket: true }, (socket) => {
+    let sub: Sub | null = null
+    const send = (event: string, data: unknown) => {
+      if (socket.readyState === 1) socket.send(JSON.stringify({ event, data }))
+    }
+    const close = (code: number, msg: string) => {
+      send('error', { msg })
+      if (sub) feed.remove(sub)
+      sub = null
+      socket.close(code)
+    }
+    const hello = setTimeout(() => close(BAD_FRAME_CLOSE, '连接超时'), HELLO_MS)
+    hello.unref()
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      if (sub) return // nothing more is asked of the client after its first frame
+      clearTimeout(hello)
+      let f: unknown
+      try {
+        f = isBinary || raw.length > 1024 ? null : JSON.parse(raw.toString('utf8'))
+      } catch {
+        f = null
+      }
+      if (!f || typeof f !== 'object' || Array.isArray(f)) return close(BAD_FRAME_CLOSE, '数据帧格式不正确')
+      const fields = f as Record<string, unknown>
+      const userId = signedIn(fields.token)
+      if (!userId) return close(SIGNED_OUT_CLOSE, '请先登录')
+      let lastId: number
+      try {
+        lastId = int(fields, 'last_id', '事件编号', { required: false, def: 0, min: 0 })
+      } catch (e) {
+        return close(BAD_FRAME_CLOSE, e instanceof BizError ? e.message : '数据帧格式不正确')
+      }
+      const shopId = (db.prepare('SELECT id FROM shops WHERE user_id = ? AND type = 0').pluck().get(userId) as number | undefined) ?? 0
+      const newest = shopId ? shopCursor(db, shopId) : 0
+      // a cursor from before a reset of the data (past the newest id) starts afresh
+      const fresh = !lastId || lastId > newest
+      sub = { userId, shopId, cursor: fresh ? newest : lastId, token: fields.token, send, close }
+      if (fresh) send('cursor', { last_id: newest })
+      else feed.catchUp(sub)
+      feed.add(sub)
+    })
+    socket.on('close', () => {
+      clearTimeout(hello)
+      if (sub) feed.remove(sub)
+      sub = null
+    })
+    socket.on('error', () => socket.terminate())
+  })
 }

@@ -26,19 +26,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerPictures(app)
   await app.register(async (signedIn) => {
     requireSignIn(signedIn)
-    for (const family of [
-      accountRoutes,
-      shopRoutes,
-      walletRoutes,
-      uploadRoutes,
-      goodsRoutes,
-      orderRoutes,
-      statsRoutes,
-      eventRoutes,
-      exportRoutes,
-    ])
+    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes, exportRoutes])
       await signedIn.register(family)
   })
   // the IM hub is decorated on the root: account changes reach it through req.server
   await im.register(app)
+  // the shop's live events: a socket of their own (the chat allows one socket per user)
+  await app.register(eventRoutes)
 }

@@ -53,6 +53,24 @@ afterEach(() => {
 })
 
 describe('settings screen', () => {
+  it('turns the new-order alerts off and on for this account, and asks for notifications only when tapped', async () => {
+    signIn()
+    useStore().setUserInfo({ id: 7 })
+    const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
+    expect(fakes.attention.permission).toBe('default')
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('未开启')
+    await w.find('[data-test="notify-row"]').trigger('click')
+    await flush()
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('已开启')
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(false)
+    expect(w.find('[data-test="notify-row"]').exists()).toBe(false)
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(true)
+  })
+
   it('lists the rows in order, each opening its page', async () => {
     const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
     expect(w.find('.edu-navbar__title').text()).toBe('设置')

@@ -3,7 +3,7 @@
 import { useStore } from '@/store'
 import { reLaunch } from '@/platform/navigation'
 import { logFailureOf } from '@/platform/log'
-import { stopLiveAlerts } from '@/utils/liveAlerts'
+import { stopLiveAlerts } from '@/utils/liveAlertsStart'
 
 export function endSignIn(): Promise<void> {
   stopLiveAlerts()
