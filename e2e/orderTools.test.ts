@@ -46,7 +46,7 @@ describe('order list tools', () => {
     await expect.poll(async () => (await cards.allInnerTexts()).some((t) => t.includes(list[0].sn))).toBe(true)
     // every order found is that buyer's
     for (const sn of (await cards.locator('.order-card__sn').allInnerTexts()).map((t) => t.replace('订单编号：', '')).slice(0, 3)) {
-      const found = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, keyword: sn })).data
+      const found = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 20, keyword: sn })).data
         .order_list[0]
       const d = (await api(j.sys.baseUrl, '/api/shop.mall_order/detail', token, { id: found.id })).data
       expect(d.address_info.contact_phone.slice(-4)).toBe(phone.slice(-4))
@@ -70,7 +70,7 @@ describe('order list tools', () => {
       await rows.nth(i).locator('[data-test="tick"]').tap()
       sns.push(await snOf(rows.nth(i).locator('.order-card')))
     }
-    await expect.poll(() => page.locator('.order-list__batchbar').innerText()).toContain('已选 3 单')
+    await expect.poll(() => page.locator('[data-test="picked"]').innerText()).toBe('已选 3 单')
     await shot(page, 'orders-batch-mode')
 
     // another session ships the second one meanwhile

@@ -25,7 +25,7 @@ const foreignOrder = () => {
 const runCmd = (name: string, ...args: string[]) => commands[name].run(fx.db, fx.app.ctx.settings, args)
 const order = (id: number) => fx.db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as Record<string, any>
 const search = async (keyword: string, status: unknown = '', who: 'mall' | 'mall2' = 'mall') =>
-  fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 100, status, keyword }, who)
+  fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 20, status, keyword }, who)
 
 /** an events socket that has said who it is: frames as they arrive, parsed */
 async function openStream(lastId?: number, userId = 1, hello?: unknown) {
