@@ -6,8 +6,8 @@ import { RemoteError, startSyncWorker, type SyncWorker } from './syncWorker.js'
 // The backend's database handle on PostgreSQL: the same synchronous surface as better-sqlite3's
 // (prepare/get/all/run/pluck, transaction, exec), so every query, rule and transaction of the backend
 // is written once. The SQL is written in the subset both databases speak; `toPostgres` turns the few
-// SQLite words left (json_each over a JSON list, instr, INSERT OR IGNORE) and the `?` placeholders into
-// PostgreSQL's. Transactions are SERIALIZABLE: a rule that holds because SQLite runs one writer at a
+// SQLite words left (json_each over a JSON list, instr, substr from the end, CROSS JOIN … ON, INSERT OR
+// IGNORE) and the `?` placeholders into PostgreSQL's. Transactions are SERIALIZABLE: a rule that holds because SQLite runs one writer at a
 // time holds across instances, and a transaction that lost a race is run again from its start.
 
 type Mode = 'plain' | 'pluck' | 'raw'
@@ -28,6 +28,10 @@ export function toPostgres(sql: string): string {
   let s = sql
     .replace(/\(SELECT value FROM json_each\(\?\)\)/g, '(SELECT value::bigint FROM json_array_elements_text(?::json))')
     .replace(/\binstr\(/g, 'strpos(')
+    // SQLite's substr counts a negative start from the end; PostgreSQL's does not
+    .replace(/\bsubstr\(([\w.]+), -(\d+)\)/g, 'right($1, $2)')
+    // SQLite's CROSS JOIN … ON fixes the join order; PostgreSQL plans it as the inner join it is
+    .replace(/\bCROSS JOIN (\w+(?: \w+)?) ON\b/g, 'JOIN $1 ON')
   if (/^\s*INSERT OR IGNORE INTO/i.test(s)) s = `${s.replace(/INSERT OR IGNORE INTO/i, 'INSERT INTO')} ON CONFLICT DO NOTHING`
   let n = 0
   let quote = ''
