@@ -2,7 +2,7 @@
 // sweep running elsewhere is left alone.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { makeFixture, type Fixture } from './shopFixture.js'
-import { isPostgres, openDatabase, DUE_WORK_LOCK } from '../src/db/index.js'
+import { isPostgres, openDatabase, DUE_WORK_LOCK, SCHEMA_KEY } from '../src/db/index.js'
 import { runDueWork } from '../src/domain/dueWork.js'
 import { placeMallOrder } from '../src/domain/place.js'
 
@@ -67,7 +67,7 @@ describe('due work', () => {
     const other = openDatabase(fx.app.ctx.settings.dataDir)
     try {
       other.transaction(() => {
-        expect(other.prepare('SELECT pg_try_advisory_xact_lock(?)').pluck().get(DUE_WORK_LOCK)).toBe(true)
+        expect(other.prepare(`SELECT pg_try_advisory_xact_lock(?, ${SCHEMA_KEY})`).pluck().get(DUE_WORK_LOCK)).toBe(true)
         expect(runDueWork(fx.db)).toBeUndefined()
       })()
       expect(runDueWork(fx.db)).toBe(0)

@@ -100,7 +100,7 @@ function openPostgres(dataDir: string, url: string, schema: string | undefined):
   for (const m of postgresMigrations) {
     db.transaction(() => {
       // instances starting at once: one migrates, the others wait and then find it done
-      db.prepare('SELECT pg_advisory_xact_lock(?)').get(MIGRATION_LOCK)
+      db.prepare(`SELECT pg_advisory_xact_lock(?, ${SCHEMA_KEY})`).get(MIGRATION_LOCK)
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').get(m.id)) return
       db.exec(m.sql)
       db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Math.floor(Date.now() / 1000))
@@ -110,7 +110,11 @@ function openPostgres(dataDir: string, url: string, schema: string | undefined):
   return db
 }
 
-/** advisory lock keys of this backend on PostgreSQL */
+/**
+ * Advisory lock keys of this backend on PostgreSQL, each paired with its schema's key (SCHEMA_KEY in
+ * the SQL), so that deployments in other schemas of one database never wait for each other.
+ */
+export const SCHEMA_KEY = "hashtext(COALESCE(current_schema(), ''))"
 export const MIGRATION_LOCK = 7_230_001
 export const DUE_WORK_LOCK = 7_230_002
 

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js'
-import { DUE_WORK_LOCK, isPostgres } from '../db/index.js'
+import { DUE_WORK_LOCK, SCHEMA_KEY, isPostgres } from '../db/index.js'
 import { nowSec } from './clock.js'
 import { MallOrderStatus, RECEIVE_LIMIT, completeDueOrders } from './orders.js'
 
@@ -16,7 +16,7 @@ import { MallOrderStatus, RECEIVE_LIMIT, completeDueOrders } from './orders.js'
 /** Completes the due orders of every shop; undefined when another instance is running the sweep. */
 export function runDueWork(db: DB): number | undefined {
   return db.transaction((): number | undefined => {
-    if (isPostgres(db) && !db.prepare('SELECT pg_try_advisory_xact_lock(?)').pluck().get(DUE_WORK_LOCK)) return undefined
+    if (isPostgres(db) && !db.prepare(`SELECT pg_try_advisory_xact_lock(?, ${SCHEMA_KEY})`).pluck().get(DUE_WORK_LOCK)) return undefined
     const shops = db
       .prepare('SELECT DISTINCT shop_id FROM mall_orders WHERE status = ? AND send_time <= ? ORDER BY shop_id')
       .pluck()
