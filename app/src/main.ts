@@ -10,6 +10,7 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -58,6 +59,7 @@ try {
 }
 
 installSharedComponents(app)
+installKeyboardActivation()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash
