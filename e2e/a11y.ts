@@ -26,6 +26,7 @@ export const brandPairs: { fg: string; bg: string; why: string }[] = [
   { fg: '#ffffff', bg: '#4abe45', why: 'white text on the accent green (primary buttons, chips, badges)' },
   { fg: '#4abe45', bg: '#ffffff', why: 'accent green text on white (links, active tab, prices in the accent)' },
   { fg: '#4abe45', bg: '#f5f5f5', why: 'accent green text on the grey page background' },
+  { fg: '#4abe45', bg: '#eef8ed', why: 'accent green text on its own pale tint (adoption number chips)' },
   { fg: '#ffffff', bg: '#2d81d2', why: 'white text on the default blue of a bank card' },
 ]
 

@@ -78,7 +78,7 @@ describe('axe over every route', () => {
     const { ctx } = await signedContext(null)
     const lines = await scanAll(ctx, [
       ['/pages/login', '.login-page'],
-      ['/pages/register', '.register-page'],
+      ['/pages/register', '.auth-page'],
       ['/pages/resetPassword', ''],
       ['/pages/agreement/userAgreement', ''],
       ['/pages/agreement/privacyPolicy', ''],
@@ -129,7 +129,7 @@ describe('axe over every route', () => {
       ['/pages/my/aboutus', ''],
       ['/pages/my/setting', ''],
       ['/pages/my/setFreight', ''],
-      ['/pages/imChat/chat?conversationID=C2Cc1003', '.chat-page [data-test=text]'],
+      ['/pages/imChat/chat?conversationID=C2Cc1001', '.chat-page [data-test=text]'],
     ])
     expect(lines).toEqual([])
   })

@@ -2,7 +2,7 @@
 // Vant implementation below is swapped for a recording fake in component tests.
 import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
-import { announce } from './a11y'
+import { announce, hideDrawnToasts } from './a11y'
 
 // The dialog and the image viewer load with their first use: a first visit (the login page) needs neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
@@ -103,10 +103,12 @@ export const vantUi: UiImpl = {
     announce(o.title, o.icon === 'error' ? 'assertive' : 'polite')
     if (o.icon === 'loading') {
       messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) })
+      hideDrawnToasts()
       return
     }
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
     messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
+    hideDrawnToasts()
   },
   async modal(o) {
     const showConfirmDialog = await loadDialog()
@@ -130,6 +132,7 @@ export const vantUi: UiImpl = {
     loadingToast?.close()
     announce(o.title || '加载中')
     loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, ...blockTaps(o.mask !== false) })
+    hideDrawnToasts()
   },
   hideLoading() {
     loadingToast?.close()

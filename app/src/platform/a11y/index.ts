@@ -25,6 +25,12 @@ export function onActivationKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   if (event.key !== 'Enter' && event.key !== ' ') return
   const el = event.target
+  if (el instanceof HTMLInputElement && el.readOnly && el.getAttribute('role') === 'combobox') {
+    // a form row that shows a picked value: Enter or Space opens its picker
+    event.preventDefault()
+    el.click()
+    return
+  }
   if (!(el instanceof HTMLElement) || nativelyActivated(el) || el.isContentEditable) return
   const role = el.getAttribute('role')
   if (!role || !ACTIVATED_ROLES.has(role)) return
@@ -45,8 +51,9 @@ export function installKeyboardActivation(doc: Document = document): void {
 
 /**
  * `v-press` (or `v-press="'link'"`): a div or span that must stay one, made a control: a role, a place
- * in the Tab order, and Enter/Space through the document's key handling. Inputs inside it that only
- * show the picked value (readonly) leave the Tab order: the row is the control.
+ * in the Tab order, and Enter/Space through the document's key handling. On a form row whose field
+ * only shows a picked value (a readonly input), the field itself is the control: a combobox opening
+ * its picker, named by the row's label, so that the row holds no control inside another.
  */
 export const vPress: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
@@ -58,9 +65,17 @@ export const vPress: Directive<HTMLElement, string | undefined> = {
 }
 
 function applyPress(el: HTMLElement, role: string | undefined): void {
+  const picked = el.querySelector<HTMLInputElement>('input[readonly]')
+  if (picked) {
+    el.removeAttribute('role')
+    el.removeAttribute('tabindex')
+    picked.setAttribute('role', 'combobox')
+    picked.setAttribute('aria-haspopup', 'dialog')
+    picked.setAttribute('aria-expanded', 'false')
+    return
+  }
   if (role || !el.hasAttribute('role')) el.setAttribute('role', role ?? 'button')
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
-  for (const input of el.querySelectorAll<HTMLInputElement>('input[readonly], textarea[readonly]')) input.tabIndex = -1
 }
 
 const FOCUSABLE =
@@ -173,6 +188,20 @@ export function useDialogFocus(o: DialogFocusOptions): void {
   onBeforeUnmount(release)
 }
 
+/**
+ * The kit draws a toast as an unnamed, focusable dialog; its text is read through the live region
+ * instead, so the drawn copy is hidden from screen readers and from Tab.
+ */
+export function hideDrawnToasts(): void {
+  if (typeof document === 'undefined') return
+  requestAnimationFrame(() => {
+    for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+      el.setAttribute('aria-hidden', 'true')
+      el.tabIndex = -1
+    }
+  })
+}
+
 let politeRegion: HTMLElement | undefined
 let assertiveRegion: HTMLElement | undefined
 
@@ -203,4 +232,80 @@ export function announce(text: string, kind: 'polite' | 'assertive' = 'polite'):
   setTimeout(() => {
     el.textContent = text
   }, 50)
+}
+
+const FIELD_CONTROL = 'input:not([type="hidden"]), textarea'
+
+/** each field's input tells what its row shows: required, failing, and which message says why */
+function syncFieldStates(form: HTMLElement): void {
+  form.querySelectorAll<HTMLElement>('.van-field').forEach((field, i) => {
+    const control = field.querySelector<HTMLElement>(FIELD_CONTROL)
+    if (!control) return
+    const required = field.classList.contains('van-cell--required') || !!field.querySelector('.van-field__label--required')
+    setAttr(control, 'aria-required', required ? 'true' : null)
+    const message = field.querySelector<HTMLElement>('.van-field__error-message')
+    const failing = field.classList.contains('van-field--error') || !!message
+    setAttr(control, 'aria-invalid', failing ? 'true' : null)
+    if (message) {
+      if (!message.id) message.id = `${control.id || `field-${uid}-${i}`}-error`
+      setAttr(control, 'aria-describedby', message.id)
+    } else setAttr(control, 'aria-describedby', null)
+  })
+}
+
+let uid = 0
+function setAttr(el: Element, name: string, value: string | null): void {
+  if (value === null) {
+    if (el.hasAttribute(name)) el.removeAttribute(name)
+  } else if (el.getAttribute(name) !== value) el.setAttribute(name, value)
+}
+
+const fieldObservers = new WeakMap<HTMLElement, MutationObserver>()
+
+/** `v-field-states` on a form: its fields' required, failing and message states reach screen readers */
+export const vFieldStates: Directive<HTMLElement> = {
+  mounted(el) {
+    uid++
+    syncFieldStates(el)
+    if (typeof MutationObserver === 'undefined') return
+    const observer = new MutationObserver(() => syncFieldStates(el))
+    observer.observe(el, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+    fieldObservers.set(el, observer)
+  },
+  unmounted(el) {
+    fieldObservers.get(el)?.disconnect()
+    fieldObservers.delete(el)
+  },
+}
+
+/**
+ * After a refused "提交"/"下一步": focus goes to the field named `name`, else to the first failing
+ * field of the form (given as its element or the kit's form instance).
+ */
+export async function focusFirstInvalid(form: unknown, name?: string): Promise<void> {
+  await nextTick()
+  const el = form instanceof Element ? form : (form as { $el?: unknown } | null | undefined)?.$el
+  const root = el instanceof Element ? el : null
+  if (!root) return
+  const byName = name ? root.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`) : null
+  const field = byName ?? root.querySelector<HTMLElement>(`.van-field--error :is(${FIELD_CONTROL})`)
+  field?.focus()
+}
+
+/**
+ * `v-input-name="'手机号'"` on a kit field without a visible label: its input gets that name, so
+ * that a screen reader says more than the placeholder (which goes once something is typed).
+ */
+export const vInputName: Directive<HTMLElement, string> = {
+  mounted(el, binding) {
+    nameInput(el, binding.value)
+  },
+  updated(el, binding) {
+    nameInput(el, binding.value)
+  },
+}
+
+function nameInput(el: HTMLElement, name: string): void {
+  const input = el.matches(FIELD_CONTROL) ? el : el.querySelector<HTMLElement>(FIELD_CONTROL)
+  if (input && name) setAttr(input, 'aria-label', name)
 }
