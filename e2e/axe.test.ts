@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { screenshotDir, storeToken, useJourney } from './fixture'
+import { screenshotDir, shot, storeToken, useJourney } from './fixture'
 import { api, DEMO_PASSWORD } from './helpers'
 import { axeFindings, describeFindings, type AxeFinding } from './a11y'
 
@@ -47,14 +47,20 @@ describe('axe over every route', () => {
   async function scan(ctx: BrowserContext, hash: string, ready: string): Promise<AxeFinding[]> {
     const page = await ctx.newPage()
     try {
-      await page.goto(`${j.sys.baseUrl}/#${hash}`)
+      if (hash.startsWith('/pages/imChat/chat')) {
+        // a chat opens from its conversation, once the chat service has signed in
+        await page.goto(`${j.sys.baseUrl}/#/pages/message`)
+        await page.locator('.message-page [data-test=conversation]').first().click()
+      } else await page.goto(`${j.sys.baseUrl}/#${hash}`)
       const frame = page.locator(`.page-frame[data-page="${hash.split('?')[0]}"]`)
       await frame.waitFor({ state: 'visible', timeout: 15000 })
       if (ready) await frame.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 })
       await page.waitForLoadState('networkidle')
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
-      // slides and sheet animations over, lists drawn
+      // slides and sheet animations over, lists drawn, toasts gone (axe would catch one fading)
       await page.waitForTimeout(700)
+      await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
+      await shot(page, `axe${hash.split('?')[0].replace(/\//g, '-')}`)
       const found = await axeFindings(page)
       for (const f of found) totals.set(f.id, (totals.get(f.id) ?? 0) + f.nodes.length)
       report.push(...describeFindings(hash, found))
@@ -129,7 +135,7 @@ describe('axe over every route', () => {
       ['/pages/my/aboutus', ''],
       ['/pages/my/setting', ''],
       ['/pages/my/setFreight', ''],
-      ['/pages/imChat/chat?conversationID=C2Cc1001', '.chat-page [data-test=text]'],
+      ['/pages/imChat/chat', '.chat-page [data-test=text]'],
     ])
     expect(lines).toEqual([])
   })

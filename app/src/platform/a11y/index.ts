@@ -25,12 +25,6 @@ export function onActivationKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   if (event.key !== 'Enter' && event.key !== ' ') return
   const el = event.target
-  if (el instanceof HTMLInputElement && el.readOnly && el.getAttribute('role') === 'combobox') {
-    // a form row that shows a picked value: Enter or Space opens its picker
-    event.preventDefault()
-    el.click()
-    return
-  }
   if (!(el instanceof HTMLElement) || nativelyActivated(el) || el.isContentEditable) return
   const role = el.getAttribute('role')
   if (!role || !ACTIVATED_ROLES.has(role)) return
@@ -52,8 +46,9 @@ export function installKeyboardActivation(doc: Document = document): void {
 /**
  * `v-press` (or `v-press="'link'"`): a div or span that must stay one, made a control: a role, a place
  * in the Tab order, and Enter/Space through the document's key handling. On a form row whose field
- * only shows a picked value (a readonly input), the field itself is the control: a combobox opening
- * its picker, named by the row's label, so that the row holds no control inside another.
+ * only shows a picked value (a readonly input, which the kit blurs as soon as it takes focus), the
+ * row is the control that opens the picker; its input only shows the value (disabled, so that the
+ * row holds no control inside another; styled as before, see global.css).
  */
 export const vPress: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
@@ -67,12 +62,9 @@ export const vPress: Directive<HTMLElement, string | undefined> = {
 function applyPress(el: HTMLElement, role: string | undefined): void {
   const picked = el.querySelector<HTMLInputElement>('input[readonly]')
   if (picked) {
-    el.removeAttribute('role')
-    el.removeAttribute('tabindex')
-    picked.setAttribute('role', 'combobox')
-    picked.setAttribute('aria-haspopup', 'dialog')
-    picked.setAttribute('aria-expanded', 'false')
-    return
+    picked.disabled = true
+    picked.classList.add('app-picked-value')
+    el.setAttribute('aria-haspopup', 'dialog')
   }
   if (role || !el.hasAttribute('role')) el.setAttribute('role', role ?? 'button')
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
@@ -288,7 +280,10 @@ export async function focusFirstInvalid(form: unknown, name?: string): Promise<v
   const root = el instanceof Element ? el : null
   if (!root) return
   const byName = name ? root.querySelector<HTMLElement>(`[name="${CSS.escape(name)}"]`) : null
-  const field = byName ?? root.querySelector<HTMLElement>(`.van-field--error :is(${FIELD_CONTROL})`)
+  const failing = [...root.querySelectorAll<HTMLElement>('.van-field')].find(
+    (f) => f.classList.contains('van-field--error') || !!f.querySelector('.van-field__error-message'),
+  )
+  const field = byName ?? failing?.querySelector<HTMLElement>(FIELD_CONTROL)
   field?.focus()
 }
 
