@@ -115,8 +115,8 @@ describe('keyboard only', () => {
     }
     await tabTo(page, '.deliver-popup input[name="delivery_sn"]')
     await page.keyboard.type('SF2026KEY01')
-    await tabTo(page, '.deliver-popup [data-test="courier"]')
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('button')
+    await tabTo(page, '.deliver-popup [data-test="courier"] input')
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('combobox')
     await page.keyboard.press('Enter')
     const picker = page.locator('.deliver-popup__picker')
     await picker.waitFor({ state: 'visible' })
@@ -128,7 +128,7 @@ describe('keyboard only', () => {
     await picker.waitFor({ state: 'hidden' })
     await expect.poll(() => sheet.locator('[data-test="courier"] input').inputValue()).not.toBe('')
     // focus came back from the picker to its row
-    await expect.poll(() => focused(page, '.deliver-popup [data-test="courier"]')).toBe(true)
+    await expect.poll(() => focused(page, '.deliver-popup [data-test="courier"] input')).toBe(true)
     await shot(page, 'keyboard-deliver-sheet')
     await tabTo(page, '.deliver-popup [data-test="submit"]')
     await page.keyboard.press('Enter')
@@ -180,8 +180,14 @@ describe('keyboard only', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')])
     await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(74, 190, 69) })
     await form.locator('[data-test="cover"] img').waitFor()
+    // the cover tile gave way to the picture; Tab on to the main pictures' tile
     await tabTo(page, '.publish-page [data-test="images-upload"]')
-    const [chooser2] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')])
+    const [chooser2] = await Promise.all([
+      page.waitForEvent('filechooser', { timeout: 10000 }).catch(async (e) => {
+        throw new Error(`${e}; focus on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))}`)
+      }),
+      page.keyboard.press('Enter'),
+    ])
     await chooser2.setFiles({ name: 'main.png', mimeType: 'image/png', buffer: png(25, 137, 250) })
     await expect.poll(() => form.locator('[data-test="images-count"]').innerText()).toBe('商品主图(1/6)')
 

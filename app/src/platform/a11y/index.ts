@@ -25,6 +25,12 @@ export function onActivationKey(event: KeyboardEvent): void {
   if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return
   if (event.key !== 'Enter' && event.key !== ' ') return
   const el = event.target
+  if (el instanceof HTMLInputElement && el.readOnly && el.getAttribute('role') === 'combobox') {
+    // a picker row's value: Enter or Space opens its picker
+    event.preventDefault()
+    el.click()
+    return
+  }
   if (!(el instanceof HTMLElement) || nativelyActivated(el) || el.isContentEditable) return
   const role = el.getAttribute('role')
   if (!role || !ACTIVATED_ROLES.has(role)) return
@@ -45,26 +51,33 @@ export function installKeyboardActivation(doc: Document = document): void {
 
 /**
  * `v-press` (or `v-press="'link'"`): a div or span that must stay one, made a control: a role, a place
- * in the Tab order, and Enter/Space through the document's key handling. On a form row whose field
- * only shows a picked value (a readonly input, which the kit blurs as soon as it takes focus), the
- * row is the control that opens the picker; its input only shows the value (disabled, so that the
- * row holds no control inside another; styled as before, see global.css).
+ * in the Tab order, and Enter/Space through the document's key handling.
+ *
+ * `v-press.picker` on a kit field that shows a picked value (category, region, bank, courier): its
+ * input is the control, read-only (set here, not through the kit, which would blur it as soon as it
+ * takes focus), announced as a combobox opening a picker; Enter or Space opens it through the row's
+ * click. The row itself leaves the Tab order, so that no control sits inside another.
  */
 export const vPress: Directive<HTMLElement, string | undefined> = {
   mounted(el, binding) {
-    applyPress(el, binding.value)
+    applyPress(el, binding.value, binding.modifiers.picker === true)
   },
   updated(el, binding) {
-    applyPress(el, binding.value)
+    applyPress(el, binding.value, binding.modifiers.picker === true)
   },
 }
 
-function applyPress(el: HTMLElement, role: string | undefined): void {
-  const picked = el.querySelector<HTMLInputElement>('input[readonly]')
-  if (picked) {
-    picked.disabled = true
-    picked.classList.add('app-picked-value')
-    el.setAttribute('aria-haspopup', 'dialog')
+function applyPress(el: HTMLElement, role: string | undefined, picker: boolean): void {
+  if (picker) {
+    const input = el.querySelector<HTMLInputElement>('input')
+    if (!input) return
+    el.removeAttribute('role')
+    el.removeAttribute('tabindex')
+    input.readOnly = true
+    setAttr(input, 'role', 'combobox')
+    setAttr(input, 'aria-haspopup', 'dialog')
+    setAttr(input, 'aria-expanded', 'false')
+    return
   }
   if (role || !el.hasAttribute('role')) el.setAttribute('role', role ?? 'button')
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '0')
