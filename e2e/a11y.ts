@@ -36,8 +36,8 @@ function allowed(node: AxeNode): boolean {
   return brandPairs.some((p) => p.fg === d.fgColor && p.bg === d.bgColor)
 }
 
-/** runs axe on the page as it is; the findings left after the brand allowance */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+/** runs axe on the page as it is; the findings left after the brand allowance, and how many nodes it allowed */
+export async function axeFindings(page: Page): Promise<{ findings: AxeFinding[]; allowed: number }> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath })
   const found = (await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (ctx: unknown, o: unknown) => Promise<{ violations: unknown[] }> } }).axe
@@ -48,11 +48,13 @@ export async function axeFindings(page: Page): Promise<AxeFinding[]> {
     return r.violations
   })) as AxeFinding[]
   const out: AxeFinding[] = []
+  let allowedNodes = 0
   for (const f of found) {
     const nodes = f.id === 'color-contrast' ? f.nodes.filter((n) => !allowed(n)) : f.nodes
+    allowedNodes += f.nodes.length - nodes.length
     if (nodes.length) out.push({ ...f, nodes })
   }
-  return out
+  return { findings: out, allowed: allowedNodes }
 }
 
 /** one line per finding node, to read in a failure message */

@@ -1,5 +1,5 @@
 // axe-core over every route with the demo data loaded: no finding but the brand's own colour pairs.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { BrowserContext } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
@@ -9,6 +9,7 @@ import { axeFindings, describeFindings, type AxeFinding } from './a11y'
 
 const totals = new Map<string, number>()
 const report: string[] = []
+let allowedTotal = 0
 
 describe('axe over every route', () => {
   const j = useJourney()
@@ -41,7 +42,10 @@ describe('axe over every route', () => {
     const rows = [...totals.entries()].sort((a, b) => b[1] - a[1])
     mkdirSync(screenshotDir, { recursive: true })
     writeFileSync(path.join(screenshotDir, 'axe-findings.txt'), report.join('\n') + '\n')
-    console.log(`axe findings per rule (after the brand allowance): ${rows.length ? rows.map(([k, v]) => `${k} ${v}`).join(', ') : 'none'}`)
+    console.log(
+      `axe findings per rule: ${rows.length ? rows.map(([k, v]) => `${k} ${v}`).join(', ') : 'none'}` +
+        ` (color-contrast nodes in the brand's own colour pairs, allowed: ${allowedTotal})`,
+    )
   })
 
   async function scan(ctx: BrowserContext, hash: string, ready: string): Promise<AxeFinding[]> {
@@ -61,7 +65,8 @@ describe('axe over every route', () => {
       await page.waitForTimeout(700)
       await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5000 }).toBe(0)
       await shot(page, `axe${hash.split('?')[0].replace(/\//g, '-')}`)
-      const found = await axeFindings(page)
+      const { findings: found, allowed } = await axeFindings(page)
+      allowedTotal += allowed
       for (const f of found) totals.set(f.id, (totals.get(f.id) ?? 0) + f.nodes.length)
       report.push(...describeFindings(hash, found))
       return found
