@@ -47,6 +47,22 @@ export function installKeyboardActivation(doc: Document = document): void {
   if (keysInstalled) return
   keysInstalled = true
   doc.addEventListener('keydown', onActivationKey)
+  // text fields match :focus-visible on a tap too: the stylesheet keeps their ring for keyboard use
+  const root = doc.documentElement
+  doc.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Tab' || e.key.startsWith('Arrow')) root.dataset.input = 'keyboard'
+    },
+    true,
+  )
+  doc.addEventListener(
+    'pointerdown',
+    () => {
+      root.dataset.input = 'pointer'
+    },
+    true,
+  )
 }
 
 /**
