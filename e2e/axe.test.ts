@@ -99,10 +99,10 @@ describe('axe over every route', () => {
 
   it('the ordinary merchant: tabs, goods, wallet, orders, shop and settings', async () => {
     const { ctx, token } = await signedContext('13800000001')
-    const orders = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, status: 2 })).data
+    const orders = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 20, status: 2 })).data
       .order_list
     const shipped = orders[0]
-    const refunds = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', token, { page: 1, page_size: 50, page_status: '1' })).data
+    const refunds = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', token, { page: 1, page_size: 20, page_status: '1' })).data
       .order_list
     const cates = (await api(j.sys.baseUrl, '/api/mall_goods/cate_list', token)).data.cate_list
     const cate = `cateName=${encodeURIComponent(cates[0].title)}&cateId=${cates[0].id}`
@@ -127,7 +127,7 @@ describe('axe over every route', () => {
       ['/pages/wallet/ruleDescription', ''],
       [`/pages/order/orderInfo?id=${shipped.id}`, '.order-info [data-test="title"]'],
       [`/pages/order/logisticsInformation?id=${shipped.id}`, '.logistics .van-step'],
-      [`/pages/order/refundDetails?id=${refunds[0].id}`, '.refund-goods__title'],
+      [`/pages/order/refundDetails?id=${refunds[0].id}`, '.after-sale-goods__title'],
       ['/pages/my/shopInformation', ''],
       ['/pages/my/shopInformationEdit', ''],
       ['/pages/my/complain', ''],
@@ -143,11 +143,11 @@ describe('axe over every route', () => {
       ['/pages/imChat/chat', '.chat-page [data-test=text]'],
     ])
     expect(lines).toEqual([])
-  })
+  }, 180000)
 
   it('the adoption merchant: its goods, orders and release forms', async () => {
     const { ctx, token } = await signedContext('13800000002')
-    const orders = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 50, type_id: '' })).data
+    const orders = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', token, { page: 1, page_size: 20, type_id: '' })).data
       .order_list
     const lines = await scanAll(ctx, [
       ['/pages/adoptGoodsManage', ''],

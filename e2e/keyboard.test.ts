@@ -1,7 +1,7 @@
 // The merchant's main tasks with a keyboard alone (a tablet with a keyboard, a switch device):
 // signing in, the orders tab, an order's detail and shipping it, publishing goods with a cover;
 // and what a screen reader is told: toasts through a live region, covered pages hidden.
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, useJourney } from './fixture'
 import { api, DEMO_PASSWORD } from './helpers'
@@ -42,6 +42,7 @@ describe('keyboard only', () => {
 
   it('signs in, switches to 订单, opens a paid order and ships it; the sheet keeps focus and gives it back', async () => {
     const page = await j.phone.context.newPage()
+    onTestFinished(() => page.close())
     await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page').waitFor()
     await tabTo(page, '.login-page input[type=tel]')
@@ -77,7 +78,7 @@ describe('keyboard only', () => {
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0)
     await list.locator('.order-card').first().waitFor()
     // a paid order without a refund, which the detail lets ship
-    const rows = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, status: 1 })).data.order_list
+    const rows = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 20, status: 1 })).data.order_list
     const row = rows.find(
       (r: { send_status: number; refund_status?: number; goods: { is_refund?: number }[] }) =>
         r.send_status === 1 && r.goods.every((g: { is_refund?: number }) => Number(g.is_refund) !== 1),
@@ -135,11 +136,11 @@ describe('keyboard only', () => {
     await expect.poll(() => liveText(page)).toContain('发货成功')
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单已发货，运输中')
-    await page.close()
   })
 
   it('publishes mall goods with a cover picture by keyboard', async () => {
     const page = await j.phone.context.newPage()
+    onTestFinished(() => page.close())
     await page.addInitScript(() => window.localStorage.clear())
     await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page').waitFor()
@@ -225,6 +226,5 @@ describe('keyboard only', () => {
     ).data.goods_list
     expect(goods.title).toBe('键盘发布的土鸡蛋')
     expect(goods.image).toBeTruthy()
-    await page.close()
   })
 })
