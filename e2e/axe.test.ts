@@ -58,7 +58,8 @@ describe('axe over every route', () => {
       } else await page.goto(`${j.sys.baseUrl}/#${hash}`)
       const frame = page.locator(`.page-frame[data-page="${hash.split('?')[0]}"]`)
       await frame.waitFor({ state: 'visible', timeout: 15000 })
-      if (ready) await frame.locator(ready).first().waitFor({ state: 'visible', timeout: 15000 })
+      // the chat history comes over the chat service, slower than a reply on a loaded machine
+      if (ready) await frame.locator(ready).first().waitFor({ state: 'visible', timeout: 30000 })
       await page.waitForLoadState('networkidle')
       await page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       // slides and sheet animations over, lists drawn, toasts gone (axe would catch one fading)

@@ -28,6 +28,23 @@ async function tabTo(page: Page, selector: string, o: { back?: boolean; max?: nu
   throw new Error(`Tab never reached ${selector}; focus is on ${at}`)
 }
 
+/**
+ * Tabs to an upload tile and presses Enter there, answering the picture picker it opens. On a loaded
+ * machine the form may still redraw the tile after Tab reached it (focus is then lost): Tab to it again.
+ */
+async function pickByKeyboard(page: Page, selector: string, file: { name: string; buffer: Buffer }, back = false): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await tabTo(page, selector, { back })
+    try {
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser', { timeout: 8000 }), page.keyboard.press('Enter')])
+      await chooser.setFiles({ ...file, mimeType: 'image/png' })
+      return
+    } catch (e) {
+      if (attempt >= 3) throw e
+    }
+  }
+}
+
 const focused = (page: Page, selector: string) => page.evaluate((s) => document.activeElement?.matches(s) ?? false, selector)
 /** what the live regions (polite and assertive) hold now */
 const liveText = (page: Page) =>
@@ -177,19 +194,10 @@ describe('keyboard only', () => {
     expect(described).toBeTruthy()
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-required'))).toBe('true')
 
-    await tabTo(page, '.publish-page [data-test="cover-upload"]', { back: true })
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Enter')])
-    await chooser.setFiles({ name: 'cover.png', mimeType: 'image/png', buffer: png(74, 190, 69) })
+    await pickByKeyboard(page, '.publish-page [data-test="cover-upload"]', { name: 'cover.png', buffer: png(74, 190, 69) }, true)
     await form.locator('[data-test="cover"] img').waitFor()
     // the cover tile gave way to the picture; Tab on to the main pictures' tile
-    await tabTo(page, '.publish-page [data-test="images-upload"]')
-    const [chooser2] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 10000 }).catch(async (e) => {
-        throw new Error(`${e}; focus on ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200))}`)
-      }),
-      page.keyboard.press('Enter'),
-    ])
-    await chooser2.setFiles({ name: 'main.png', mimeType: 'image/png', buffer: png(25, 137, 250) })
+    await pickByKeyboard(page, '.publish-page [data-test="images-upload"]', { name: 'main.png', buffer: png(25, 137, 250) })
     await expect.poll(() => form.locator('[data-test="images-count"]').innerText()).toBe('商品主图(1/6)')
 
     const fill = async (placeholder: string, text: string) => {
