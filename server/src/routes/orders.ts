@@ -13,6 +13,7 @@ import {
   CYCLE_STATUS_TEXT,
   LINE_REFUND_TEXT,
   MALL_STATUS_TEXT,
+  MallOrderStatus,
   RECEIVE_LIMIT,
   REFUND_STATUS_TEXT,
   SHIP_LIMIT,
@@ -20,6 +21,7 @@ import {
   agreeReturn,
   completeDueOrders,
   cycleOf,
+  deleteOrder,
   matureCycle,
   refuseRefund,
   refuseReturn,
@@ -28,6 +30,7 @@ import {
   type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
+import { orderCounts, OrderFamily, totalOf } from '../domain/orderCounts.js'
 import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { NUMBERED_TYPES } from '../domain/goods.js'
 
@@ -122,13 +125,17 @@ function registerMall(app: FastifyInstance) {
   )
 
   post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
-    const r = db
-      .prepare(
-        `SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
-      COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`,
-      )
-      .get(mallShopId(db, userId))
-    return ok({ order_data: r })
+    const n = orderCounts(db, OrderFamily.Mall, mallShopId(db, userId))
+    const of = (s: MallOrderStatus) => n.get(s) ?? 0
+    return ok({
+      order_data: {
+        all_num: totalOf(n),
+        pay_num: of(MallOrderStatus.Paid),
+        send_num: of(MallOrderStatus.Shipped),
+        receive_num: of(MallOrderStatus.Completed),
+        cancel_num: of(MallOrderStatus.Closed),
+      },
+    })
   })
 
   post(
@@ -243,10 +250,7 @@ function registerMall(app: FastifyInstance) {
   })
 
   post(app, '/api/shop.mall_order/delete', (f, { db, userId }) => {
-    const o = ownOrder(db, userId, f)
-    if (o.status !== 3 && o.status !== 4) refuse('只能删除已完成或已关闭的订单')
-    if (o.deleted) refuse('订单已删除')
-    db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
+    deleteOrder(db, ownOrder(db, userId, f))
     return ok({}, '删除成功')
   })
 }
