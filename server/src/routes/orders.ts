@@ -124,17 +124,21 @@ function registerMall(app: FastifyInstance) {
     `SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
 
+  // counters, so a count costs the same at any number of orders; kept between writes like the lists
   post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
-    const n = orderCounts(db, OrderFamily.Mall, mallShopId(db, userId))
-    const of = (s: MallOrderStatus) => n.get(s) ?? 0
-    return ok({
-      order_data: {
-        all_num: totalOf(n),
-        pay_num: of(MallOrderStatus.Paid),
-        send_num: of(MallOrderStatus.Shipped),
-        receive_num: of(MallOrderStatus.Completed),
-        cancel_num: of(MallOrderStatus.Closed),
-      },
+    const shopId = mallShopId(db, userId)
+    return remember(db, `mall_order_counts\n${shopId}`, () => {
+      const n = orderCounts(db, OrderFamily.Mall, shopId)
+      const of = (s: MallOrderStatus) => n.get(s) ?? 0
+      return ok({
+        order_data: {
+          all_num: totalOf(n),
+          pay_num: of(MallOrderStatus.Paid),
+          send_num: of(MallOrderStatus.Shipped),
+          receive_num: of(MallOrderStatus.Completed),
+          cancel_num: of(MallOrderStatus.Closed),
+        },
+      })
     })
   })
 
