@@ -62,7 +62,7 @@ const GOODS = {
   auth: true,
 }
 
-function casesFor(size: Size, orderId: number, password: string): Case[] {
+function casesFor(size: Size, orderId: number): Case[] {
   const list: Case[] = [
     { name: 'home counts', url: '/api/shop.order/index', body: {}, auth: true, goal: 0.5 },
     { name: 'order-tab counts', url: '/api/shop.mall_order/index', body: {}, auth: true, goal: 0.5 },
@@ -95,7 +95,7 @@ async function serve() {
   const newest = () => db.prepare('SELECT id FROM mall_orders WHERE shop_id = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
   const prepare = async (size: Size): Promise<{ token: string; cases: Prepared[] }> => {
     const cases: Prepared[] = []
-    for (const c of casesFor(size, newest(), settings.demoPassword)) {
+    for (const c of casesFor(size, newest())) {
       const headers = { ...(c.auth ? { token } : {}) }
       const res = await quiet.inject({ method: 'POST', url: c.url, payload: c.body, headers })
       const sent = c.encoding
