@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
 import OrderCenter from './index.vue'
 
 const COUNTS = '/api/shop.mall_order/index'
@@ -96,6 +97,37 @@ describe('order centre', () => {
       expect(w.find('[data-test="title"]').text()).toBe('全部订单')
       expect(w.find('.emptydata').exists()).toBe(true)
     }
+  })
+})
+
+describe('order tab start', () => {
+  it('with a mall shop on record asks for its orders beside the shop record, and the list uses those replies', async () => {
+    mallShop()
+    setStorageSync('shop_info', { id: 5, type: 0 })
+    let answerShop = () => {}
+    fakes.backend.on(
+      SHOP,
+      () => new Promise((resolve) => (answerShop = () => resolve({ code: 1, msg: '', data: { shop_info: { id: 5, type: 0 } } }))),
+    )
+    const opening = open()
+    await flush()
+    // the shop record is not answered yet: the first page and the counts are on their way already
+    expect(fakes.backend.calls().map((r) => r.path)).toEqual(expect.arrayContaining([SHOP, LIST, COUNTS]))
+    answerShop()
+    const w = await opening
+    await flush()
+    expect(w.findAll('.order-card')).toHaveLength(4)
+    expect(chips(w)[0]).toBe('全部9')
+    expect(fakes.backend.calls(LIST)).toHaveLength(1)
+    expect(fakes.backend.calls(COUNTS)).toHaveLength(1)
+  })
+
+  it('without a shop on record asks for nothing before the shop record', async () => {
+    mallShop()
+    const w = await open()
+    const paths = fakes.backend.calls().map((r) => r.path)
+    expect(paths.indexOf(SHOP)).toBeLessThan(paths.indexOf(LIST))
+    expect(w.findAll('.order-card')).toHaveLength(4)
   })
 })
 
