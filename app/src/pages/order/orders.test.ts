@@ -4,6 +4,7 @@ import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import OrderCenter from './index.vue'
+import { mayBeMallShop } from './components/firstOrders'
 
 const COUNTS = '/api/shop.mall_order/index'
 const LIST = '/api/shop.mall_order/page_list'
@@ -81,6 +82,8 @@ describe('order centre', () => {
     ['adoption merchant', { id: 5, type: 1 }, false, true],
     ['unknown kind', { id: 5, type: 7 }, false, false],
   ])('%s', async (_n, shop, mall, adopt) => {
+    // the record of the launch before, as the app keeps it
+    setStorageSync('shop_info', shop)
     fakes.backend.ok(SHOP, { shop_info: shop })
     fakes.backend.ok(COUNTS, { order_data: {} })
     fakes.backend.ok(LIST, { order_list: [] })
@@ -101,6 +104,18 @@ describe('order centre', () => {
 })
 
 describe('order tab start', () => {
+  it.each([
+    ['nothing stored yet', '', true],
+    ['a mall shop', { id: 5, type: 0 }, true],
+    ['a mall shop as text', { id: '5', type: '0' }, true],
+    ['an adoption shop', { id: 5, type: 1 }, false],
+    ['no shop (a record without id)', { type: 0 }, false],
+    ['an unknown kind', { id: 5, type: 7 }, false],
+    ['something else', 'x', false],
+  ])('starts the mall orders early for %s', (_n, stored, early) => {
+    expect(mayBeMallShop(stored)).toBe(early)
+  })
+
   it('with a mall shop on record asks for its orders beside the shop record, and the list uses those replies', async () => {
     mallShop()
     setStorageSync('shop_info', { id: 5, type: 0 })
@@ -122,7 +137,8 @@ describe('order tab start', () => {
     expect(fakes.backend.calls(COUNTS)).toHaveLength(1)
   })
 
-  it('without a shop on record asks for nothing before the shop record', async () => {
+  it('with an adoption shop on record asks for no mall orders before the shop record', async () => {
+    setStorageSync('shop_info', { id: 5, type: 1 })
     mallShop()
     const w = await open()
     const paths = fakes.backend.calls().map((r) => r.path)
@@ -186,7 +202,8 @@ describe('mall order list', () => {
     await w.findAll('.normal-order__tab')[0].trigger('click')
     await flush()
     expect(fakes.backend.last(LIST)?.data.status).toBe('')
-    expect(fakes.backend.calls(COURIERS)).toHaveLength(2)
+    // the shipping sheet, with its courier list, waits for a shipment
+    expect(fakes.backend.calls(COURIERS)).toHaveLength(0)
   })
 
   it('deletes a finished order after the confirmation, then lists from page 1 with fresh counts', async () => {
@@ -218,9 +235,10 @@ describe('shipping sheet', () => {
   it('checks both fields, sends id, number and courier id only, toasts after closing and reloads', async () => {
     mallShop()
     const w = await open()
-    expect(fakes.backend.last(COURIERS)?.data).toEqual({})
+    expect(fakes.backend.calls(COURIERS)).toHaveLength(0)
     await w.find('.order-card .order-card__btn').trigger('click')
     await flush()
+    expect(fakes.backend.last(COURIERS)?.data).toEqual({})
     q('.deliver-popup [data-test="submit"]')!.click()
     await flush()
     expect(errors()).toEqual(['请输入快递单号', '请选择快递公司'])
