@@ -65,6 +65,13 @@ async function typeSn(text: string) {
   await flush()
 }
 
+/** taps the first card's "发货"; the sheet's code comes with the first shipment */
+async function openSheet(w: VueWrapper<any>) {
+  await w.find('.order-card .order-card__btn').trigger('click')
+  await vi.waitFor(() => expect(q('.deliver-popup')).not.toBeNull())
+  await flush()
+}
+
 async function pickCourier(index: number) {
   q('.deliver-popup [data-test="courier"]')!.click()
   await flush()
@@ -236,8 +243,7 @@ describe('shipping sheet', () => {
     mallShop()
     const w = await open()
     expect(fakes.backend.calls(COURIERS)).toHaveLength(0)
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     expect(fakes.backend.last(COURIERS)?.data).toEqual({})
     q('.deliver-popup [data-test="submit"]')!.click()
     await flush()
@@ -273,8 +279,7 @@ describe('shipping sheet', () => {
     expect(fakes.backend.calls(COURIERS)).toHaveLength(1)
 
     // the next opening starts blank
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('')
     expect(q<HTMLInputElement>('.deliver-popup [data-test="courier"] input')!.value).toBe('')
     expect(errors()).toEqual([])
@@ -284,13 +289,11 @@ describe('shipping sheet', () => {
     mallShop()
     fakes.backend.refuse(COURIERS, '失败')
     const w = await open()
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     await typeSn('ZT123')
     q('.van-overlay')!.click()
     await flush()
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('')
     await typeSn('ZT123')
     await pickCourier(0)
