@@ -1,11 +1,11 @@
-// Replies above 1 KB are compressed (brotli or gzip, by the client's Accept-Encoding); the built
+// API replies above 1 KB are compressed (brotli or gzip, by the client's Accept-Encoding); the built
 // app's files come compressed already (their .br/.gz copies) and are passed through as they are.
 //
 // The list replies are handed out again and again unchanged (the reply cache keeps them between
 // writes), so compressing each one anew would cost more than making it. JSON bodies are therefore
 // compressed once per body and encoding and the bytes kept, a few megabytes at most, the least
-// recently sent going first; the key is the body itself, so a kept form is never stale. Everything
-// else (streams, other types) goes through @fastify/compress.
+// recently sent going first; the key is the body itself, so a kept form is never stale. The other API
+// replies (streams, other types) go through @fastify/compress.
 import zlib from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -69,6 +69,11 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     reply.header('content-encoding', encoding)
     reply.header('vary', 'accept-encoding')
     done(null, bodies.get(encoding, payload))
+  })
+  // only API replies are compressed per request: the app's files come compressed from the build
+  // (a file without copies is sent as built), uploads and pictures are images
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) route.compress = false
   })
   await app.register(fastifyCompress, {
     global: true,

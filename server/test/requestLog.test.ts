@@ -40,7 +40,7 @@ describe('request log', () => {
       ['POST', '/api/login/login', 200],
       ['POST', '/api/shop.mall_order/page_list', 200],
       ['POST', '/api/shop.mall_order/index', 401],
-      ['GET', '/api/login/login', 200],
+      ['GET', '/api/login/login', 405],
     ])
     for (const r of records) expect(r.ms).toEqual(expect.any(Number))
     const all = lines.join('')
