@@ -15,6 +15,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon, { type Result } from 'autocannon'
@@ -24,9 +25,8 @@ import { issueToken } from '../src/auth.js'
 import { openDatabase } from '../src/db/index.js'
 import { seedLargeShop } from './seed-large.js'
 
-const PORT = Number(process.env.BENCH_PORT || 8102)
-const QUIET_PORT = PORT + 1
-const BARE_PORT = PORT + 2
+/** the backend, the backend with QUIET=1 and the bare route: BENCH_PORT and the two after it, else free ports (handed to the children) */
+let [PORT, QUIET_PORT, BARE_PORT] = (process.env.BENCH_PORTS ?? '').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
 const CONNECTIONS = 10
@@ -165,7 +165,18 @@ function start(name: 'server' | 'bare'): ChildProcess {
 
 const nextMessage = <T>(child: ChildProcess) => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)))
 
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+
 async function drive() {
+  const base = Number(process.env.BENCH_PORT || 0)
+  process.env.BENCH_PORTS = (base ? [base, base + 1, base + 2] : [await freePort(), await freePort(), await freePort()]).join(',')
+  ;[PORT, QUIET_PORT, BARE_PORT] = process.env.BENCH_PORTS.split(',').map(Number)
   const server = start('server')
   const bare = start('bare')
   await Promise.all([nextMessage(server), nextMessage(bare)])
