@@ -10,6 +10,8 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { startLiveAlerts } from '@/utils/liveAlertsStart'
+import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -66,6 +68,9 @@ try {
 }
 
 installSharedComponents(app)
+// live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
+startLiveAlerts()
+installKeyboardActivation()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash

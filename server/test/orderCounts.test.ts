@@ -124,7 +124,7 @@ describe('order counters', () => {
   it('start from the orders a database already holds when it is upgraded', () => {
     const db = new Database(':memory:')
     db.pragma('foreign_keys = OFF')
-    const at = migrations.findIndex((m) => m.id === '203_order_counts')
+    const at = migrations.findIndex((m) => m.id === '205_order_counts')
     for (const m of migrations.slice(0, at)) db.exec(m.sql)
     const add = db.prepare(
       `INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, pay_money, contact_name, contact_phone, region_name, street, created_at, pay_time, deleted)

@@ -5,6 +5,7 @@ import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
 import { AdoptOrderStatus, DAY, MallOrderStatus, makeSn } from './orders.js'
 import { countOrder, OrderFamily } from './orderCounts.js'
+import { MerchantEventKind, raiseEvent } from './events.js'
 
 const ADDRESSES = [
   ['浙江省 杭州市 西湖区', '文三路 90 号东部软件园 3 号楼'],
@@ -64,6 +65,7 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
   const c = anyCustomer(db, o.customer)
   const [region, street] = pick(ADDRESSES, o.seq)
   const discount = Math.min(Math.max(0, o.discount ?? 0), total - 1)
+  // the order, its line and the event for the shop's open sessions land together
   return db.transaction(() => {
     const id = Number(
       db
@@ -92,6 +94,7 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
       'INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
     countOrder(db, OrderFamily.Mall, shopId, MallOrderStatus.Paid, 1)
+    raiseEvent(db, { shop_id: shopId, kind: MerchantEventKind.Order, ref_id: id, title: goods.title, amount: total + freight - discount })
     return id
   })()
 }

@@ -53,10 +53,35 @@ afterEach(() => {
 })
 
 describe('settings screen', () => {
+  it('turns the new-order alerts off and on for this account, and asks for notifications only when tapped', async () => {
+    signIn()
+    useStore().setUserInfo({ id: 7 })
+    const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
+    expect(fakes.attention.permission).toBe('default')
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('未开启')
+    await w.find('[data-test="notify-row"]').trigger('click')
+    await flush()
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('已开启')
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(false)
+    expect(w.find('[data-test="notify-row"]').exists()).toBe(false)
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(true)
+  })
+
   it('lists the rows in order, each opening its page', async () => {
     const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
     expect(w.find('.edu-navbar__title').text()).toBe('设置')
-    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual(['账号与安全', '运费设置', '关于我们', '清除缓存'])
+    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '账号与安全',
+      '运费设置',
+      '关于我们',
+      '新订单提醒新订单和售后申请的提示音与通知',
+      '系统通知应用在后台时用系统通知提醒',
+      '清除缓存',
+    ])
     for (const [text, target] of [
       ['账号与安全', '/pages/my/accountSecurity'],
       ['运费设置', '/pages/my/setFreight'],
@@ -88,7 +113,7 @@ describe('settings screen', () => {
     const d = dialog()
     expect(d.title).toBe('')
     expect(d.content).toBe(`您确定要清除${size}的缓存？`)
-    expect(d.confirmColor).toBe('#ee0a24')
+    expect(d.confirmColor).toBe('var(--app-danger)')
     await d.confirm()
     await vi.waitFor(() => expect(cell(w, '清除缓存').find('.van-cell__value').text()).toBe('0B'))
     expect(fakes.ui.toastTitles()).toEqual(['缓存清理完成'])
@@ -132,7 +157,7 @@ describe('settings screen', () => {
     await w.find('.setting-page__logout').trigger('click')
     await flush()
     const d = dialog()
-    expect([d.title, d.content, d.confirmColor]).toEqual(['退出登录', '确定退出当前登录的账号？', '#ee0a24'])
+    expect([d.title, d.content, d.confirmColor]).toEqual(['退出登录', '确定退出当前登录的账号？', 'var(--app-danger)'])
     await d.cancel()
     expect(store.token).toBe('tk1')
     expect(getStorageSync('token')).toBe('tk1')
