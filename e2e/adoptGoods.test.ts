@@ -138,8 +138,13 @@ describe('adoption goods', () => {
     expect([still.status, still.headers.get('content-type')?.startsWith('image/')]).toEqual([200, true])
 
     // the list: under review, not offered for sale
-    await page.goBack()
-    await page.goBack()
+    // two steps back, each once the step before has landed (a second back during the first is lost)
+    for (let step = 0; step < 2; step++) {
+      const from = await page.evaluate(() => location.hash)
+      await page.goBack()
+      await expect.poll(() => page.evaluate(() => location.hash)).not.toBe(from)
+      await expect.poll(() => page.locator('.page-frame:visible').count()).toBe(1)
+    }
     await list.waitFor()
     await list.locator('[data-test="tab"]').nth(1).tap()
     const card = list.locator('[data-test="goods"]', { hasText: title })

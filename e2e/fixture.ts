@@ -90,7 +90,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Run
   return { baseUrl, dataDir, output: () => log, stop }
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium']
   for (const c of candidates) if (c && existsSync(c)) return c
   try {

@@ -12,7 +12,7 @@ import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { installKeyboardActivation } from '@/platform/a11y'
-import { isSignedOutPage, loadPageFiles } from './routes'
+import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
 
 function startVersionCheck(version: string): void {
   // runs in the background; a failure leaves the app usable
@@ -26,13 +26,21 @@ function closeSplash(): void {
 }
 
 /**
- * The other pages' loaders, fetched while the merchant looks at the first signed-in page, so that a
- * push does not wait for them. The login page and the pages it leads to do without them.
+ * The other pages' loaders, then the tab pages' code, fetched while the merchant looks at the first
+ * signed-in page, so that a push or a tab tap does not wait for them. The login page and the pages it
+ * leads to do without them (the first visit stays small).
  */
+const whenIdle = (run: () => void) => {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 200)
+}
 function preloadPageFiles(): void {
-  const fetchNow = () => void loadPageFiles().catch((e) => console.warn('[launch] page list not loaded', e))
-  if ('requestIdleCallback' in window) requestIdleCallback(fetchNow, { timeout: 2000 })
-  else setTimeout(fetchNow, 200)
+  whenIdle(() => {
+    loadPageFiles().then(
+      () => prefetchTabPages(whenIdle),
+      (e) => console.warn('[launch] page list not loaded', e),
+    )
+  })
 }
 const stopPreload = onStackChange(() => {
   if (getCurrentPages().every((p) => isSignedOutPage(p.path))) return

@@ -2,8 +2,8 @@
 // pages) or comes with the page list: a slip in either would show another page or the placeholder.
 // A route whose file is not written yet shows the placeholder.
 import { existsSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
-import { routes } from '@/routes'
+import { describe, expect, it, vi } from 'vitest'
+import { loadInTurn, routes } from '@/routes'
 
 const src = __dirname
 const PLACEHOLDER = '/platform/navigation/PlaceholderPage'
@@ -25,5 +25,31 @@ describe('route table', () => {
 
   it('every route has a page file of its own name: none is left on the placeholder', () => {
     expect(routes.map((r) => r.path).filter((p) => !hasFile(p))).toEqual([])
+  })
+})
+
+describe('tab page prefetch', () => {
+  it('loads one page per idle moment, each after the one before, and stops at a failure', async () => {
+    const idle: (() => void)[] = []
+    const done: string[] = []
+    const load =
+      (name: string, fail = false) =>
+      () =>
+        fail ? Promise.reject(new Error('offline')) : Promise.resolve().then(() => void done.push(name))
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    loadInTurn([load('order'), load('message', true), load('my')], (next) => void idle.push(next))
+    const runIdle = async () => {
+      idle.shift()?.()
+      await new Promise((r) => setTimeout(r, 0))
+    }
+    expect(done).toEqual([])
+    await runIdle()
+    expect(done).toEqual(['order'])
+    await runIdle()
+    await runIdle()
+    expect(done).toEqual(['order'])
+    expect(idle).toEqual([])
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
   })
 })

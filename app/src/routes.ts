@@ -61,3 +61,28 @@ export const routes: RouteRecord[] = routeTable.map((row: RouteRow) => {
 
 /** the tab bar with its pictures; loaded when a tab page first shows (the login page has none) */
 export const tabBar = (): Promise<TabBarItem[]> => import('./tabBar').then((m) => m.tabBar)
+
+/** runs the loads one after another, each in an idle moment after the one before; stops at a failure */
+export function loadInTurn(loads: (() => Promise<unknown>)[], idle: (next: () => void) => void): void {
+  const queue = [...loads]
+  const step = () => {
+    const load = queue.shift()
+    if (!load) return
+    load().then(
+      () => idle(step),
+      (e: unknown) => console.warn('[launch] page code not prefetched', e),
+    )
+  }
+  idle(step)
+}
+
+/**
+ * The code of every tab page, fetched and run one page per idle moment, so that the first tap on a
+ * tab draws the page at once instead of waiting for its chunk. A page that failed to load (offline)
+ * loads again on its tap.
+ */
+export const prefetchTabPages = (idle: (next: () => void) => void) =>
+  loadInTurn(
+    routes.filter((r) => r.isTabBar).map((r) => r.load),
+    idle,
+  )

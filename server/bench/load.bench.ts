@@ -1,88 +1,119 @@
 // Load benchmark of the reference backend: requests/s and p50/p99 latency of the busiest calls, on the
-// demo shop and then on the same shop grown to 10,000 more orders. Each call is measured beside a bare
-// Fastify route that answers the very same JSON body, so the ratio says what the backend's own work
-// costs whatever the machine. Prints figures only. The servers run in a child process so that the load
-// generator does not share their event loop.
-import { fork } from 'node:child_process'
+// demo shop and then on the same shop grown to 10,000 more orders, each beside a bare Fastify route
+// answering the very same JSON body, so that the ratio says what the backend's own work costs whatever
+// the machine.
+//
+// Three processes on the same Node: this one drives the load (autocannon), one runs the backend, one
+// runs the bare reference. The backend and the reference never run at the same time: each round loads
+// the backend, then the reference at its own full speed, and the figures are the medians of the rounds.
+// A ratio above 1 means the reference was held back (by the load generator or other work on the
+// machine), and is reported as such rather than as a result.
+//
+// The backend runs as a merchant starts it (`npm start`: request log on, written to a pipe that this
+// process drains), whatever QUIET says; the lists are measured once more with QUIET=1 (no log), and
+// with the Accept-Encoding a browser sends (compressed replies).
+import { fork, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import autocannon from 'autocannon'
+import autocannon, { type Result } from 'autocannon'
 import Fastify from 'fastify'
 import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/auth.js'
+import { openDatabase } from '../src/db/index.js'
 import { seedLargeShop } from './seed-large.js'
 
-const PORT = Number(process.env.BENCH_PORT || 8102)
-const BARE_PORT = PORT + 1
+/** the backend, the backend with QUIET=1 and the bare route: BENCH_PORT and the two after it, else free ports (handed to the children) */
+let [PORT, QUIET_PORT, BARE_PORT] = (process.env.BENCH_PORTS ?? '').split(',').map(Number)
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const CONNECTIONS = 10
 /** BENCH_ONLY=<text>: only the calls whose name contains it */
 const ONLY = process.env.BENCH_ONLY || ''
+/** what Chromium sends */
+const BROWSER_ENCODING = 'gzip, deflate, br, zstd'
 
 interface Case {
   name: string
   url: string
   body: Record<string, unknown>
   auth: boolean
+  /** the backend variant that answers: as shipped, or with QUIET=1 */
+  quiet?: boolean
+  encoding?: string
+  /** the goal for the ratio, where the issue of speed set one */
+  goal?: number
 }
-interface Ready {
-  token: string
-  cases: Case[]
+interface Prepared extends Case {
+  /** the reply the bare route hands out */
+  reply: unknown
+  /** bytes of the reply as sent, and as sent to a browser */
+  bytes: number
+  encodedBytes?: number
 }
+type Size = 'demo' | 'large'
 
-function casesFor(orderId: number, password: string): Case[] {
-  return [
-    { name: 'login', url: '/api/login/login', body: { scene: 'pwd', mobile: '13800000001', pwd_code: password }, auth: false },
-    { name: 'mall order list, page 1', url: '/api/shop.mall_order/page_list', body: { page: 1, page_size: 10, status: '' }, auth: true },
-    { name: 'mall order list, page 3', url: '/api/shop.mall_order/page_list', body: { page: 3, page_size: 10, status: '' }, auth: true },
-    {
-      name: 'mall order list, page 100',
-      url: '/api/shop.mall_order/page_list',
-      body: { page: 100, page_size: 10, status: '' },
-      auth: true,
-    },
-    {
-      name: 'goods list',
-      url: '/api/shop.mall_goods/page_list',
-      body: { page: 1, page_size: 10, status: 1, cate_id: '', title: '' },
-      auth: true,
-    },
-    { name: 'order detail', url: '/api/shop.mall_order/detail', body: { id: orderId }, auth: true },
-  ].filter((c) => c.name.includes(ONLY))
+const LIST = { url: '/api/shop.mall_order/page_list', auth: true }
+const GOODS = {
+  url: '/api/shop.mall_goods/page_list',
+  body: { page: 1, page_size: 10, status: 1, cate_id: '', title: '' },
+  auth: true,
 }
 
-if (process.env.BENCH_ROLE === 'server') {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-bench-'))
-  const app = await buildApp({ settings: { dataDir: dir, quiet: true, staticDir: '' }, logger: false })
-  const { db, settings } = app.ctx
-  await app.listen({ port: PORT, host: '127.0.0.1' })
-  const token = issueToken(db, settings, 1)
-
-  // the bare route answers whatever body it was last handed for a call
-  const bodies = new Map<string, unknown>()
-  const bare = Fastify({ logger: false })
-  bare.post('/bare/:n', async (req) => bodies.get((req.params as { n: string }).n))
-  await bare.listen({ port: BARE_PORT, host: '127.0.0.1' })
-
-  const prepare = async (cases: Case[]) => {
-    for (const [i, c] of cases.entries()) {
-      const res = await app.inject({ method: 'POST', url: c.url, payload: c.body, headers: c.auth ? { token } : {} })
-      bodies.set(String(i), res.json())
-    }
-    return { token, cases } satisfies Ready
+function casesFor(size: Size, orderId: number): Case[] {
+  const list: Case[] = [
+    { name: 'home counts', url: '/api/shop.order/index', body: {}, auth: true, goal: 0.5 },
+    { name: 'order-tab counts', url: '/api/shop.mall_order/index', body: {}, auth: true, goal: 0.5 },
+    { name: 'order list, page 1', ...LIST, body: { page: 1, page_size: 10, status: '' }, goal: 0.5 },
+    ...(size === 'large' ? [{ name: 'order list, page 100', ...LIST, body: { page: 100, page_size: 10, status: '' }, goal: 0.5 }] : []),
+    { name: 'goods list', ...GOODS, goal: 0.5 },
+    { name: 'order detail', url: '/api/shop.mall_order/detail', body: { id: orderId }, auth: true, goal: 0.5 },
+  ]
+  if (size === 'demo') {
+    list.push(
+      { name: 'order list, QUIET=1', ...LIST, body: { page: 1, page_size: 10, status: '' }, quiet: true },
+      { name: 'goods list, QUIET=1', ...GOODS, quiet: true },
+      { name: 'order list, compressed', ...LIST, body: { page: 1, page_size: 10, status: '' }, encoding: BROWSER_ENCODING, goal: 0.5 },
+      { name: 'goods list, compressed', ...GOODS, encoding: BROWSER_ENCODING, goal: 0.5 },
+    )
   }
+  return list.filter((c) => c.name.includes(ONLY))
+}
+
+/** the backend as shipped on PORT, and the same backend with QUIET=1 on QUIET_PORT, over one database */
+async function serve() {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-bench-'))
+  const db = openDatabase(dir)
+  const shipped = await buildApp({ db, settings: { dataDir: dir, quiet: false, staticDir: '' } })
+  const quiet = await buildApp({ db, settings: { dataDir: dir, quiet: true, staticDir: '' }, seed: false })
+  const { settings } = shipped.ctx
+  await shipped.listen({ port: PORT, host: '127.0.0.1' })
+  await quiet.listen({ port: QUIET_PORT, host: '127.0.0.1' })
+  const token = issueToken(db, settings, 1)
   const newest = () => db.prepare('SELECT id FROM mall_orders WHERE shop_id = 1 ORDER BY id DESC LIMIT 1').pluck().get() as number
+  const prepare = async (size: Size): Promise<{ token: string; cases: Prepared[] }> => {
+    const cases: Prepared[] = []
+    for (const c of casesFor(size, newest())) {
+      const headers = { ...(c.auth ? { token } : {}) }
+      const res = await quiet.inject({ method: 'POST', url: c.url, payload: c.body, headers })
+      const sent = c.encoding
+        ? await shipped.inject({ method: 'POST', url: c.url, payload: c.body, headers: { ...headers, 'accept-encoding': c.encoding } })
+        : undefined
+      cases.push({ ...c, reply: res.json(), bytes: res.rawPayload.length, encodedBytes: sent?.rawPayload.length })
+    }
+    return { token, cases }
+  }
   process.on(
     'message',
     (m) =>
       void (async () => {
-        if (m === 'demo') process.send!(await prepare(casesFor(newest(), settings.demoPassword)))
+        if (m === 'demo') process.send!(await prepare('demo'))
         if (m === 'large') {
           const t0 = Date.now()
           seedLargeShop(db, 1, 10_000)
-          console.log(`seeded 10,000 orders in ${Date.now() - t0} ms`)
-          process.send!(await prepare(casesFor(newest(), settings.demoPassword)))
+          process.send!({ note: `seeded 10,000 orders in ${Date.now() - t0} ms`, ...(await prepare('large')) })
         }
       })(),
   )
@@ -90,36 +121,85 @@ if (process.env.BENCH_ROLE === 'server') {
     'disconnect',
     () =>
       void (async () => {
-        await Promise.all([app.close(), bare.close()])
+        await Promise.all([shipped.close(), quiet.close()])
+        db.close()
         fs.rmSync(dir, { recursive: true, force: true })
         process.exit(0)
       })(),
   )
   process.send!('up')
-} else {
-  // BENCH_PROF=<folder>: the server writes a CPU profile there (open it in a browser's developer tools)
-  const prof = process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []
-  const child = fork(fileURLToPath(import.meta.url), [], {
-    env: { ...process.env, BENCH_ROLE: 'server' },
-    execArgv: [...process.execArgv, ...prof],
+}
+
+/** the reference: a plain Fastify route per case answering the body it was handed */
+async function serveBare() {
+  let replies: unknown[] = []
+  const bare = Fastify({ logger: false })
+  bare.post('/bare/:n', async (req) => replies[Number((req.params as { n: string }).n)])
+  await bare.listen({ port: BARE_PORT, host: '127.0.0.1' })
+  process.on('message', (m: { replies: unknown[] }) => {
+    replies = m.replies
+    process.send!('ready')
   })
+  process.on('disconnect', () => void bare.close().then(() => process.exit(0)))
+  process.send!('up')
+}
+
+function start(name: 'server' | 'bare'): ChildProcess {
+  // BENCH_PROF=<folder>: the backend writes a CPU profile there (open it in a browser's developer tools)
+  const prof = name === 'server' && process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir', process.env.BENCH_PROF] : []
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    env: { ...process.env, BENCH_ROLE: name },
+    execArgv: [...process.execArgv, ...prof],
+    // the request log goes to a pipe, as it does under a terminal or a service manager; drained here
+    stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+  })
+  child.stdout!.resume()
   child.once('exit', (code) => {
     if (code) {
-      console.error(`server exited with ${code}`)
+      console.error(`${name} exited with ${code}`)
       process.exit(1)
     }
   })
-  const next = () => new Promise<unknown>((resolve) => child.once('message', resolve))
-  await next()
-  const ask = async (what: string) => {
-    const got = next()
-    child.send(what)
-    return (await got) as Ready
+  return child
+}
+
+const nextMessage = <T>(child: ChildProcess) => new Promise<T>((resolve) => child.once('message', (m) => resolve(m as T)))
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = net.createServer().listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+
+async function drive() {
+  const base = Number(process.env.BENCH_PORT || 0)
+  process.env.BENCH_PORTS = (base ? [base, base + 1, base + 2] : [await freePort(), await freePort(), await freePort()]).join(',')
+  ;[PORT, QUIET_PORT, BARE_PORT] = process.env.BENCH_PORTS.split(',').map(Number)
+  const server = start('server')
+  const bare = start('bare')
+  await Promise.all([nextMessage(server), nextMessage(bare)])
+  const ask = async (what: Size) => {
+    const got = nextMessage<{ token: string; cases: Prepared[]; note?: string }>(server)
+    server.send(what)
+    const ready = await got
+    const acked = nextMessage(bare)
+    bare.send({ replies: ready.cases.map((c) => c.reply) })
+    await acked
+    return ready
   }
-  console.log(`${SECONDS} s per call, 10 connections; "bare" is a plain Fastify route answering the same JSON body`)
+  console.log(
+    `${SECONDS} s per run, ${CONNECTIONS} connections, ${ROUNDS} rounds (medians); "bare" is a plain Fastify route in a process of its own answering the same JSON, loaded right after the backend in each round`,
+  )
+  console.log(
+    `the backend runs as shipped (request log on, to a pipe) unless marked QUIET=1; this machine has ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
+  )
   await run('demo shop (13800000001)', await ask('demo'))
-  await run('the same shop with 10,000 more orders', await ask('large'))
-  child.disconnect()
+  const large = await ask('large')
+  await run(`the same shop with 10,000 more orders (${large.note})`, large)
+  server.disconnect()
+  bare.disconnect()
 }
 
 async function load(url: string, body: Record<string, unknown>, headers: Record<string, string>) {
@@ -127,25 +207,43 @@ async function load(url: string, body: Record<string, unknown>, headers: Record<
     url,
     method: 'POST',
     duration: SECONDS,
-    connections: 10,
+    connections: CONNECTIONS,
     headers: { 'content-type': 'application/json; charset=UTF-8', ...headers },
     body: JSON.stringify(body),
   })
 }
 
-async function run(title: string, { token, cases }: Ready) {
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+async function run(title: string, { token, cases }: { token: string; cases: Prepared[] }) {
   console.log(`\n${title}`)
   console.log(
-    `${'endpoint'.padEnd(26)} ${'req/s'.padStart(7)} ${'bare'.padStart(7)} ${'ratio'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  answers`,
+    `${'endpoint'.padEnd(26)} ${'req/s'.padStart(7)} ${'bare'.padStart(7)} ${'ratio'.padStart(6)} ${'goal'.padStart(6)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)}  ${'bytes'.padStart(11)}  answers`,
   )
   for (const [i, c] of cases.entries()) {
-    const headers: Record<string, string> = c.auth ? { token } : {}
-    const r = await load(`http://127.0.0.1:${PORT}${c.url}`, c.body, headers)
-    const b = await load(`http://127.0.0.1:${BARE_PORT}/bare/${i}`, c.body, headers)
-    const ratio = `${Math.round((r.requests.average / b.requests.average) * 100)}%`
-    const codes = `${r['2xx']} ok, ${r.non2xx} non-2xx, ${r.errors} errors`
+    const headers: Record<string, string> = { ...(c.auth ? { token } : {}), ...(c.encoding ? { 'accept-encoding': c.encoding } : {}) }
+    const ours: Result[] = []
+    const ref: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      ours.push(await load(`http://127.0.0.1:${c.quiet ? QUIET_PORT : PORT}${c.url}`, c.body, headers))
+      ref.push((await load(`http://127.0.0.1:${BARE_PORT}/bare/${i}`, c.body, headers)).requests.average)
+    }
+    const rps = median(ours.map((r) => r.requests.average))
+    const bareRps = median(ref)
+    const ratio = rps / bareRps
+    const p50 = median(ours.map((r) => r.latency.p50))
+    const p99 = median(ours.map((r) => r.latency.p99))
+    const ok = ours.reduce((a, r) => a + r['2xx'], 0)
+    const bad = ours.reduce((a, r) => a + r.non2xx + r.errors, 0)
+    const verdict = ratio > 1 ? '  (reference held back: not a result)' : c.goal ? (ratio >= c.goal ? '  met' : '  MISSED') : ''
+    const bytes = c.encodedBytes ? `${c.bytes}→${c.encodedBytes}` : String(c.bytes)
     console.log(
-      `${c.name.padEnd(26)} ${r.requests.average.toFixed(0).padStart(7)} ${b.requests.average.toFixed(0).padStart(7)} ${ratio.padStart(6)} ${String(r.latency.p50).padStart(7)} ${String(r.latency.p99).padStart(7)}  ${codes}`,
+      `${c.name.padEnd(26)} ${rps.toFixed(0).padStart(7)} ${bareRps.toFixed(0).padStart(7)} ${ratio.toFixed(2).padStart(6)} ${(c.goal ? `≥${c.goal}` : '').padStart(6)} ${String(p50).padStart(7)} ${String(p99).padStart(7)}  ${bytes.padStart(11)}  ${ok} ok, ${bad} failed${verdict}`,
     )
   }
 }
+
+const role = process.env.BENCH_ROLE
+if (role === 'server') await serve()
+else if (role === 'bare') await serveBare()
+else await drive()

@@ -2,6 +2,7 @@
 // a share of them with after-sale requests, spread over the last 90 days.
 import type { DB } from '../src/db/index.js'
 import { nowSec } from '../src/domain/clock.js'
+import { countOrder, OrderFamily } from '../src/domain/orderCounts.js'
 
 export function seedLargeShop(db: DB, shopId: number, n: number): void {
   const goods = db.prepare('SELECT id, title, image, price FROM mall_goods WHERE shop_id = ? ORDER BY id').all(shopId) as {
@@ -59,6 +60,7 @@ export function seedLargeShop(db: DB, shopId: number, n: number): void {
       const line = Number(addLine.run(id, g.id, g.title, g.image, g.price, 1, i % 10 === 1 ? 1 : status === 4 ? 2 : 0).lastInsertRowid)
       if (two) addLine.run(id, g2.id, g2.title, g2.image, g2.price, 1, 0)
       if (i % 10 === 1) addRefund.run(shopId, id, line, g.price, g.price, at + 86400, at, at)
+      countOrder(db, OrderFamily.Mall, shopId, status, 1)
     }
   })()
 }

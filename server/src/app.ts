@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
 import { databaseOf, openDatabase, type DB } from './db/index.js'
@@ -9,6 +9,9 @@ import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './demo/index.js'
 import { attachSharedState, sharedStateOf } from './shared.js'
 import { registerStaticApp } from './staticApp.js'
+import { makeLogger, OneLineLog } from './requestLog.js'
+import { registerCompression } from './compression.js'
+import type { DestinationStream } from 'pino'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,27 +24,19 @@ export interface BuildOptions {
   db?: DB
   logger?: boolean
   /** fill a fresh database with the demo data (default true) */ seed?: boolean
+  /** where the log goes instead of standard output */
+  logDestination?: DestinationStream
 }
 
 /** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
   const db = opts.db ?? openDatabase(settings.dataDir, databaseOf(settings))
+  const logging = opts.logger ?? !settings.quiet
   const app = Fastify({
-    // Request lines are logged without their query: a GET call of an endpoint carries its fields
-    // (passwords, codes) there.
-    logger:
-      (opts.logger ?? !settings.quiet)
-        ? {
-            serializers: {
-              req: (r: { method: string; url: string; ip?: string }) => ({
-                method: r.method,
-                url: r.url.split('?')[0],
-                remoteAddress: r.ip,
-              }),
-            },
-          }
-        : false,
+    ...(logging
+      ? { loggerInstance: makeLogger(opts.logDestination) as FastifyBaseLogger, logController: new OneLineLog() }
+      : { logger: false }),
     bodyLimit: 1024 * 1024,
     // request fields reach the handlers as sent: the validator checks their kinds, never converts them
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -122,6 +117,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     done()
   })
 
+  await registerCompression(app)
   await registerRoutes(app)
 
   if (settings.staticDir && fs.existsSync(path.join(settings.staticDir, 'index.html'))) {

@@ -407,4 +407,22 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX mall_order_goods_title ON mall_order_goods(goods_id, title, order_id);
     `,
   },
+  {
+    id: 'pg_005_order_counts',
+    // counters of orders by shop and status (see domain/orderCounts.ts), filled from the orders there are
+    sql: `
+      CREATE TABLE order_counts (
+        shop_id BIGINT NOT NULL,
+        family TEXT NOT NULL,
+        status INTEGER NOT NULL,
+        num BIGINT NOT NULL DEFAULT 0,
+        PRIMARY KEY (shop_id, family, status)
+      );
+      INSERT INTO order_counts (shop_id, family, status, num)
+        SELECT shop_id, 'mall', status, COUNT(*) FROM mall_orders WHERE deleted = 0 GROUP BY shop_id, status;
+      INSERT INTO order_counts (shop_id, family, status, num)
+        SELECT shop_id, 'adopt', status, COUNT(*) FROM adopt_orders GROUP BY shop_id, status;
+      CREATE INDEX mall_orders_paid ON mall_orders(shop_id, deleted, pay_time);
+    `,
+  },
 ]

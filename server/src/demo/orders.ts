@@ -4,6 +4,7 @@ import { DEMO } from './ids.js'
 import { picturePath } from '../domain/pictures.js'
 import { asOf, nowSec } from '../domain/clock.js'
 import { placeAdoptOrder, placeMallOrder } from '../domain/place.js'
+import { moveOrder, OrderFamily } from '../domain/orderCounts.js'
 import {
   agreeRefund,
   agreeReturn,
@@ -13,9 +14,11 @@ import {
   closeRefund,
   completeOrder,
   cycleOf,
+  deleteOrder,
   DAY,
   HOUR,
   mallOrder,
+  MallOrderStatus,
   matureCycle,
   refundOf,
   refuseRefund,
@@ -136,7 +139,9 @@ function seedMall(db: DB, now: number) {
   // taken as already settled: their takings are in the opening balance
   const setDone = db.prepare('UPDATE mall_orders SET status = 3, receive_time = ?, settled = 1 WHERE id = ?')
   rest.forEach((p, k) => {
-    if (k >= 14) setDone.run(p.at + 3 * DAY, p.id)
+    if (k < 14) return
+    setDone.run(p.at + 3 * DAY, p.id)
+    moveOrder(db, OrderFamily.Mall, shop, MallOrderStatus.Shipped, MallOrderStatus.Completed)
   })
   const [w1, w2, w3, w4] = rest.slice(0, 4)
   const transit = rest.slice(6, 14)
@@ -183,7 +188,7 @@ function seedMall(db: DB, now: number) {
   ]
   for (const [h, run] of steps.sort((a, b) => b[0] - a[0])) asOf(now - h * HOUR, run)
   // one completed order the merchant deleted from the list
-  db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(done[done.length - 1].id)
+  deleteOrder(db, order(done[done.length - 1].id))
 }
 
 const refundOn = (db: DB, orderId: number) =>

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { addBalance } from '../ledger.js'
 import { nowSec, timeText } from './clock.js'
+import { countOrder, moveOrder, OrderFamily } from './orderCounts.js'
 import { MerchantEventKind, raiseEvent } from './events.js'
 
 export const HOUR = 3600
@@ -133,13 +134,17 @@ export function shipOrder(db: DB, o: MallOrder, deliveryId: number, deliverySn: 
   if (o.status !== MallOrderStatus.Paid) refuse('只有待发货的订单可以发货')
   if (!canShip(db, o)) refuse('订单商品正在退款，暂不能发货')
   if (!db.prepare('SELECT 1 FROM couriers WHERE id = ?').get(deliveryId)) refuse('快递公司不存在')
-  const done = db
-    .prepare(
-      `UPDATE mall_orders SET status = ${MallOrderStatus.Shipped}, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = ${MallOrderStatus.Paid}`,
-    )
-    .run(deliveryId, deliverySn, nowSec(), o.id)
-  // the order left "to ship" since it was read: the other shipment stands, this one is refused
-  if (done.changes === 0) refuse('只有待发货的订单可以发货')
+  // the status and its counter move together, whoever calls (a request, the operator command)
+  db.transaction(() => {
+    const done = db
+      .prepare(
+        `UPDATE mall_orders SET status = ${MallOrderStatus.Shipped}, delivery_id = ?, delivery_sn = ?, send_time = ? WHERE id = ? AND status = ${MallOrderStatus.Paid}`,
+      )
+      .run(deliveryId, deliverySn, nowSec(), o.id)
+    // the order left "to ship" since it was read: the other shipment stands, this one is refused
+    if (done.changes === 0) refuse('只有待发货的订单可以发货')
+    moveOrder(db, OrderFamily.Mall, o.shop_id, MallOrderStatus.Paid, MallOrderStatus.Shipped)
+  })()
 }
 
 /**
@@ -150,9 +155,15 @@ export function cancelOrder(db: DB, o: MallOrder): void {
   if (o.status !== MallOrderStatus.Paid) refuse('只有待发货的订单可以取消')
   if (db.prepare(`SELECT 1 FROM mall_order_goods WHERE order_id = ? AND refund_state = ${LineRefund.InProgress}`).get(o.id))
     refuse('订单商品正在退款，不能取消')
-  db.prepare(
-    `UPDATE mall_orders SET status = ${MallOrderStatus.Closed}, close_time = ? WHERE id = ? AND status = ${MallOrderStatus.Paid}`,
-  ).run(nowSec(), o.id)
+  db.transaction(() => {
+    const done = db
+      .prepare(
+        `UPDATE mall_orders SET status = ${MallOrderStatus.Closed}, close_time = ? WHERE id = ? AND status = ${MallOrderStatus.Paid}`,
+      )
+      .run(nowSec(), o.id)
+    if (done.changes === 0) refuse('只有待发货的订单可以取消')
+    moveOrder(db, OrderFamily.Mall, o.shop_id, MallOrderStatus.Paid, MallOrderStatus.Closed)
+  })()
 }
 
 /** Refunds paid back on an order so far, cents. */
@@ -173,6 +184,7 @@ export function completeOrder(db: DB, o: MallOrder, at = nowSec()): void {
       )
       .run(at, o.id).changes
     if (!moved) return
+    moveOrder(db, OrderFamily.Mall, o.shop_id, MallOrderStatus.Shipped, MallOrderStatus.Completed)
     const credit = o.pay_money - refunded(db, o.id)
     if (credit > 0) addBalance(db, o.shop_id, credit, `订单收入 ${o.sn}`, 'order')
   })()
@@ -321,8 +333,10 @@ export function agreeRefund(db: DB, r: Refund): void {
       .prepare(`SELECT COUNT(*) FROM mall_order_goods WHERE order_id = ? AND refund_state != ${LineRefund.Refunded}`)
       .pluck()
       .get(o.id) as number
-    if (left === 0 && (o.status === MallOrderStatus.Paid || o.status === MallOrderStatus.Shipped))
+    if (left === 0 && (o.status === MallOrderStatus.Paid || o.status === MallOrderStatus.Shipped)) {
       db.prepare(`UPDATE mall_orders SET status = ${MallOrderStatus.Closed}, close_time = ? WHERE id = ?`).run(now, o.id)
+      moveOrder(db, OrderFamily.Mall, o.shop_id, o.status, MallOrderStatus.Closed)
+    }
     if (o.settled && cur.back_money > 0) addBalance(db, o.shop_id, -cur.back_money, `售后退款 ${o.sn}`, 'refund', { allowNegative: true })
   })
 }
@@ -377,13 +391,15 @@ export function matureCycle(db: DB, c: Cycle): void {
       .pluck()
       .get(c.order_id) as number
     if (left > 0) return
-    const o = db.prepare('SELECT sn, pay_money, settled, shop_id FROM adopt_orders WHERE id = ?').get(c.order_id) as {
+    const o = db.prepare('SELECT sn, status, pay_money, settled, shop_id FROM adopt_orders WHERE id = ?').get(c.order_id) as {
       sn: string
+      status: number
       pay_money: number
       settled: number
       shop_id: number
     }
     db.prepare(`UPDATE adopt_orders SET status = ${AdoptOrderStatus.Completed}, settled = 1 WHERE id = ?`).run(c.order_id)
+    moveOrder(db, OrderFamily.Adopt, o.shop_id, o.status, AdoptOrderStatus.Completed)
     if (!o.settled && o.pay_money > 0) addBalance(db, o.shop_id, o.pay_money, `认养订单收入 ${o.sn}`, 'adopt_order')
   }).immediate()
 }
@@ -396,4 +412,14 @@ export function arrangeHandover(db: DB, c: Cycle, at: number, how: string): void
     how,
     c.id,
   )
+}
+
+/** The merchant hides a finished order from the list; it leaves the counts with it. */
+export function deleteOrder(db: DB, o: MallOrder): void {
+  if (o.status !== MallOrderStatus.Completed && o.status !== MallOrderStatus.Closed) refuse('只能删除已完成或已关闭的订单')
+  db.transaction(() => {
+    const done = db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ? AND deleted = 0').run(o.id)
+    if (done.changes === 0) refuse('订单已删除')
+    countOrder(db, OrderFamily.Mall, o.shop_id, o.status, -1)
+  })()
 }

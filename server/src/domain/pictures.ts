@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
 // Demo pictures: a coloured tile with a short caption, drawn on request, so the demo goods, categories
@@ -27,11 +28,17 @@ export function registerPictures(app: FastifyInstance): void {
     const hue = Number(req.params.hue)
     const m = /^(.{1,40})\.svg$/su.exec(req.params.name)
     if (!Number.isInteger(hue) || hue < 0 || hue >= 360 || !m) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
-    return reply
+    const svg = pictureSvg(hue, m[1])
+    // the address names everything the picture is drawn from, so it is kept like a hashed asset;
+    // a reload that revalidates it anyway is answered 304 by its ETag
+    const etag = `"${crypto.createHash('sha1').update(svg).digest('base64url').slice(0, 16)}"`
+    reply
       .header('Content-Type', 'image/svg+xml; charset=utf-8')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(pictureSvg(hue, m[1]))
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('ETag', etag)
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.send(svg)
   })
 }

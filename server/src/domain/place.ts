@@ -3,7 +3,8 @@ import crypto from 'node:crypto'
 import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
-import { DAY, makeSn } from './orders.js'
+import { AdoptOrderStatus, DAY, MallOrderStatus, makeSn } from './orders.js'
+import { countOrder, OrderFamily } from './orderCounts.js'
 import { MerchantEventKind, raiseEvent } from './events.js'
 
 const ADDRESSES = [
@@ -92,6 +93,7 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
     db.prepare(
       'INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     ).run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
+    countOrder(db, OrderFamily.Mall, shopId, MallOrderStatus.Paid, 1)
     raiseEvent(db, { shop_id: shopId, kind: MerchantEventKind.Order, ref_id: id, title: goods.title, amount: total + freight - discount })
     return id
   })()
@@ -170,6 +172,7 @@ export function placeAdoptOrder(db: DB, shopId: number, o: PlaceOptions = {}): n
       const end = start + g.cycle_days * DAY
       add.run(id, i + 1, `${g.cate_name}（第${i + 1}期）`, start, end, end - DAY)
     }
+    countOrder(db, OrderFamily.Adopt, shopId, AdoptOrderStatus.InCare, 1)
     return id
   })()
 }

@@ -32,6 +32,7 @@ import {
   agreeReturn,
   completeDueOrders,
   cycleOf,
+  deleteOrder,
   matureCycle,
   refuseRefund,
   refuseReturn,
@@ -40,6 +41,7 @@ import {
   type Refund,
 } from '../domain/orders.js'
 import { paging } from '../domain/paging.js'
+import { orderCounts, OrderFamily, totalOf } from '../domain/orderCounts.js'
 import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { NUMBERED_TYPES } from '../domain/goods.js'
 import { KEYWORD_MAX, searchMallOrders, type SearchRow } from '../domain/orderSearch.js'
@@ -140,14 +142,22 @@ function registerMall(app: FastifyInstance) {
     `SELECT ${cols} FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
   )
 
+  // counters, so a count costs the same at any number of orders; kept between writes like the lists
   post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
-    const r = db
-      .prepare(
-        `SELECT COUNT(*) AS all_num, COUNT(*) FILTER (WHERE status = 1) AS pay_num, COUNT(*) FILTER (WHERE status = 2) AS send_num,
-      COUNT(*) FILTER (WHERE status = 3) AS receive_num, COUNT(*) FILTER (WHERE status = 4) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`,
-      )
-      .get(mallShopId(db, userId))
-    return ok({ order_data: r })
+    const shopId = mallShopId(db, userId)
+    return remember(db, `mall_order_counts\n${shopId}`, () => {
+      const n = orderCounts(db, OrderFamily.Mall, shopId)
+      const of = (s: MallOrderStatus) => n.get(s) ?? 0
+      return ok({
+        order_data: {
+          all_num: totalOf(n),
+          pay_num: of(MallOrderStatus.Paid),
+          send_num: of(MallOrderStatus.Shipped),
+          receive_num: of(MallOrderStatus.Completed),
+          cancel_num: of(MallOrderStatus.Closed),
+        },
+      })
+    })
   })
 
   post(
@@ -335,10 +345,7 @@ function registerMall(app: FastifyInstance) {
   })
 
   post(app, '/api/shop.mall_order/delete', (f, { db, userId }) => {
-    const o = ownOrder(db, userId, f)
-    if (o.status !== MallOrderStatus.Completed && o.status !== MallOrderStatus.Closed) refuse('只能删除已完成或已关闭的订单')
-    if (o.deleted) refuse('订单已删除')
-    db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
+    deleteOrder(db, ownOrder(db, userId, f))
     return ok({}, '删除成功')
   })
 }

@@ -6,6 +6,8 @@ import { ok, post, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
 import { dateText, dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
+import { remember } from '../db/request.js'
+import { orderCounts, OrderFamily, totalOf } from '../domain/orderCounts.js'
 import { readShopId, ShopKind } from '../domain/shop.js'
 import { imUnreadTotal } from '../im/store.js'
 
@@ -39,16 +41,27 @@ function refundsOf(db: DB, ids: number[]): Map<number, number> {
 export async function statsRoutes(app: FastifyInstance): Promise<void> {
   post(app, '/api/shop.order/index', (_f, { db, userId }) => {
     const today = dayStart(nowSec())
-    // the mall orders the merchant deleted are left out, as in the order list
-    const mall = db
-      .prepare(
-        'SELECT COUNT(*) AS total_num, COUNT(*) FILTER (WHERE pay_time >= ?) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0',
-      )
-      .get(today, readShopId(db, userId, ShopKind.Ordinary))
-    const adopt = db
-      .prepare('SELECT COUNT(*) AS total_num, COUNT(*) FILTER (WHERE pay_time >= ?) AS day_num FROM adopt_orders WHERE shop_id = ?')
-      .get(today, readShopId(db, userId, ShopKind.Adoption))
-    return ok({ order_data: { mall_order: mall, adopt_order: adopt } })
+    // the day is part of the key: a kept answer never outlives its day, nor a write
+    return remember(db, `home_order_counts\n${userId}\n${today}`, () => {
+      // totals from the counters; today's from the pay-time index, which holds one day's orders
+      // (the mall orders the merchant deleted are left out, as in the order list)
+      const mallShop = readShopId(db, userId, ShopKind.Ordinary)
+      const adoptShop = readShopId(db, userId, ShopKind.Adoption)
+      const mallToday = db
+        .prepare('SELECT COUNT(*) FROM mall_orders WHERE shop_id = ? AND deleted = 0 AND pay_time >= ?')
+        .pluck()
+        .get(mallShop, today) as number
+      const adoptToday = db
+        .prepare('SELECT COUNT(*) FROM adopt_orders WHERE shop_id = ? AND pay_time >= ?')
+        .pluck()
+        .get(adoptShop, today) as number
+      return ok({
+        order_data: {
+          mall_order: { total_num: totalOf(orderCounts(db, OrderFamily.Mall, mallShop)), day_num: mallToday },
+          adopt_order: { total_num: totalOf(orderCounts(db, OrderFamily.Adopt, adoptShop)), day_num: adoptToday },
+        },
+      })
+    })
   })
 
   post(app, '/api/shop.index/index', (_f, { db, userId }) => {

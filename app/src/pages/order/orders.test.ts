@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
 import OrderCenter from './index.vue'
+import { mayBeMallShop } from './components/firstOrders'
 
 const COUNTS = '/api/shop.mall_order/index'
 const LIST = '/api/shop.mall_order/page_list'
@@ -63,6 +65,13 @@ async function typeSn(text: string) {
   await flush()
 }
 
+/** taps the first card's "发货"; the sheet's code comes with the first shipment */
+async function openSheet(w: VueWrapper<any>) {
+  await w.find('.order-card .order-card__btn').trigger('click')
+  await vi.waitFor(() => expect(q('.deliver-popup')).not.toBeNull())
+  await flush()
+}
+
 async function pickCourier(index: number) {
   q('.deliver-popup [data-test="courier"]')!.click()
   await flush()
@@ -80,6 +89,8 @@ describe('order centre', () => {
     ['adoption merchant', { id: 5, type: 1 }, false, true],
     ['unknown kind', { id: 5, type: 7 }, false, false],
   ])('%s', async (_n, shop, mall, adopt) => {
+    // the record of the launch before, as the app keeps it
+    setStorageSync('shop_info', shop)
     fakes.backend.ok(SHOP, { shop_info: shop })
     fakes.backend.ok(COUNTS, { order_data: {} })
     fakes.backend.ok(LIST, { order_list: [] })
@@ -96,6 +107,50 @@ describe('order centre', () => {
       expect(w.find('[data-test="title"]').text()).toBe('全部订单')
       expect(w.find('.emptydata').exists()).toBe(true)
     }
+  })
+})
+
+describe('order tab start', () => {
+  it.each([
+    ['nothing stored yet', '', true],
+    ['a mall shop', { id: 5, type: 0 }, true],
+    ['a mall shop as text', { id: '5', type: '0' }, true],
+    ['an adoption shop', { id: 5, type: 1 }, false],
+    ['no shop (a record without id)', { type: 0 }, false],
+    ['an unknown kind', { id: 5, type: 7 }, false],
+    ['something else', 'x', false],
+  ])('starts the mall orders early for %s', (_n, stored, early) => {
+    expect(mayBeMallShop(stored)).toBe(early)
+  })
+
+  it('with a mall shop on record asks for its orders beside the shop record, and the list uses those replies', async () => {
+    mallShop()
+    setStorageSync('shop_info', { id: 5, type: 0 })
+    let answerShop = () => {}
+    fakes.backend.on(
+      SHOP,
+      () => new Promise((resolve) => (answerShop = () => resolve({ code: 1, msg: '', data: { shop_info: { id: 5, type: 0 } } }))),
+    )
+    const opening = open()
+    await flush()
+    // the shop record is not answered yet: the first page and the counts are on their way already
+    expect(fakes.backend.calls().map((r) => r.path)).toEqual(expect.arrayContaining([SHOP, LIST, COUNTS]))
+    answerShop()
+    const w = await opening
+    await flush()
+    expect(w.findAll('.order-card')).toHaveLength(4)
+    expect(chips(w)[0]).toBe('全部9')
+    expect(fakes.backend.calls(LIST)).toHaveLength(1)
+    expect(fakes.backend.calls(COUNTS)).toHaveLength(1)
+  })
+
+  it('with an adoption shop on record asks for no mall orders before the shop record', async () => {
+    setStorageSync('shop_info', { id: 5, type: 1 })
+    mallShop()
+    const w = await open()
+    const paths = fakes.backend.calls().map((r) => r.path)
+    expect(paths.indexOf(SHOP)).toBeLessThan(paths.indexOf(LIST))
+    expect(w.findAll('.order-card')).toHaveLength(4)
   })
 })
 
@@ -154,7 +209,8 @@ describe('mall order list', () => {
     await w.findAll('.normal-order__tab')[0].trigger('click')
     await flush()
     expect(fakes.backend.last(LIST)?.data.status).toBe('')
-    expect(fakes.backend.calls(COURIERS)).toHaveLength(2)
+    // the shipping sheet, with its courier list, waits for a shipment
+    expect(fakes.backend.calls(COURIERS)).toHaveLength(0)
   })
 
   it('deletes a finished order after the confirmation, then lists from page 1 with fresh counts', async () => {
@@ -186,9 +242,9 @@ describe('shipping sheet', () => {
   it('checks both fields, sends id, number and courier id only, toasts after closing and reloads', async () => {
     mallShop()
     const w = await open()
+    expect(fakes.backend.calls(COURIERS)).toHaveLength(0)
+    await openSheet(w)
     expect(fakes.backend.last(COURIERS)?.data).toEqual({})
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
     q('.deliver-popup [data-test="submit"]')!.click()
     await flush()
     expect(errors()).toEqual(['请输入快递单号', '请选择快递公司'])
@@ -223,8 +279,7 @@ describe('shipping sheet', () => {
     expect(fakes.backend.calls(COURIERS)).toHaveLength(1)
 
     // the next opening starts blank
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('')
     expect(q<HTMLInputElement>('.deliver-popup [data-test="courier"] input')!.value).toBe('')
     expect(errors()).toEqual([])
@@ -234,13 +289,11 @@ describe('shipping sheet', () => {
     mallShop()
     fakes.backend.refuse(COURIERS, '失败')
     const w = await open()
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     await typeSn('ZT123')
     q('.van-overlay')!.click()
     await flush()
-    await w.find('.order-card .order-card__btn').trigger('click')
-    await flush()
+    await openSheet(w)
     expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('')
     await typeSn('ZT123')
     await pickCourier(0)

@@ -147,6 +147,25 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX mall_orders_phone_tail ON mall_orders(shop_id, substr(contact_phone, -4));
       CREATE INDEX mall_orders_contact ON mall_orders(shop_id, contact_name);
       CREATE INDEX mall_order_goods_title ON mall_order_goods(goods_id, title, order_id);
+      `,
+  },
+  {
+    id: '205_order_counts',
+    // counters of orders by shop and status (see domain/orderCounts.ts), filled from the orders there are;
+    // today's paid orders are counted from the (shop, deleted, pay_time) index without reading the rows
+    sql: `
+      CREATE TABLE order_counts (
+        shop_id INTEGER NOT NULL,
+        family TEXT NOT NULL,                       -- 'mall' or 'adopt'
+        status INTEGER NOT NULL,
+        num INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (shop_id, family, status)
+      );
+      INSERT INTO order_counts (shop_id, family, status, num)
+        SELECT shop_id, 'mall', status, COUNT(*) FROM mall_orders WHERE deleted = 0 GROUP BY shop_id, status;
+      INSERT INTO order_counts (shop_id, family, status, num)
+        SELECT shop_id, 'adopt', status, COUNT(*) FROM adopt_orders GROUP BY shop_id, status;
+      CREATE INDEX mall_orders_paid ON mall_orders(shop_id, deleted, pay_time);
     `,
   },
 ]

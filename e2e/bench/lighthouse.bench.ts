@@ -1,0 +1,98 @@
+// Lighthouse's mobile performance run (its default simulated throttling: a mid phone on a slow 4G) of
+// the login, home, order and goods screens, each with a cold cache: Largest Contentful Paint and the
+// performance score, beside the goals (LCP ≤ 2.0 s, score ≥ 98). The signed-in screens start with the
+// token in the browser's storage, as after a sign-in; Lighthouse is told to keep that storage and the
+// HTTP cache is emptied before each run instead.
+// BENCH_LH_RUNS=<n>: runs per screen (medians; default 1).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { createServer } from 'node:net'
+import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
+import { chromiumPath, startSystem } from '../fixture'
+
+const RUNS = Number(process.env.BENCH_LH_RUNS || 1)
+const LCP_GOAL_MS = 2000
+const SCORE_GOAL = 98
+
+const screens = [
+  { name: 'login', hash: '#/pages/login', signedIn: false },
+  { name: 'home', hash: '#/pages/home', signedIn: true },
+  { name: 'order tab', hash: '#/pages/order', signedIn: true },
+  { name: 'goods list', hash: '#/pages/goodsManage', signedIn: true },
+]
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const srv = createServer().listen(0, '127.0.0.1', () => {
+      const a = srv.address()
+      srv.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+const sys = await startSystem()
+const port = await freePort()
+const profile = mkdtempSync(path.join(tmpdir(), 'vk-lh-'))
+// one browser whose default profile Lighthouse's tab shares, so the token stored here is seen there
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath(),
+  headless: true,
+  args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+})
+try {
+  const login = await fetch(`${sys.baseUrl}/api/login/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile: '13800000001', pwd_code: 'verdakin123', scene: 'pwd' }),
+  })
+  const token = ((await login.json()) as { data: { user_info: { token: string } } }).data.user_info.token
+  const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(sys.baseUrl + '/favicon.svg')
+  const cdp = await context.newCDPSession(page)
+
+  console.log(`Lighthouse ${RUNS > 1 ? `${RUNS} runs per screen (medians)` : 'one run per screen'}, mobile, default throttling, cold cache`)
+  console.log(
+    `${'screen'.padEnd(12)} ${'LCP'.padStart(7)} ${'goal'.padStart(8)} ${'score'.padStart(6)} ${'goal'.padStart(5)} ${'FCP'.padStart(7)} ${'TBT'.padStart(6)}`,
+  )
+  for (const s of screens) {
+    const lcp: number[] = []
+    const fcp: number[] = []
+    const tbt: number[] = []
+    const score: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.evaluate(
+        (t) => {
+          localStorage.clear()
+          if (t) localStorage.setItem('token', JSON.stringify(t))
+        },
+        s.signedIn ? token : '',
+      )
+      await cdp.send('Network.clearBrowserCache')
+      const result = await lighthouse(
+        `${sys.baseUrl}/${s.hash}`,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
+        undefined,
+      )
+      const lhr = result?.lhr
+      if (!lhr) throw new Error(`no Lighthouse result for ${s.name}`)
+      if (lhr.runtimeError) throw new Error(`${s.name}: ${lhr.runtimeError.message}`)
+      lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
+      fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN)
+      tbt.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)
+      score.push(Math.round((lhr.categories.performance.score ?? 0) * 100))
+    }
+    const l = median(lcp)
+    const sc = median(score)
+    const met = l <= LCP_GOAL_MS && sc >= SCORE_GOAL
+    console.log(
+      `${s.name.padEnd(12)} ${(l / 1000).toFixed(2).padStart(6)}s ${`≤ ${LCP_GOAL_MS / 1000} s`.padStart(8)} ${String(sc).padStart(6)} ${`≥ ${SCORE_GOAL}`.padStart(5)} ${(median(fcp) / 1000).toFixed(2).padStart(6)}s ${median(tbt).toFixed(0).padStart(4)}ms  ${met ? 'met' : 'MISSED'}`,
+    )
+  }
+} finally {
+  await context.close()
+  rmSync(profile, { recursive: true, force: true })
+  await sys.stop()
+}
