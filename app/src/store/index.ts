@@ -16,6 +16,7 @@ import {
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { draftAccount, setDraftAccount } from '@/platform/drafts'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
 
@@ -92,13 +93,18 @@ export const useStore = defineStore('root', {
       const token = res?.data?.user_info?.token
       if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
+        // the drafts on this device are this merchant's from now on
+        setDraftAccount(fields.mobile)
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
     },
     async getUserInfo(): Promise<ApiResponse<UserInfoReply>> {
       const res = await getUserInfoApi()
-      this.setUserInfo(asRecord<UserRecord>(res?.data?.user_data))
+      const user = asRecord<UserRecord>(res?.data?.user_data)
+      this.setUserInfo(user)
+      // a sign-in made before drafts were kept names its account from the record
+      if (!draftAccount() && typeof user.mobile === 'string' && user.mobile) setDraftAccount(user.mobile)
       return res
     },
     async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {

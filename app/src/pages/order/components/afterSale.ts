@@ -3,6 +3,7 @@ import { isOk } from '@/api/reply'
 import { AfterSaleStatus, agreeReturnGoodsApi, orderAgreeMoneyApi, orderRefuseMoneyApi, refusalReturnGoodsApi } from '@/api/order'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
+import { removeDraft } from '@/platform/drafts'
 
 /** refusal reasons: at least this many UTF-16 code units, and the box stops at the backend's limit */
 export const REASON_MIN = 10
@@ -47,6 +48,10 @@ export const agreeMoneyText = (backMoney: unknown) => '同意退款后商品金�
 
 export type Decision = 'agreeSend' | 'refuseSend' | 'agreeMoney' | 'refuseMoney'
 
+/** the draft of a refusal reason: one per request and decision */
+export const refusalDraftKey = (kind: 'refuseSend' | 'refuseMoney', id: number | string | undefined) =>
+  `refusal:${kind}:${String(id ?? '')}`
+
 const TOASTS: Record<Decision, string> = {
   agreeSend: '同意退货成功',
   refuseSend: '已拒绝退货',
@@ -73,6 +78,7 @@ export async function decide(kind: Decision, id: number | string, reason = ''): 
     logFailure(`after-sale ${kind} failed`, e)
     return false
   }
+  if (kind === 'refuseSend' || kind === 'refuseMoney') removeDraft(refusalDraftKey(kind, id))
   showToast({ title: TOASTS[kind], icon: 'none' })
   return true
 }
