@@ -15,7 +15,7 @@ export interface Fixture {
   app: FastifyInstance
   db: FastifyInstance['ctx']['db']
   /** POST with the merchant's token; answers the parsed body (asserts HTTP 200) */
-  call: (url: string, body?: unknown, who?: Who) => Promise<{ code: number; msg: string; data: any }>
+  call: (url: string, body?: unknown, who?: Who, headers?: Record<string, string>) => Promise<{ code: number; msg: string; data: any }>
   status: (url: string, body?: unknown, headers?: Record<string, string>) => Promise<number>
   close: () => Promise<void>
 }
@@ -43,8 +43,8 @@ export async function makeFixture(): Promise<Fixture> {
   return {
     app,
     db,
-    async call(url, body = {}, who = 'mall') {
-      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { token: tokens[who] } })
+    async call(url, body = {}, who = 'mall', headers = {}) {
+      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { ...headers, token: tokens[who] } })
       if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
       return res.json()
     },

@@ -5,6 +5,7 @@ import { int, text, yuan } from '../fields.js'
 import { AfterSaleDetailReply, AfterSaleListReply, MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
+import { idempotent } from '../idempotency.js'
 import { refuse } from '../refusal.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
@@ -113,6 +114,11 @@ function ownOrderOf(db: DB, shopId: number, id: number): MallOrder {
 const ownOrder = (db: DB, userId: number, f: Fields): MallOrder =>
   ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
+/** shipping and the after-sale decisions may come again from the app's outbox: keyed, they act once */
+function keyed(app: FastifyInstance, path: string, handler: (f: Fields, ctx: Ctx) => ReturnType<typeof ok>): void {
+  post(app, path, idempotent(path, handler))
+}
+
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
   const cols = 'id, sn, status, total_money, pay_money, created_at'
@@ -213,7 +219,7 @@ function registerMall(app: FastifyInstance) {
     MallOrderDetailReply,
   )
 
-  post(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
+  keyed(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
     // couriers number their parcels as they like: any non-blank text up to the app's input length
     const deliverySn = text(f, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
@@ -365,12 +371,12 @@ function registerRefunds(app: FastifyInstance) {
       act(db, r, f)
       return ok({}, msg)
     }
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/agree_send',
     decide((db, r) => agreeReturn(db, r), '同意退货成功'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/refuse_send',
     decide((db, r, f) => {
@@ -378,12 +384,12 @@ function registerRefunds(app: FastifyInstance) {
       refuseReturn(db, r, why)
     }, '已拒绝退货'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/agree_money',
     decide((db, r) => agreeRefund(db, r), '退款成功'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/refuse_money',
     decide((db, r, f) => {

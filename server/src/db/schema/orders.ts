@@ -120,4 +120,19 @@ export const orderMigrations: Migration[] = [
     // finds the shipped orders whose receiving time is up
     sql: 'CREATE INDEX mall_orders_due ON mall_orders(shop_id, status, send_time);',
   },
+  {
+    id: '203_idempotency_keys',
+    // the first outcome of each keyed request of a merchant, answered again to a repeat of the key
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        reply TEXT,                                 -- JSON of the first reply; NULL while it is being made
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+    `,
+  },
 ]
