@@ -10,6 +10,8 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { startOutbox } from '@/store/outbox'
+import { getAuthorization } from '@/store/auth'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -63,6 +65,8 @@ const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash
   requestAnimationFrame(() => closeSplash())
   stopSplash()
+  // what was kept while offline goes out once the first screen is up
+  if (getAuthorization()) setTimeout(startOutbox, 0)
 })
 app.mount('#app')
 // no page (e.g. the entry failed to load): never keep the splash forever

@@ -187,7 +187,8 @@ export const orderListApi = (data: OrderListFields) =>
 export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
 export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
 export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
-export const deliverySendApi = (data: DeliverySendFields) => httpRequest({ url: '/api/shop.mall_order/send', method: 'post' }, data)
+export const deliverySendApi = (data: DeliverySendFields, idempotencyKey?: string) =>
+  httpRequest({ url: '/api/shop.mall_order/send', method: 'post', idempotencyKey }, data)
 export const logisticsInfoApi = (data: IdFields) =>
   httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () =>
@@ -196,10 +197,14 @@ export const orderAfterSaleApi = (data: AfterSaleListFields) =>
   httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
 export const orderAfterSaleDetailApi = (data: IdFields) =>
   httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
-export const agreeReturnGoodsApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
-export const refusalReturnGoodsApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
-export const orderAgreeMoneyApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)
-export const orderRefuseMoneyApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_money', method: 'post' }, data)
+export const agreeReturnGoodsApi = (data: IdFields, idempotencyKey?: string) =>
+  httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post', idempotencyKey }, data)
+export const refusalReturnGoodsApi = (data: RefuseFields, idempotencyKey?: string) =>
+  httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post', idempotencyKey }, data)
+export const orderAgreeMoneyApi = (data: IdFields, idempotencyKey?: string) =>
+  httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post', idempotencyKey }, data)
+export const orderRefuseMoneyApi = (data: RefuseFields, idempotencyKey?: string) =>
+  httpRequest({ url: '/api/shop.mall_refund/refuse_money', method: 'post', idempotencyKey }, data)
 export const adoptOrderListApi = (data: AdoptOrderListFields) =>
   httpRequest<{ order_list?: AdoptOrderRow[] }>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
 export const adoptOrderDetailApi = (data: IdFields) =>

@@ -21,6 +21,13 @@ export interface RequestDesc {
   loading?: boolean
   /** a call the merchant never waits for (sign-out): no error dialog, no sign-out on 401 */
   quiet?: boolean
+  /** sent as Idempotency-Key: the backend answers a repeat of the key with its first reply */
+  idempotencyKey?: string
+}
+
+/** the request never got an answer (no network, time-out), as opposed to an answer that was not 200 */
+export function isTransportFailure(e: unknown): boolean {
+  return !(isRecord(e) && typeof e.statusCode === 'number')
 }
 
 /** the request record of an endpoint; sent as the JSON body (or the query of a "get") */
@@ -103,6 +110,7 @@ export class RequestClient {
       'Content-Type': 'application/json; charset=UTF-8',
     }
     if (isGet) header.Accept = 'application/json'
+    if (desc.idempotencyKey) header['Idempotency-Key'] = desc.idempotencyKey
     let url = this.baseUrl + desc.url
     if (isGet) {
       const q = queryString(fields)

@@ -19,11 +19,13 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { draftAccount, setDraftAccount } from '@/platform/drafts'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
+import { startOutbox } from './outbox'
 
 export type { ShopRecord, UserRecord } from '@/api/login'
 export type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft, SkuRow, SpecGroup } from '@/api/goods'
 export { useGlobalStore } from './global'
 export { useChatStore } from './chat'
+export { useOutbox } from './outbox'
 
 function asRecord<T>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T
@@ -95,6 +97,7 @@ export const useStore = defineStore('root', {
         this.setToken(token)
         // the drafts on this device are this merchant's from now on
         setDraftAccount(fields.mobile)
+        startOutbox()
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
