@@ -24,7 +24,7 @@ describe('after-sale decisions', () => {
     const page = await j.phone.context.newPage()
     await page.goto(`${j.sys.baseUrl}/#/pages/order/refundDetails?id=${row.id}`)
     const view = page.locator('.refund-page:visible')
-    await view.locator('.refund-goods__title', { hasText: row.title }).waitFor()
+    await view.locator('.after-sale-goods__title', { hasText: row.title }).waitFor()
     return page
   }
 

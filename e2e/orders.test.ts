@@ -87,7 +87,7 @@ describe('orders tab', () => {
     const card = list
       .locator('.order-card', {
         has: page.locator('.order-card__btn', { hasText: '查看物流' }),
-        hasNot: page.locator('.order-card__refund'),
+        hasNot: page.locator('.order-goods__refund'),
       })
       .first()
     await card.waitFor()
