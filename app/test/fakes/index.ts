@@ -34,7 +34,7 @@ export type { RecordedRequest, FakeReply, FakeHandler } from './backend'
 export { FakeUi } from './ui'
 export { createMemoryStorage } from './storage'
 export { FakeMedia, FakeRecorder, FakeAudio } from './media'
-export { mountPage, flush } from './page'
+export { mountPage, flush, reloadApp } from './page'
 
 export interface Fakes {
   backend: FakeBackend

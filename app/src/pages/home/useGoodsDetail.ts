@@ -23,6 +23,8 @@ import { emit } from '@/events'
 import { useStore } from '@/store'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
+import { removeDraft } from '@/platform/drafts'
+import { goodsDraftKey, type GoodsFlow } from './goodsFlowDraft'
 
 /** what every goods draft has that the detail page reads */
 export interface DetailDraft {
@@ -33,6 +35,8 @@ export interface DetailDraft {
 }
 
 export interface GoodsDetailOptions<D extends DetailDraft, F> {
+  /** whose draft on the device goes once the goods are saved */
+  flow: GoodsFlow
   draft: () => D
   setDraft: (draft: D) => void
   /** the save request of the draft with the cleaned detail as `content` */
@@ -118,6 +122,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
       return
     }
     showToast({ title: editing ? o.texts.edited : o.texts.added, icon: 'success' })
+    removeDraft(goodsDraftKey(o.flow, draft?.id))
     if (editing) o.afterEdit()
     else o.afterAdd()
     o.setDraft({} as D)
@@ -138,6 +143,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
 export function useMallGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<MallGoodsDraft, GoodsSaveFields>({
+    flow: 'mall',
     draft: () => store.publishGoods,
     setDraft: (d) => store.setPublishGoods(d),
     saveFields: goodsSaveFields,
@@ -156,6 +162,7 @@ export function useMallGoodsDetail() {
 export function useAdoptGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<AdoptGoodsDraft, AdoptGoodsSaveFields>({
+    flow: 'adopt',
     draft: () => store.publishAdoptGoods,
     setDraft: (d) => store.setPublishAdoptGoods(d),
     saveFields: adoptGoodsSaveFields,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakes, flush, mountPage } from '../../../test/fakes'
+import { fakes, flush, mountPage, reloadApp } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { setDraftAccount } from '@/platform/drafts'
 import { endSignIn } from './settings-components/signOut'
@@ -54,7 +54,10 @@ describe('complaint', () => {
   })
 
   describe('draft', () => {
-    const open = () => mountPage(Complain, { path: '/pages/my/complain' })
+    const open = async () => {
+      await reloadApp()
+      return mountPage(Complain, { path: '/pages/my/complain' })
+    }
     const notice = (w: VueWrapper<any>) => w.find('[data-test="draft-notice"]')
 
     it('comes back on the next opening with its notice, and "清空" starts afresh', async () => {
