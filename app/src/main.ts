@@ -12,6 +12,7 @@ import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
 import { startOutbox } from '@/store/outbox'
 import { getAuthorization } from '@/store/auth'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -67,6 +68,11 @@ const stopSplash = onStackChange(() => {
   stopSplash()
   // what was kept while offline goes out once the first screen is up
   if (getAuthorization()) setTimeout(startOutbox, 0)
+  // the app's files are stored for offline starts once the first screen is drawn and the page is idle
+  const register = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => registerServiceWorker(), { timeout: 5000 }) : registerServiceWorker()
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 })
 app.mount('#app')
 // no page (e.g. the entry failed to load): never keep the splash forever

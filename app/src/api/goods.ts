@@ -319,9 +319,12 @@ export function adoptGoodsSaveFields(draft: AdoptGoodsDraft, content: string): A
 
 export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
 export const goodsListApi = (data: GoodsListFields) =>
-  httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+  httpRequest<{ goods_list?: MallGoodsRow[] }>(
+    { url: '/api/shop.mall_goods/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const goodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
+  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post', offline: true }, data)
 export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
 export const goodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
 export const goodsEditPriceApi = (data: GoodsPriceFields) => httpRequest({ url: '/api/shop.mall_goods/price', method: 'post' }, data)
@@ -332,13 +335,17 @@ export const addGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/s
 export const editGoodsApi = (data: GoodsSaveFields) =>
   httpRequest({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
 
-export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
+export const adoptGoodsTypeListApi = () =>
+  httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post', offline: true })
 export const adoptGoodsCateListApi = (data: AdoptCateFields) =>
   httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
 export const adoptGoodsListApi = (data: GoodsListFields) =>
-  httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+  httpRequest<{ goods_list?: AdoptGoodsRow[] }>(
+    { url: '/api/shop.adopt_goods/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
+  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post', offline: true }, data)
 export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
 export const adoptGoodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)
 export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) =>

@@ -200,9 +200,13 @@ export interface CareCycle {
   talk_type_text?: string
 }
 
-export const orderListTotalApi = () => httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post' })
+export const orderListTotalApi = () =>
+  httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post', offline: true })
 export const orderListApi = (data: OrderListFields) =>
-  httpRequest<{ order_list?: MallOrderListRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
+  httpRequest<{ order_list?: MallOrderListRow[] }>(
+    { url: '/api/shop.mall_order/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
 export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
 export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
@@ -211,9 +215,12 @@ export const deliverySendApi = (data: DeliverySendFields, idempotencyKey?: strin
 export const logisticsInfoApi = (data: IdFields) =>
   httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () =>
-  httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
+  httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post', offline: true })
 export const orderAfterSaleApi = (data: AfterSaleListFields) =>
-  httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+  httpRequest<{ order_list?: AfterSaleRecord[] }>(
+    { url: '/api/shop.mall_refund/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const orderAfterSaleDetailApi = (data: IdFields) =>
   httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
 export const agreeReturnGoodsApi = (data: IdFields, idempotencyKey?: string) =>
@@ -225,7 +232,10 @@ export const orderAgreeMoneyApi = (data: IdFields, idempotencyKey?: string) =>
 export const orderRefuseMoneyApi = (data: RefuseFields, idempotencyKey?: string) =>
   httpRequest({ url: '/api/shop.mall_refund/refuse_money', method: 'post', idempotencyKey }, data)
 export const adoptOrderListApi = (data: AdoptOrderListFields) =>
-  httpRequest<{ order_list?: AdoptOrderRow[] }>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
+  httpRequest<{ order_list?: AdoptOrderRow[] }>(
+    { url: '/api/shop.adopt_order/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const adoptOrderDetailApi = (data: IdFields) =>
   httpRequest<AdoptOrderDetailReply>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
 export const adoptOrderCycleListApi = (data: CycleListFields) =>

@@ -6,6 +6,9 @@ import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
 import { changeLoading } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { isOnline } from '@/platform/http'
+import { keepReply, keptReply } from '@/platform/drafts'
+import { showingKeptReplies } from './offline'
 
 /** the backend's reply envelope; `code` 1 is success */
 export interface ApiResponse<T = unknown> {
@@ -23,6 +26,8 @@ export interface RequestDesc {
   quiet?: boolean
   /** sent as Idempotency-Key: the backend answers a repeat of the key with its first reply */
   idempotencyKey?: string
+  /** a read whose last good reply is kept on the device and answered when the network is away */
+  offline?: boolean
 }
 
 /** the request never got an answer (no network, time-out), as opposed to an answer that was not 200 */
@@ -118,16 +123,35 @@ export class RequestClient {
     }
     if (desc.loading) changeLoading(true)
     try {
-      const res: HttpResponse = await request({
-        url,
-        method: String(desc.method).toUpperCase(),
-        data: isGet ? undefined : fields,
-        header,
-        timeout: TIMEOUT_MS,
-      })
+      const keptAs = desc.offline ? `${desc.url} ${JSON.stringify(fields ?? {})}` : ''
+      let res: HttpResponse
+      try {
+        res = await request({
+          url,
+          method: String(desc.method).toUpperCase(),
+          data: isGet ? undefined : fields,
+          header,
+          timeout: TIMEOUT_MS,
+        })
+      } catch (e) {
+        // no answer: a read shows what it showed last time, with the screen's banner saying so
+        const kept = keptAs ? keptReply<ApiResponse<T>>(keptAs) : undefined
+        if (kept) {
+          showingKeptReplies.value = true
+          return kept
+        }
+        if (!isOnline() && !desc.quiet) showToast({ title: '网络连接不可用！', icon: 'none' })
+        throw e
+      }
       if (res.statusCode === 200) {
         // the envelope is the backend's promise; callers test `code` themselves
-        if (isRecord(res.data)) return res.data as unknown as ApiResponse<T>
+        if (isRecord(res.data)) {
+          if (keptAs && res.data.code === 1) {
+            keepReply(keptAs, res.data)
+            showingKeptReplies.value = false
+          }
+          return res.data as unknown as ApiResponse<T>
+        }
         // an empty body (or one that is not a JSON object) must still let callers test `code`
         if (res.data !== '' && res.data !== undefined && res.data !== null) {
           logFailure('reply is not a JSON object', desc.url)

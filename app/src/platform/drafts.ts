@@ -132,3 +132,34 @@ export function clearAccountDrafts(): void {
   }
   removeStorageSync(ACCOUNT_KEY)
 }
+
+const REPLY_PREFIX = 'reply:'
+/** how many replies an account keeps for offline reading; the least recently stored go first */
+export const KEPT_REPLIES_MAX = 60
+
+interface KeptReply {
+  value: unknown
+  at: number
+}
+
+/** keeps the last reply of a read (list, counts) for when the network is away */
+export function keepReply(request: string, value: unknown): void {
+  const account = draftAccount()
+  if (!account) return
+  const prefix = `${RECORD_PREFIX}${account}:${REPLY_PREFIX}`
+  setStorageSync(prefix + accountKeyOf(request), { value, at: Date.now() } satisfies KeptReply)
+  const kept = getStorageKeys().filter((k) => k.startsWith(prefix))
+  if (kept.length <= KEPT_REPLIES_MAX) return
+  const byAge = kept
+    .map((k) => ({ k, at: Number((getStorageSync<KeptReply>(k) as KeptReply | '')?.at ?? 0) || 0 }))
+    .sort((a, b) => a.at - b.at)
+  for (const e of byAge.slice(0, kept.length - KEPT_REPLIES_MAX)) removeStorageSync(e.k)
+}
+
+/** the reply kept for this read, undefined when none */
+export function keptReply<T>(request: string): T | undefined {
+  const account = draftAccount()
+  if (!account) return undefined
+  const v = getStorageSync<KeptReply>(`${RECORD_PREFIX}${account}:${REPLY_PREFIX}${accountKeyOf(request)}`)
+  return v && typeof v === 'object' && 'value' in v ? (v.value as T) : undefined
+}
