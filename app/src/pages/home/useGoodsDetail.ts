@@ -25,6 +25,8 @@ import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
 import { removeDraft } from '@/platform/drafts'
 import { goodsDraftKey, type GoodsFlow } from './goodsFlowDraft'
+import { onPageLoad, redirectTo } from '@/platform/navigation'
+import type { RoutePath } from '@/routePaths'
 
 /** what every goods draft has that the detail page reads */
 export interface DetailDraft {
@@ -37,6 +39,8 @@ export interface DetailDraft {
 export interface GoodsDetailOptions<D extends DetailDraft, F> {
   /** whose draft on the device goes once the goods are saved */
   flow: GoodsFlow
+  /** the flow's form page: a reload here (no draft in memory) starts again there, where the draft is restored */
+  formPath: RoutePath
   draft: () => D
   setDraft: (draft: D) => void
   /** the save request of the draft with the cleaned detail as `content` */
@@ -70,6 +74,10 @@ const msgOf = (res: ApiResponse | undefined) => (typeof res?.msg === 'string' &&
 
 export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D, F>): GoodsDetailScreen & { htmlText: Ref<string> } {
   const htmlText = ref('')
+  onPageLoad(() => {
+    const d = o.draft()
+    if (!d || !Object.keys(d).length) Promise.resolve(redirectTo(o.formPath)).catch((e) => logFailure('back to the goods form failed', e))
+  })
   const title = String(o.draft()?.title ?? '')
 
   function onReady(handle: RichEditorHandle) {
@@ -144,6 +152,7 @@ export function useMallGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<MallGoodsDraft, GoodsSaveFields>({
     flow: 'mall',
+    formPath: '/pages/home/publishGoods',
     draft: () => store.publishGoods,
     setDraft: (d) => store.setPublishGoods(d),
     saveFields: goodsSaveFields,
@@ -163,6 +172,7 @@ export function useAdoptGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<AdoptGoodsDraft, AdoptGoodsSaveFields>({
     flow: 'adopt',
+    formPath: '/pages/home/releasePoultryTree',
     draft: () => store.publishAdoptGoods,
     setDraft: (d) => store.setPublishAdoptGoods(d),
     saveFields: adoptGoodsSaveFields,
