@@ -209,7 +209,8 @@ export const orderListApi = (data: OrderListFields) =>
   )
 export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
 export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
-export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
+export const deliveryListApi = () =>
+  httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post', offline: true })
 export const deliverySendApi = (data: DeliverySendFields, idempotencyKey?: string) =>
   httpRequest({ url: '/api/shop.mall_order/send', method: 'post', idempotencyKey }, data)
 export const logisticsInfoApi = (data: IdFields) =>

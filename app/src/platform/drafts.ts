@@ -30,9 +30,12 @@ export function accountKeyOf(identity: string): string {
   return (h >>> 0).toString(36)
 }
 
-export function setDraftAccount(identity: string): void {
+/** names the account whose drafts are in use ('' none); true when that is a change */
+export function setDraftAccount(identity: string): boolean {
+  const before = draftAccount()
   if (identity) setStorageSync(ACCOUNT_KEY, accountKeyOf(identity))
   else removeStorageSync(ACCOUNT_KEY)
+  return draftAccount() !== before
 }
 
 /** the account whose drafts are in use, '' when none is known */

@@ -16,7 +16,7 @@ import {
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { draftAccount, setDraftAccount } from '@/platform/drafts'
+import { setDraftAccount } from '@/platform/drafts'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
 import { startOutbox } from './outbox'
@@ -95,9 +95,8 @@ export const useStore = defineStore('root', {
       const token = res?.data?.user_info?.token
       if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
-        // the drafts on this device are this merchant's from now on
-        setDraftAccount(fields.mobile)
-        startOutbox()
+        // whose drafts these are is known once the user record is in (the login page asks for it next)
+        if (setDraftAccount('')) startOutbox()
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
@@ -106,8 +105,8 @@ export const useStore = defineStore('root', {
       const res = await getUserInfoApi()
       const user = asRecord<UserRecord>(res?.data?.user_data)
       this.setUserInfo(user)
-      // a sign-in made before drafts were kept names its account from the record
-      if (!draftAccount() && typeof user.mobile === 'string' && user.mobile) setDraftAccount(user.mobile)
+      // the record names whose drafts and outbox are in use: the user id, which a change of mobile keeps
+      if (user.id !== undefined && user.id !== null && user.id !== '' && setDraftAccount(`user:${String(user.id)}`)) startOutbox()
       return res
     },
     async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {
