@@ -10,7 +10,7 @@ export interface LoginFields {
   scene: 'pwd' | string
 }
 export interface LoginReply {
-  user_info: { token: string }
+  user_info: { token: string; id?: number | string }
 }
 
 /** the signed-in merchant (`data.user_data`) */

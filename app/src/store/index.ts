@@ -95,8 +95,9 @@ export const useStore = defineStore('root', {
       const token = res?.data?.user_info?.token
       if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
-        // whose drafts these are is known once the user record is in (the login page asks for it next)
-        if (setDraftAccount('')) startOutbox()
+        // whose drafts and outbox are in use: the user id (or, until the record names it, nobody's)
+        const id = res.data?.user_info?.id
+        if (setDraftAccount(id !== undefined && id !== null && id !== '' ? `user:${String(id)}` : '')) startOutbox()
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
