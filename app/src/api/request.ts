@@ -6,8 +6,8 @@ import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
 import { changeLoading } from '@/utils'
 import { logFailure } from '@/platform/log'
-import { isOnline } from '@/platform/http'
 import { keepReply, keptReply } from '@/platform/drafts'
+import { isOnline } from '@/platform/http'
 import { showingKeptReplies } from './offline'
 
 /** the backend's reply envelope; `code` 1 is success */
@@ -140,7 +140,8 @@ export class RequestClient {
           showingKeptReplies.value = true
           return kept
         }
-        if (!isOnline() && !desc.quiet) showToast({ title: '网络连接不可用！', icon: 'none' })
+        // a write the outbox keeps says so itself; a call in the background stays silent
+        if (!isOnline() && !desc.quiet && !desc.idempotencyKey) showToast({ title: '网络连接不可用！', icon: 'none' })
         throw e
       }
       if (res.statusCode === 200) {

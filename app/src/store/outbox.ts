@@ -150,16 +150,24 @@ export const useOutbox = defineStore('outbox', {
   },
 })
 
+/** how often waiting actions are tried again: the device's own online signal is not to be trusted */
+export const OUTBOX_RETRY_MS = 10000
+
 let watching = false
-/** after a sign-in or a start signed in: this account's outbox, sent now and whenever the network comes back */
+/** after a sign-in or a start signed in: this account's outbox, sent now, whenever the network comes back, and every little while */
 export function startOutbox(): void {
   const outbox = useOutbox()
   outbox.reload()
   if (!watching) {
     watching = true
+    const tryAgain = () => {
+      const box = useOutbox()
+      if (box.actions.some((a) => a.state === 'waiting')) void box.flush()
+    }
     onNetworkStatusChange((s) => {
-      if (s.isConnected) void useOutbox().flush()
+      if (s.isConnected) tryAgain()
     })
+    setInterval(tryAgain, OUTBOX_RETRY_MS)
   }
   void outbox.flush()
 }
