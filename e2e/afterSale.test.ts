@@ -16,7 +16,7 @@ describe('after-sale decisions', () => {
   let waiting: Row[] = []
 
   beforeAll(async () => {
-    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 50, page_status: '1' })).data
+    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 20, page_status: '1' })).data
       .order_list
   })
 

@@ -95,3 +95,16 @@ describe('cache headers', () => {
     expect((await get('/favicon.svg')).headers['cache-control']).toBe('no-cache')
   })
 })
+
+describe('the app page', () => {
+  it('has a Content-Security-Policy that allows scripts and style sheets from this origin only, and no framing', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      const csp = String((await get('/', { 'accept-encoding': accept })).headers['content-security-policy'])
+      const rules = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
+      expect(rules).toMatchObject({ 'script-src': "'self'", 'style-src': "'self'", 'frame-ancestors': "'none'", 'object-src': "'none'" })
+    }
+    const js = await get('/assets/index-BGy6_Ix4.js')
+    expect(js.headers['content-security-policy']).toBeUndefined()
+    expect(js.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
