@@ -67,6 +67,9 @@ describe('offline', () => {
     const card = offlineList.locator('.order-card', { has: page.locator('.order-card__btn', { hasText: '发货' }) }).first()
     await card.waitFor()
     const sn = (await card.locator('.order-card__sn').innerText()).replace('订单编号：', '')
+    // the journey itself still reaches the backend
+    const toShip = (await api(base, '/api/shop.mall_order/page_list', j.token, { page: 1, page_size: 20, status: 1 })).data.order_list
+    const orderId = toShip.find((r: any) => r.sn === sn).id
     await card.locator('.order-card__btn', { hasText: '发货' }).tap()
     const sheet = page.locator('.deliver-popup')
     await sheet.waitFor({ state: 'visible' })
@@ -96,11 +99,7 @@ describe('offline', () => {
     await expect.poll(() => offlineList.locator('.order-card', { hasText: sn }).count()).toBe(0)
     await shot(page, 'offline-sent')
 
-    const shipped = async () => {
-      const rows = (await api(base, '/api/shop.mall_order/page_list', j.token, { page: 1, page_size: 100, status: 2 })).data.order_list
-      const id = rows.find((r: any) => r.sn === sn)?.id
-      return (await api(base, '/api/shop.mall_order/detail', j.token, { id })).data.order_info
-    }
+    const shipped = async () => (await api(base, '/api/shop.mall_order/detail', j.token, { id: orderId })).data.order_info
     const first = await shipped()
     expect([first.status, first.delivery_sn]).toEqual([2, 'SF20261225001'])
 

@@ -1,7 +1,7 @@
 // One form's draft on the device: restored when the form opens, saved on every change, removed when
 // the form is sent, emptied ("清空") or left blank. Forms hand over what they hold and how to put a
 // draft back; the storage rules (account, size, pictures) are the platform's.
-import { ref, watch, type Ref } from 'vue'
+import { onScopeDispose, ref, watch, type Ref } from 'vue'
 import { loadDraft, removeDraft, saveDraft } from '@/platform/drafts'
 
 export interface FormDraftOptions<T> {
@@ -28,20 +28,37 @@ export interface FormDraft {
   clear: () => void
   /** the form was sent: its draft goes */
   done: () => void
+  /** starts saving again from the form as it is now, without reading a stored draft (a form emptied for the next goods) */
+  rearm: () => void
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 
+// The form that opened a key last keeps it: an older copy of the same form still open below (the page
+// stack keeps pages) must not write over it with what it holds.
+const owners = new Map<string, symbol>()
+
 export function useFormDraft<T>(o: FormDraftOptions<T>): FormDraft {
   const restored = ref(false)
+  const me = Symbol('form')
   let armed = false
   let key = ''
+  const claim = () => {
+    if (key) owners.set(key, me)
+  }
+  const owns = () => owners.get(key) === me
+  onScopeDispose(() => {
+    if (key && owns()) owners.delete(key)
+  })
 
   // synchronous, so that a page closing or emptying its form right after pause() stores nothing of it
   watch(
     () => o.value(),
     (v) => {
       if (!armed || !key) return
+      // a form left alone again (the newer copy closed) takes its key back on its next change
+      if (!owners.has(key)) claim()
+      if (!owns()) return
       if (same(v, o.blank())) {
         removeDraft(key)
         restored.value = false
@@ -53,6 +70,7 @@ export function useFormDraft<T>(o: FormDraftOptions<T>): FormDraft {
   function restore(): boolean {
     armed = false
     key = o.key()
+    claim()
     const d = key ? loadDraft<T>(key) : null
     const found = !!d && !same(d.value, o.blank())
     if (d && found) o.apply(d.value)
@@ -67,6 +85,7 @@ export function useFormDraft<T>(o: FormDraftOptions<T>): FormDraft {
 
   function clear() {
     armed = false
+    claim()
     if (key) removeDraft(key)
     restored.value = false
     o.reset()
@@ -75,9 +94,16 @@ export function useFormDraft<T>(o: FormDraftOptions<T>): FormDraft {
 
   function done() {
     armed = false
-    if (key) removeDraft(key)
+    if (key && owns()) removeDraft(key)
     restored.value = false
   }
 
-  return { restored, restore, pause, clear, done }
+  function rearm() {
+    key = o.key()
+    restored.value = false
+    if (!owners.has(key)) claim()
+    armed = true
+  }
+
+  return { restored, restore, pause, clear, done, rearm }
 }

@@ -49,5 +49,9 @@ export function useGoodsFlowDraft<V>(o: GoodsFlowDraftOptions<V>): FormDraft {
       opened = { fields: copy(o.fields()), html: o.html() }
       return draft.restore()
     },
+    rearm() {
+      opened = { fields: copy(o.fields()), html: o.html() }
+      draft.rearm()
+    },
   }
 }

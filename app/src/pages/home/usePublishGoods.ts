@@ -100,11 +100,12 @@ export function usePublishGoods() {
     specificationList.value = listOf(payload.specificationList)
   })
   useAppEvent('resetPublish', () => {
-    // the goods went out: its draft goes, and the emptied form starts a new one
+    // the goods went out: its draft goes, and the emptied form starts a new one (another form of the
+    // same flow still open below may have just saved its own: it is not taken over here)
     draft.done()
     reset()
     store.setPublishGoods({})
-    draft.restore()
+    draft.rearm()
   })
 
   const html = () => (typeof store.publishGoods?.html === 'string' ? store.publishGoods.html : '')

@@ -127,11 +127,12 @@ export function useReleasePoultryTree() {
   })
 
   useAppEvent('resetAdoptPublish', () => {
-    // the goods went out: its draft goes, and the emptied form starts a new one
+    // the goods went out: its draft goes, and the emptied form starts a new one (another form of the
+    // same flow still open below may have just saved its own: it is not taken over here)
     draft.done()
     goodsInfo.value = emptyAdoptForm()
     store.setPublishAdoptGoods({})
-    draft.restore()
+    draft.rearm()
   })
 
   const draft = useGoodsFlowDraft({
