@@ -13,6 +13,7 @@ import { configureApp } from './startup'
 import { startOutbox } from '@/store/outbox'
 import { getAuthorization } from '@/store/auth'
 import { registerServiceWorker } from '@/platform/serviceWorker'
+import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -61,6 +62,8 @@ try {
 }
 
 installSharedComponents(app)
+// live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
+startLiveAlerts()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash

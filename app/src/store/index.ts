@@ -96,7 +96,7 @@ export const useStore = defineStore('root', {
       if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
         // whose drafts and outbox are in use: the user id (or, until the record names it, nobody's)
-        const id = res.data?.user_info?.id
+        const id: unknown = res.data?.user_info?.id
         if (setDraftAccount(id !== undefined && id !== null && id !== '' ? `user:${String(id)}` : '')) startOutbox()
         return res
       }

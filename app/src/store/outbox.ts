@@ -5,10 +5,12 @@
 import { defineStore } from 'pinia'
 import {
   agreeReturnGoodsApi,
+  batchSendApi,
   deliverySendApi,
   orderAgreeMoneyApi,
   orderRefuseMoneyApi,
   refusalReturnGoodsApi,
+  type BatchSendItem,
   type DeliverySendFields,
   type RefuseFields,
 } from '@/api/order'
@@ -32,6 +34,7 @@ export function registerOutboxKind(kind: string, send: OutboxSender): void {
 }
 
 registerOutboxKind('ship', (f, key) => deliverySendApi(f as unknown as DeliverySendFields, key))
+registerOutboxKind('batchShip', (f, key) => batchSendApi(Array.isArray(f.list) ? (f.list as BatchSendItem[]) : [], key))
 registerOutboxKind('agreeSend', (f, key) => agreeReturnGoodsApi(f as unknown as IdFields, key))
 registerOutboxKind('refuseSend', (f, key) => refusalReturnGoodsApi(f as unknown as RefuseFields, key))
 registerOutboxKind('agreeMoney', (f, key) => orderAgreeMoneyApi(f as unknown as IdFields, key))
@@ -40,8 +43,10 @@ registerOutboxKind('refuseMoney', (f, key) => orderRefuseMoneyApi(f as unknown a
 export interface OutboxAction {
   key: string
   kind: string
-  /** the order or request the action is about (the card that shows it) */
+  /** the order or request the action is about (the card that shows it); several joined by "," */
   target: string
+  /** every order a batch action is about */
+  targets?: string[]
   fields: Record<string, unknown>
   /** waiting to be sent, or refused by the backend with `msg` */
   state: 'waiting' | 'failed'
@@ -71,7 +76,7 @@ export const useOutbox = defineStore('outbox', {
     actionFor:
       (s) =>
       (kinds: readonly string[], target: number | string | undefined): OutboxAction | undefined =>
-        s.actions.find((a) => kinds.includes(a.kind) && a.target === String(target ?? '')),
+        s.actions.find((a) => kinds.includes(a.kind) && (a.target === String(target ?? '') || !!a.targets?.includes(String(target ?? '')))),
   },
   actions: {
     /** the account changed (sign-in, sign-out): its own outbox is the one shown */
@@ -96,22 +101,33 @@ export const useOutbox = defineStore('outbox', {
      * shows it waiting). A reply that never came keeps it with the key it was sent with.
      */
     async submit(kind: string, target: number | string, fields: Record<string, unknown>, draft?: string): Promise<SubmitOutcome> {
+      return (await this.submitFor(kind, [target], fields, draft)).outcome
+    },
+
+    /** as submit, for one order or several, handing back the reply when one came */
+    async submitFor(
+      kind: string,
+      targets: readonly (number | string)[],
+      fields: Record<string, unknown>,
+      draft?: string,
+    ): Promise<{ outcome: SubmitOutcome; res?: ApiResponse }> {
       const send = senders.get(kind)
       if (!send) throw new Error(`no outbox kind ${kind}`)
       const key = newRequestKey()
+      const ids = targets.map(String)
       const keep = () => {
-        this.enqueue({ key, kind, target: String(target), fields, draft })
+        this.enqueue({ key, kind, target: ids.join(','), ...(ids.length > 1 ? { targets: ids } : {}), fields, draft })
         showToast({ title: OFFLINE_TEXT, icon: 'none' })
-        return 'queued' as const
+        return { outcome: 'queued' as const }
       }
       if (!isOnline()) return keep()
       try {
         const res = await send(fields, key)
-        return isOk(res) ? 'done' : 'refused'
+        return { outcome: isOk(res) ? 'done' : 'refused', res }
       } catch (e) {
         if (isTransportFailure(e)) return keep()
         logFailure(`${kind} failed`, e)
-        return 'error'
+        return { outcome: 'error' }
       }
     },
 

@@ -1,8 +1,16 @@
 import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { AfterSaleDetailReply, AfterSaleListReply, MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
+import {
+  AfterSaleDetailReply,
+  AfterSaleListReply,
+  BatchSendReply,
+  MallOrderDetailReply,
+  MallOrderListReply,
+  PackingSlipReply,
+} from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
 import { idempotent } from '../idempotency.js'
@@ -12,6 +20,11 @@ import { trackingSteps } from '../domain/logistics.js'
 import {
   ADOPT_STATUS_TEXT,
   CYCLE_STATUS_TEXT,
+  CycleStatus,
+  LineRefund,
+  MallOrderStatus,
+  RefundStatus,
+  SendAction,
   LINE_REFUND_TEXT,
   MALL_STATUS_TEXT,
   RECEIVE_LIMIT,
@@ -31,9 +44,13 @@ import {
 import { paging } from '../domain/paging.js'
 import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { NUMBERED_TYPES } from '../domain/goods.js'
+import { KEYWORD_MAX, searchMallOrders, type SearchRow } from '../domain/orderSearch.js'
+import { BizError } from '../refusal.js'
 
 /** the longest tracking number; the shipping sheet's input stops there too */
 const DELIVERY_SN_MAX = 40
+/** orders one batch ships or prints */
+const BATCH_MAX = 50
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
 
 // ---------- mall orders ----------
@@ -65,9 +82,12 @@ const lineOut = (ctx: Ctx, l: LineRow) => ({
 
 /** 1 ship, 2 view logistics, 3 delete; 0 while nothing is left to ship (every line in refund). */
 function sendStatus(o: { status: number }, lines: LineRow[]): number {
-  if (o.status === 1) return lines.some((l) => l.refund_state !== 1 && l.refund_state !== 2) ? 1 : 0
-  if (o.status === 2) return 2
-  return o.status === 3 || o.status === 4 ? 3 : 0
+  if (o.status === MallOrderStatus.Paid)
+    return lines.some((l) => l.refund_state !== LineRefund.InProgress && l.refund_state !== LineRefund.Refunded)
+      ? SendAction.Ship
+      : SendAction.None
+  if (o.status === MallOrderStatus.Shipped) return SendAction.ViewLogistics
+  return o.status === MallOrderStatus.Completed || o.status === MallOrderStatus.Closed ? SendAction.Delete : SendAction.None
 }
 
 /**
@@ -115,8 +135,8 @@ const ownOrder = (db: DB, userId: number, f: Fields): MallOrder =>
   ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
 /** shipping and the after-sale decisions may come again from the app's outbox: keyed, they act once */
-function keyed(app: FastifyInstance, path: string, handler: (f: Fields, ctx: Ctx) => ReturnType<typeof ok>): void {
-  post(app, path, idempotent(path, handler))
+function keyed(app: FastifyInstance, path: string, handler: (f: Fields, ctx: Ctx) => ReturnType<typeof ok>, reply?: TSchema): void {
+  post(app, path, idempotent(path, handler), reply)
 }
 
 function registerMall(app: FastifyInstance) {
@@ -143,12 +163,13 @@ function registerMall(app: FastifyInstance) {
     (f, ctx) => {
       const { limit, offset } = paging(f)
       const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
+      const keyword = text(f, 'keyword', '搜索内容', { required: false, max: KEYWORD_MAX })
       const shopId = mallShopId(ctx.db, ctx.userId)
-      return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
-        const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<
-          MallOrder,
-          'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'
-        >[]
+      const key = `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}\n${keyword}`
+      return remember(ctx.db, key, () => {
+        const rows = keyword
+          ? searchMallOrders(ctx.db, shopId, keyword, status, limit, offset)
+          : ((status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as SearchRow[])
         const lines = linesOf(
           ctx.db,
           rows.map((r) => r.id),
@@ -212,8 +233,8 @@ function registerMall(app: FastifyInstance) {
         }
         return { o, info, rest }
       })
-      const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
-      const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
+      const sendCountdown = o.status === MallOrderStatus.Paid ? left(o.pay_time + SHIP_LIMIT) : 0
+      const receiveCountdown = o.status === MallOrderStatus.Shipped && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
       return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
     },
     MallOrderDetailReply,
@@ -228,6 +249,78 @@ function registerMall(app: FastifyInstance) {
     shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
+
+  // Ships several orders at once; each succeeds or fails on its own (one shipped or refunded
+  // meanwhile fails with its reason, the others ship), and the reply lists both.
+  keyed(
+    app,
+    '/api/shop.mall_order/batch_send',
+    (f, { db, userId }) => {
+      const list = f.list
+      if (!Array.isArray(list) || !list.length) refuse('请选择要发货的订单')
+      if ((list as unknown[]).length > BATCH_MAX) refuse(`一次最多发货${BATCH_MAX}单`)
+      const shopId = mallShopId(db, userId)
+      activeShop(db, userId, ShopKind.Ordinary)
+      const success: { id: number; sn: string }[] = []
+      const failed: { id: number; sn: string; msg: string }[] = []
+      const seen = new Set<number>()
+      for (const item of list as unknown[]) {
+        const it = item && typeof item === 'object' && !Array.isArray(item) ? (item as Fields) : {}
+        let id = 0
+        let sn = ''
+        try {
+          id = int(it, 'id', '订单ID', { min: 1 })
+          const o = ownOrderOf(db, shopId, id)
+          sn = o.sn
+          if (seen.has(id)) refuse('订单重复')
+          seen.add(id)
+          const deliveryId = int(it, 'delivery_id', '快递公司', { min: 1 })
+          const deliverySn = text(it, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
+          // a savepoint each: a refused order leaves nothing half written
+          db.transaction(() => shipOrder(db, o, deliveryId, deliverySn))()
+          success.push({ id, sn })
+        } catch (e) {
+          if (!(e instanceof BizError)) throw e
+          failed.push({ id, sn, msg: e.message })
+        }
+      }
+      const msg = failed.length ? `发货成功${success.length}单，失败${failed.length}单` : `发货成功${success.length}单`
+      return ok({ success_list: success, fail_list: failed }, msg)
+    },
+    BatchSendReply,
+  )
+
+  // what a packing slip prints: the shop's name and, for each order, the receiver and every line
+  post(
+    app,
+    '/api/shop.mall_order/print_list',
+    (f, { db, userId }) => {
+      const ids = f.ids
+      if (!Array.isArray(ids) || !ids.length) refuse('请选择要打印的订单')
+      if ((ids as unknown[]).length > BATCH_MAX) refuse(`一次最多打印${BATCH_MAX}单`)
+      const shopId = mallShopId(db, userId)
+      const orders = (ids as unknown[]).map((v) => ownOrderOf(db, shopId, int({ id: v }, 'id', '订单ID', { min: 1 })))
+      const lines = linesOf(
+        db,
+        orders.map((o) => o.id),
+      )
+      const shopName = (db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId) as string | undefined) ?? ''
+      return ok({
+        shop_name: shopName,
+        order_list: orders.map((o) => ({
+          id: o.id,
+          sn: o.sn,
+          createtime_text: timeText(o.created_at),
+          contact_name: o.contact_name,
+          contact_phone: o.contact_phone,
+          address: `${o.region_name} ${o.street}`,
+          remark: o.remark,
+          goods: (lines.get(o.id) ?? []).map((l) => ({ title: l.title, sku_desc: l.sku_desc, num: l.num })),
+        })),
+      })
+    },
+    PackingSlipReply,
+  )
 
   post(app, '/api/shop.mall_order/logistics', (f, ctx) => {
     const o = ownOrder(ctx.db, ctx.userId, f)
@@ -250,7 +343,7 @@ function registerMall(app: FastifyInstance) {
 
   post(app, '/api/shop.mall_order/delete', (f, { db, userId }) => {
     const o = ownOrder(db, userId, f)
-    if (o.status !== 3 && o.status !== 4) refuse('只能删除已完成或已关闭的订单')
+    if (o.status !== MallOrderStatus.Completed && o.status !== MallOrderStatus.Closed) refuse('只能删除已完成或已关闭的订单')
     if (o.deleted) refuse('订单已删除')
     db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
     return ok({}, '删除成功')
@@ -259,7 +352,11 @@ function registerMall(app: FastifyInstance) {
 
 // ---------- after-sale ----------
 
-const TAB_STATUSES: Record<string, number[]> = { 1: [0, 3], 2: [6], 3: [1, 2, 4, 5] }
+const TAB_STATUSES: Record<string, number[]> = {
+  1: [RefundStatus.WaitReturnDecision, RefundStatus.WaitRefundDecision],
+  2: [RefundStatus.Closed],
+  3: [RefundStatus.WaitReturn, RefundStatus.ReturnRefused, RefundStatus.Refunded, RefundStatus.RefundRefused],
+}
 const REFUND_TYPE_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
 
 interface RefundRow extends Refund {
@@ -299,11 +396,11 @@ function refundOut(ctx: Ctx, r: RefundRow) {
     image: ctx.fullUrl(r.image),
     title: r.title,
     sku_desc: r.sku_desc,
-    deal_send_countdown: r.status === 0 ? left(r.send_deadline) : 0,
-    deal_money_countdown: r.status === 3 ? left(r.money_deadline) : 0,
+    deal_send_countdown: r.status === RefundStatus.WaitReturnDecision ? left(r.send_deadline) : 0,
+    deal_money_countdown: r.status === RefundStatus.WaitRefundDecision ? left(r.money_deadline) : 0,
     deal_send_remark: r.deal_send_remark,
     deal_money_remark: r.deal_money_remark,
-    deal_money_time_text: r.status === 4 ? timeText(r.deal_money_time) : '',
+    deal_money_time_text: r.status === RefundStatus.Refunded ? timeText(r.deal_money_time) : '',
     createtime_text: timeText(r.created_at),
   }
 }
@@ -531,7 +628,7 @@ function registerAdopt(app: FastifyInstance) {
         start_date: dateText(c.start_time),
         end_date: dateText(c.end_time),
         remind_time_text: timeText(c.remind_time),
-        is_remind: c.status === 0 && c.remind_time < today + 86400 ? 1 : 0,
+        is_remind: c.status === CycleStatus.InCare && c.remind_time < today + 86400 ? 1 : 0,
         talk_time_text: c.talk_time ? timeText(c.talk_time).slice(0, 16) : '',
         talk_type_text: c.talk_type,
       })),
@@ -545,7 +642,7 @@ function registerAdopt(app: FastifyInstance) {
     if (at < dayStart(nowSec())) refuse('提醒日期不能早于今天')
     const c = ownCycle(db, userId, f)
     activeShop(db, userId, ShopKind.Adoption)
-    if (c.status !== 0) refuse('该认养周期已完成，无需提醒')
+    if (c.status !== CycleStatus.InCare) refuse('该认养周期已完成，无需提醒')
     // reminders go out at nine in the morning of the chosen day
     db.prepare('UPDATE adopt_cycles SET remind_time = ? WHERE id = ?').run(at + 9 * 3600, c.id)
     return ok({}, '设置成功')

@@ -5,8 +5,10 @@ import { useOutbox, useStore } from '@/store'
 import { reLaunch } from '@/platform/navigation'
 import { logFailureOf } from '@/platform/log'
 import { clearAccountDrafts } from '@/platform/drafts'
+import { stopLiveAlerts } from '@/utils/liveAlertsStart'
 
 export function endSignIn(): Promise<void> {
+  stopLiveAlerts()
   clearAccountDrafts()
   useOutbox().reload()
   useStore().clearPermission()
