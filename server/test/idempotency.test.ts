@@ -63,6 +63,18 @@ describe('idempotency keys', () => {
     expect(logged).toBe(body.deal_remark)
   })
 
+  it('a batch shipment repeated with its key answers its first lists and ships nothing again', async () => {
+    const ids = [newOrder(), newOrder()]
+    const key = freshKey()
+    const list = ids.map((id, i) => ({ id, delivery_id: 1, delivery_sn: `SFB${i}` }))
+    const first = await fx.call('/api/shop.mall_order/batch_send', { list }, 'mall', keyed(key))
+    expect(first.data.success_list.map((r: any) => r.id)).toEqual(ids)
+    const times = ids.map(sendTime)
+    const again = await fx.call('/api/shop.mall_order/batch_send', { list }, 'mall', keyed(key))
+    expect(again).toEqual(first)
+    expect(ids.map(sendTime)).toEqual(times)
+  })
+
   it.each([
     ['another merchant with the same key acts on its own', 'mall2', SEND, { code: 0, msg: '订单不存在' }],
     ['the same key on another endpoint is refused', 'mall', '/api/shop.mall_refund/agree_send', { code: 0, msg: '请求标识已用于其他操作' }],
