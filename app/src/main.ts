@@ -10,7 +10,7 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
-import { startOutbox } from '@/store/outbox'
+import { startOutboxSoon } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
@@ -70,7 +70,7 @@ const stopSplash = onStackChange(() => {
   requestAnimationFrame(() => closeSplash())
   stopSplash()
   // what was kept while offline goes out once the first screen is up
-  if (getAuthorization()) setTimeout(startOutbox, 0)
+  if (getAuthorization()) setTimeout(startOutboxSoon, 0)
   // the app's files are stored for offline starts once the first screen is drawn and the page is idle
   const register = () =>
     'requestIdleCallback' in window ? requestIdleCallback(() => registerServiceWorker(), { timeout: 5000 }) : registerServiceWorker()

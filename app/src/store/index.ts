@@ -19,16 +19,19 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setDraftAccount } from '@/platform/drafts'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
-import { startOutbox } from './outbox'
 
 export type { ShopRecord, UserRecord } from '@/api/login'
 export type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft, SkuRow, SpecGroup } from '@/api/goods'
 export { useGlobalStore } from './global'
 export { useChatStore } from './chat'
-export { useOutbox } from './outbox'
 
 function asRecord<T>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T
+}
+
+/** this account's outbox, loaded apart from the start-up chunk (a first visit does without it) */
+export function startOutboxSoon(): void {
+  import('./outbox').then((m) => m.startOutbox()).catch(logFailureOf('outbox not started'))
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -97,7 +100,7 @@ export const useStore = defineStore('root', {
         this.setToken(token)
         // whose drafts and outbox are in use: the user id (or, until the record names it, nobody's)
         const id: unknown = res.data?.user_info?.id
-        if (setDraftAccount(id !== undefined && id !== null && id !== '' ? `user:${String(id)}` : '')) startOutbox()
+        if (setDraftAccount(id !== undefined && id !== null && id !== '' ? `user:${String(id)}` : '')) startOutboxSoon()
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
@@ -107,7 +110,7 @@ export const useStore = defineStore('root', {
       const user = asRecord<UserRecord>(res?.data?.user_data)
       this.setUserInfo(user)
       // the record names whose drafts and outbox are in use: the user id, which a change of mobile keeps
-      if (user.id !== undefined && user.id !== null && user.id !== '' && setDraftAccount(`user:${String(user.id)}`)) startOutbox()
+      if (user.id !== undefined && user.id !== null && user.id !== '' && setDraftAccount(`user:${String(user.id)}`)) startOutboxSoon()
       return res
     },
     async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {
