@@ -14,6 +14,7 @@ import { startOutboxSoon } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
+import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -64,6 +65,7 @@ try {
 installSharedComponents(app)
 // live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
 startLiveAlerts()
+installKeyboardActivation()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash
