@@ -68,8 +68,13 @@ describe('drafts that survive a reload', () => {
     await page.keyboard.type(DETAIL_TEXT)
     await expect.poll(() => page.evaluate(() => JSON.stringify(localStorage))).toContain('皮薄多汁')
 
-    // a reload (or a crash of the tab) on the detail page: the flow starts again at its form, filled
+    // a reload (or a crash of the tab) on the detail page: the detail comes back with its goods' name
     await page.reload()
+    const reloaded = page.locator('.detail-page:visible')
+    await expect.poll(() => reloaded.locator('.ql-editor').innerText()).toContain(DETAIL_TEXT)
+    expect(await reloaded.locator('[data-test="goods-name"]').innerText()).toBe(TITLE)
+    // and the form of the goods comes back filled
+    await page.goto(`${j.sys.baseUrl}/#/pages/home/publishGoods?cateId=${cate.id}&cateName=${encodeURIComponent(cate.title)}`)
     const back = page.locator('.publish-page:visible')
     await back.waitFor()
     await expect.poll(() => back.locator('[data-test="draft-notice"]').innerText()).toContain('已恢复上次未提交的内容')
