@@ -19,6 +19,8 @@ declare module 'autocannon' {
     '2xx': number
     non2xx: number
     errors: number
+    url: string
+    statusCodeStats: Record<string, { count: number }>
   }
   export default function autocannon(opts: Options): Promise<Result>
 }

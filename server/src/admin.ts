@@ -1,6 +1,6 @@
 // Operator command: what the platform's staff and the customers do, for playing a merchant's day through.
 //   npm run admin -- <command> [args]     (npm run admin -- help)
-import { openDatabase } from './db/index.js'
+import { databaseOf, openDatabase } from './db/index.js'
 import { seedIfEmpty } from './demo/index.js'
 import { loadSettings } from './settings.js'
 import * as accounts from './admin/accounts.js'
@@ -16,7 +16,7 @@ if (!cmd) {
   process.exit(name && name !== 'help' ? 1 : 0)
 }
 const settings = loadSettings()
-const db = openDatabase(settings.dataDir)
+const db = openDatabase(settings.dataDir, databaseOf(settings))
 seedIfEmpty(db, settings)
 try {
   await cmd.run(db, settings, args)

@@ -1,12 +1,13 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fs from 'node:fs'
 import path from 'node:path'
-import { openDatabase, type DB } from './db/index.js'
+import { databaseOf, openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
 import { purgeExpiredTokens } from './auth.js'
 import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './demo/index.js'
+import { attachSharedState, sharedStateOf } from './shared.js'
 import { registerStaticApp } from './staticApp.js'
 
 declare module 'fastify' {
@@ -25,7 +26,7 @@ export interface BuildOptions {
 /** Builds the whole backend: API, uploads, IM and the built app, on one origin. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings(process.env, opts.settings)
-  const db = opts.db ?? openDatabase(settings.dataDir)
+  const db = opts.db ?? openDatabase(settings.dataDir, databaseOf(settings))
   const app = Fastify({
     // Request lines are logged without their query: a GET call of an endpoint carries its fields
     // (passwords, codes) there.
@@ -57,6 +58,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     trustProxy: (address: string) => settings.trustProxy(address),
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
+  // limits, lockouts and chat delivery shared with the other instances of this database
+  const shared = settings.redisUrl
+    ? (sharedStateOf(db) ?? attachSharedState(db, settings.redisUrl, db.memory ? `memory:${Math.random()}` : db.name))
+    : undefined
   app.decorate('ctx', { db, settings })
   app.server.maxConnections = settings.maxConnections
   app.decorateRequest('userId', 0)
@@ -75,7 +80,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   purge.unref()
   app.addHook('onClose', async () => {
     clearInterval(purge)
-    if (!opts.db) db.close()
+    if (!opts.db) {
+      await shared?.close()
+      db.close()
+    }
   })
 
   // Refusals are HTTP 200 with code 0; only a missing sign-in is 401.

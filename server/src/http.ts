@@ -6,6 +6,7 @@ import type { Settings } from './settings.js'
 import { BizError } from './refusal.js'
 import { userIdForToken } from './auth.js'
 import { inRequestTx } from './db/request.js'
+import { isRetryable } from './db/postgres.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> {
@@ -154,6 +155,8 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
       try {
         return handler(fields, ctx)
       } catch (e) {
+        // a transaction that lost a race on PostgreSQL is run again from its start
+        if (isRetryable(e)) throw e
         return failure(req, e)
       }
     })

@@ -1,10 +1,11 @@
 import type { DB } from './db/index.js'
+import { sharedStateOf, type RateLimiter } from './shared.js'
 
 /**
  * Sliding-window counters kept in memory, one set per database (so each backend instance, and each
  * test's, has its own). `hit` records an event; `count` says how many fell inside the window.
  */
-export class Limiter {
+export class Limiter implements RateLimiter {
   private events = new Map<string, number[]>()
   private sweeps = 0
 
@@ -60,7 +61,10 @@ export class Limiter {
 
 const limiters = new WeakMap<DB, Limiter>()
 
-export function limiterFor(db: DB): Limiter {
+/** the limits of a database's backend: in Redis when its instances share state, else in this process */
+export function limiterFor(db: DB): RateLimiter {
+  const shared = sharedStateOf(db)
+  if (shared) return shared.limiter()
   let l = limiters.get(db)
   if (!l) limiters.set(db, (l = new Limiter()))
   return l

@@ -1,5 +1,6 @@
 import { buildApp } from './app.js'
 import { listenBase } from './http.js'
+import { startDueWork } from './domain/dueWork.js'
 
 const app = await buildApp()
 const { settings } = app.ctx
@@ -9,6 +10,8 @@ try {
   console.error(`无法在 ${settings.host}:${settings.port} 启动服务：${(e as Error).message}`)
   process.exit(1)
 }
+// orders nobody looks at complete on time too; the timer never keeps the process alive
+startDueWork(app.ctx.db, app.log)
 if (!settings.publicUrl && (settings.host === '0.0.0.0' || settings.host === '::')) {
   console.warn(
     'HOST listens on every address but PUBLIC_URL is not set: file and update addresses point at this machine (127.0.0.1); set PUBLIC_URL to the address other devices use',

@@ -44,6 +44,16 @@ export interface Settings {
   imSendBurst: number
   imSendRate: number
   secrets: { imSecret: string; tokenPepper: string }
+  /** the secrets' file (SECRETS_FILE): instances behind one address share it; default DATA_DIR/secrets.json */
+  secretsFile: string
+  /** folder of the uploaded files (UPLOAD_DIR): instances share it; default DATA_DIR/uploads */
+  uploadDir: string
+  /** PostgreSQL instead of the data folder's SQLite file (DATABASE_URL, postgres://…); empty: SQLite */
+  databaseUrl: string
+  /** the PostgreSQL schema (DATABASE_SCHEMA); empty: the connection's default */
+  databaseSchema: string
+  /** Redis for the state instances share (REDIS_URL: limits, lockouts, chat delivery); empty: in memory */
+  redisUrl: string
   /** quiet logs (tests) */
   quiet: boolean
 }
@@ -86,9 +96,11 @@ export function trustedPeers(value: string): (address: string) => boolean {
   }
 }
 
-/** Secrets are made once per data folder and kept there, never in the code. */
-function loadSecrets(dataDir: string): Settings['secrets'] {
-  const file = path.join(dataDir, 'secrets.json')
+/**
+ * Secrets are made once and kept in their file, never in the code. Instances started at once make
+ * the file only once: the first to create it wins, the others read what it wrote.
+ */
+function loadSecrets(file: string): Settings['secrets'] {
   try {
     const s = JSON.parse(fs.readFileSync(file, 'utf8'))
     if (typeof s.imSecret === 'string' && typeof s.tokenPepper === 'string') return s
@@ -96,7 +108,12 @@ function loadSecrets(dataDir: string): Settings['secrets'] {
     /* first start */
   }
   const s = { imSecret: crypto.randomBytes(32).toString('hex'), tokenPepper: crypto.randomBytes(32).toString('hex') }
-  fs.writeFileSync(file, JSON.stringify(s), { mode: 0o600 })
+  try {
+    fs.writeFileSync(file, JSON.stringify(s), { mode: 0o600, flag: 'wx' })
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e
+    return loadSecrets(file)
+  }
   return s
 }
 
@@ -131,9 +148,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     imSendBurst: intEnv(env, 'IM_SEND_BURST', 40),
     imSendRate: intEnv(env, 'IM_SEND_RATE', 20),
     secrets: { imSecret: '', tokenPepper: '' },
+    secretsFile: path.resolve(env.SECRETS_FILE || path.join(dataDir, 'secrets.json')),
+    uploadDir: path.resolve(env.UPLOAD_DIR || path.join(dataDir, 'uploads')),
+    databaseUrl: env.DATABASE_URL || '',
+    databaseSchema: env.DATABASE_SCHEMA || '',
+    redisUrl: env.REDIS_URL || '',
     quiet: env.QUIET === '1',
   }
   const s = { ...base, ...overrides, dataDir }
-  s.secrets = overrides.secrets ?? loadSecrets(dataDir)
+  // a data folder given in the overrides keeps its own files unless they are given too
+  if (overrides.dataDir && !overrides.uploadDir) s.uploadDir = path.join(dataDir, 'uploads')
+  if (overrides.dataDir && !overrides.secretsFile) s.secretsFile = path.join(dataDir, 'secrets.json')
+  s.secrets = overrides.secrets ?? loadSecrets(s.secretsFile)
   return s
 }

@@ -65,7 +65,7 @@ export function detectMedia(head: Buffer, declared = ''): MediaType | undefined 
   return undefined
 }
 
-export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'uploads')
+export const uploadsDir = (settings: Settings) => settings.uploadDir
 
 /** Names we give stored files: 32 random hex digits and our own extension; nothing else is served. */
 export const STORED_NAME_RE = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(MIME_BY_EXT).join('|')})$`)

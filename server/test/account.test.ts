@@ -289,9 +289,15 @@ describe('profile edits and cancellation', () => {
     [{ avatar: '/etc/passwd' }, '头像地址不正确'],
   ])('refuses %j and changes nothing', async (body, msg) => {
     const token = await login(t.app, M.ordinary)
-    const before = (await call(t.app, '/api/user.user/detail', {}, token)).data.user_data
-    expect(await call(t.app, '/api/user.user/edit', body, token)).toMatchObject({ status: 200, code: 0, msg })
-    expect((await call(t.app, '/api/user.user/detail', {}, token)).data.user_data).toEqual(before)
+    // the chat signature in the record runs from the clock's second: it holds still while the record is compared
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const before = (await call(t.app, '/api/user.user/detail', {}, token)).data.user_data
+      expect(await call(t.app, '/api/user.user/edit', body, token)).toMatchObject({ status: 200, code: 0, msg })
+      expect((await call(t.app, '/api/user.user/detail', {}, token)).data.user_data).toEqual(before)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('records a cancellation request once; the merchant stays signed in', async () => {

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { makeApp, call, login, sendCode, otherCode, PASSWORD, M, type TestApp } from './accountHelpers.js'
 import { BUSY, HashQueue } from '../src/passwords.js'
 import { purgeExpiredTokens } from '../src/auth.js'
-import { openDatabase } from '../src/db/index.js'
+import { isPostgres, openDatabase } from '../src/db/index.js'
 import { KEPT_BYTES, KEPT_VALUE_BYTES, keptSize, remember } from '../src/db/request.js'
 import { makeFixture } from './shopFixture.js'
 
@@ -185,17 +185,21 @@ describe('defence in depth', () => {
     expect((await call(t.app, '/api/user.user/detail', {}, live)).code).toBe(1)
   })
 
-  it('commits are synced to disk (synchronous=FULL)', async () => {
+  it('commits are synced to disk (synchronous=FULL; on PostgreSQL synchronous_commit)', async () => {
     t = await makeApp()
-    expect(t.app.ctx.db.pragma('synchronous', { simple: true })).toBe(2)
+    const db = t.app.ctx.db
+    if (isPostgres(db)) expect(db.prepare('SHOW synchronous_commit').pluck().get()).toBe('on')
+    else expect(db.pragma('synchronous', { simple: true })).toBe(2)
   })
 })
 
 describe('the reply cache is bounded in bytes', () => {
   const big = (n: number, tag: string) => ({ tag, rows: Array.from({ length: n }, (_, i) => ({ i, text: 'x'.repeat(100) })) })
 
-  it('stays under its byte bound, drops the least recently used first and keeps no oversized value', () => {
+  it('stays under its byte bound, drops the least recently used first and keeps no oversized value', ({ skip }) => {
     const db = openDatabase(':memory:')
+    // PostgreSQL keeps no replies at all (they could not see other instances' commits)
+    if (isPostgres(db)) return skip()
     let made = 0
     const get = (key: string, rows = 1000) => remember(db, key, () => (made++, big(rows, key)))
     get('first')

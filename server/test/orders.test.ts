@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
+import { isPostgres, openDatabase } from '../src/db/index.js'
 import { makeFixture, type Fixture } from './shopFixture.js'
 import { commands } from '../src/admin/orders.js'
 import { placeAdoptOrder, placeMallOrder } from '../src/domain/place.js'
@@ -526,7 +527,7 @@ describe('kept replies', () => {
     expect((await list())[0].id).toBe(id)
     expect((await detail(id)).order_info.remark).toBe('')
     // the operator commands write through a connection of their own
-    const other = new Database(fx.db.name)
+    const other = isPostgres(fx.db) ? openDatabase(fx.app.ctx.settings.dataDir) : new Database(fx.db.name)
     try {
       other.prepare("UPDATE mall_orders SET remark = '放门口' WHERE id = ?").run(id)
       expect((await detail(id)).order_info.remark).toBe('放门口')

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { buildApp } from '../src/app.js'
 import { makeApp, login, M, type TestApp } from './accountHelpers.js'
 
 let t: TestApp
@@ -197,6 +199,32 @@ describe('upload', () => {
     ]) {
       const r = await t.app.inject({ method: 'GET', url: bad })
       expect([bad, r.statusCode]).toEqual([bad, 404])
+    }
+  })
+})
+
+describe('a shared upload folder (UPLOAD_DIR)', () => {
+  it('serves a file stored through one instance from another', async () => {
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'shared-uploads-'))
+    const a = await makeApp({ uploadDir: shared })
+    const otherDir = fs.mkdtempSync(path.join(os.tmpdir(), 'other-instance-'))
+    const b = await buildApp({ settings: { dataDir: otherDir, uploadDir: shared, quiet: true, staticDir: '' }, seed: false, logger: false })
+    try {
+      const png = pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+      const m = multipart([{ name: 'file', filename: 'p.png', type: 'image/png', data: png }])
+      const tok = await login(a.app, M.ordinary)
+      const up = (
+        await a.app.inject({ method: 'POST', url: '/api/common/upload', payload: m.payload, headers: { ...m.headers, token: tok } })
+      ).json()
+      expect(up.code).toBe(1)
+      expect(fs.readdirSync(shared)).toHaveLength(1)
+      const got = await b.inject({ method: 'GET', url: up.data.url })
+      expect(got.statusCode).toBe(200)
+      expect(got.rawPayload.equals(png)).toBe(true)
+    } finally {
+      await b.close()
+      await a.close()
+      for (const d of [shared, otherDir]) fs.rmSync(d, { recursive: true, force: true })
     }
   })
 })

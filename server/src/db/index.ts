@@ -1,11 +1,38 @@
 import Database, { type Statement } from 'better-sqlite3'
 import path from 'node:path'
 import { migrations } from './migrations.js'
+import { postgresMigrations } from './postgresMigrations.js'
+import { PostgresDatabase, schemaOfDataDir } from './postgres.js'
 
 export type DB = Database.Database
 
-/** Opens (and creates) the database of a data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string | ':memory:'): DB {
+/** Where the data lives: SQLite in the data folder, or the PostgreSQL database at `databaseUrl`. */
+export interface DatabaseSettings {
+  databaseUrl?: string
+  /** the PostgreSQL schema; "per-data-dir" gives each data folder (and each in-memory database) a schema of its own, as tests need */
+  databaseSchema?: string
+}
+
+/** the database settings of the backend's settings */
+export const databaseOf = (s: { databaseUrl: string; databaseSchema: string }): DatabaseSettings => ({
+  databaseUrl: s.databaseUrl || undefined,
+  databaseSchema: s.databaseSchema || undefined,
+})
+
+const fromEnv = (): DatabaseSettings => ({
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  databaseSchema: process.env.DATABASE_SCHEMA || undefined,
+})
+
+/** True for a handle on PostgreSQL (see postgres.ts), whose SQL and transactions differ in the few places that say so. */
+export const isPostgres = (db: DB): boolean => (db as unknown as { dialect?: string }).dialect === 'postgres'
+
+/**
+ * Opens (and creates) the database of a data folder, or the PostgreSQL database of the settings
+ * (DATABASE_URL by default), and brings its schema up to date.
+ */
+export function openDatabase(dataDir: string | ':memory:', opts: DatabaseSettings = fromEnv()): DB {
+  if (opts.databaseUrl) return openPostgres(dataDir, opts.databaseUrl, opts.databaseSchema)
   const db = new Database(dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'verdakin.db'))
   db.pragma('journal_mode = WAL')
   // every commit reaches the disk before it is acknowledged: NORMAL would lose the last ones to a power loss
@@ -65,6 +92,31 @@ export function migrate(db: DB): void {
     })()
   }
 }
+
+function openPostgres(dataDir: string, url: string, schema: string | undefined): DB {
+  const pg = new PostgresDatabase({ url, schema: schema === 'per-data-dir' ? schemaOfDataDir(dataDir) : schema })
+  const db = pg as unknown as DB
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+  for (const m of postgresMigrations) {
+    db.transaction(() => {
+      // instances starting at once: one migrates, the others wait and then find it done
+      db.prepare(`SELECT pg_advisory_xact_lock(?, ${SCHEMA_KEY})`).get(MIGRATION_LOCK)
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE id = ?').get(m.id)) return
+      db.exec(m.sql)
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(m.id, Math.floor(Date.now() / 1000))
+    })()
+  }
+  pg.learnSchema()
+  return db
+}
+
+/**
+ * Advisory lock keys of this backend on PostgreSQL, each paired with its schema's key (SCHEMA_KEY in
+ * the SQL), so that deployments in other schemas of one database never wait for each other.
+ */
+export const SCHEMA_KEY = "hashtext(COALESCE(current_schema(), ''))"
+export const MIGRATION_LOCK = 7_230_001
+export const DUE_WORK_LOCK = 7_230_002
 
 /** Runs fn in one transaction. */
 export function tx<T>(db: DB, fn: () => T): T {

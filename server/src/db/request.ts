@@ -1,5 +1,5 @@
 import type { Statement } from 'better-sqlite3'
-import type { DB } from './index.js'
+import { isPostgres, type DB } from './index.js'
 
 // One request, one transaction, and the reply cache that rides on it.
 //
@@ -60,6 +60,8 @@ function sizeOf(value: unknown): number | undefined {
  * What is kept is bounded by entries and by total size; the least recently used goes first.
  */
 export function remember<T>(db: DB, key: string, make: () => T): T {
+  // PostgreSQL tells no connection of the commits of another (other instances): nothing is kept there
+  if (isPostgres(db)) return make()
   const now = version(db)
   let k = kept.get(db)
   if (!k || k.version !== now) kept.set(db, (k = { version: now, values: new Map(), bytes: 0 }))

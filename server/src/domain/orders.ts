@@ -166,7 +166,13 @@ const refunded = (db: DB, orderId: number) =>
 export function completeOrder(db: DB, o: MallOrder, at = nowSec()): void {
   if (o.status !== MallOrderStatus.Shipped) refuse(o.status === MallOrderStatus.Paid ? '订单尚未发货' : '订单不在运输中')
   db.transaction(() => {
-    db.prepare(`UPDATE mall_orders SET status = ${MallOrderStatus.Completed}, receive_time = ?, settled = 1 WHERE id = ?`).run(at, o.id)
+    // only the transaction that moves the order on credits it: another instance may have completed it meanwhile
+    const moved = db
+      .prepare(
+        `UPDATE mall_orders SET status = ${MallOrderStatus.Completed}, receive_time = ?, settled = 1 WHERE id = ? AND status = ${MallOrderStatus.Shipped}`,
+      )
+      .run(at, o.id).changes
+    if (!moved) return
     const credit = o.pay_money - refunded(db, o.id)
     if (credit > 0) addBalance(db, o.shop_id, credit, `订单收入 ${o.sn}`, 'order')
   })()

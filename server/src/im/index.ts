@@ -15,6 +15,8 @@ const HEARTBEAT_MS = 30000
 export async function register(app: FastifyInstance): Promise<void> {
   const hub = new ImHub(app.ctx.db, app.ctx.settings, app.log)
   app.decorate('imHub', hub)
+  // deliveries and kick-offs of the other instances reach the sessions of this one
+  await hub.listen()
   // frames above the limit are answered with an error by the hub; far larger ones close the socket
   await app.register(websocket, {
     options: { maxPayload: FRAME_MAX * 4 },

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import { sharedStateOf, type RedisShared } from '../shared.js'
 import type { Settings } from '../settings.js'
 import { imGeneration, merchantImId, userIdOfImId, verifyImSig } from './identity.js'
 import {
@@ -42,6 +43,8 @@ const TIMER_MAX = 2 ** 31 - 1
 interface Conn {
   peer: Peer
   userID: string
+  /** when it signed in: a sign-in elsewhere kicks out only older sessions */
+  since: number
   /** closes the session when its signature expires */
   expiry?: ReturnType<typeof setTimeout>
 }
@@ -80,18 +83,40 @@ export class SendLimit {
 
 export class ImHub {
   private sessions = new Map<string, Conn>()
-  private sendLimit: SendLimit
+  private sendLimit: { take(sender: string): boolean }
+  /** the other instances' hubs, when instances share state (REDIS_URL) */
+  private shared: RedisShared | undefined
 
   constructor(
     private db: DB,
     private settings: Settings,
     private log: Log,
   ) {
-    this.sendLimit = new SendLimit(settings.imSendBurst, settings.imSendRate)
+    this.shared = sharedStateOf(db)
+    this.sendLimit = this.shared
+      ? this.shared.sendBucket(settings.imSendBurst, settings.imSendRate)
+      : new SendLimit(settings.imSendBurst, settings.imSendRate)
   }
 
-  /** closes the live session of a merchant account (its signatures have just been ended) */
+  /**
+   * Listens to the other instances: a message for a user connected here, a sign-in elsewhere of a user
+   * signed in here (the older session is kicked out), an account signed out elsewhere.
+   */
+  async listen(): Promise<void> {
+    await this.shared?.subscribe((m) => {
+      if (m.kind === 'deliver') this.deliverHere(m.message as { to: string; from: string }, m.forPeer)
+      else if (m.kind === 'signIn') this.kickOlder(String(m.userID), Number(m.since))
+      else if (m.kind === 'signOut') this.signOutHere(Number(m.userId))
+    })
+  }
+
+  /** closes the live session of a merchant account (its signatures have just been ended), on whichever instance it is */
   signOutUser(userId: number): void {
+    this.signOutHere(userId)
+    this.shared?.publish('signOut', { userId })
+  }
+
+  private signOutHere(userId: number): void {
     const c = this.sessions.get(merchantImId(userId))
     if (!c) return
     this.sessions.delete(c.userID)
@@ -109,7 +134,7 @@ export class ImHub {
   }
 
   open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void; signedIn: () => boolean } {
-    const conn: Conn = { peer, userID: '' }
+    const conn: Conn = { peer, userID: '', since: 0 }
     return {
       frame: (raw, isBinary) => this.onFrame(conn, raw, isBinary),
       close: () => {
@@ -164,8 +189,14 @@ export class ImHub {
     if (c) this.send(c.peer, { event, data })
   }
 
-  /** a message stored elsewhere (the operator command) reaches the receiver as if sent here */
+  /** a stored message reaches its receiver and both conversation lists, on whichever instance they are connected */
   deliver(message: { to: string; from: string }, forPeer: unknown): void {
+    this.deliverHere(message, forPeer)
+    this.shared?.publish('deliver', { message: { to: message.to, from: message.from }, forPeer })
+  }
+
+  private deliverHere(message: { to: string; from: string }, forPeer: unknown): void {
+    if (!this.sessions.has(message.to) && !this.sessions.has(message.from)) return
     this.push(message.to, 'messageReceived', [forPeer])
     this.push(message.to, 'conversationListUpdated', conversationList(this.db, message.to))
     this.push(message.from, 'conversationListUpdated', conversationList(this.db, message.from))
@@ -256,25 +287,32 @@ export class ImHub {
     }
   }
 
+  /** a sign-in of `userID` at `since` (here or on another instance) kicks out its session here that signed in before */
+  kickOlder(userID: string, since: number, keep?: Conn): void {
+    const older = this.sessions.get(userID)
+    if (!older || older === keep || older.since > since) return
+    this.sessions.delete(userID)
+    this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
+    this.signOff(older)
+    try {
+      older.peer.close(KICKED_CLOSE, 'kicked out')
+    } catch {
+      /* gone already */
+    }
+  }
+
   private login(conn: Conn, d: Record<string, any>): Result {
     const userID = d.userID
     if (!isImId(userID) || !verifyImSig(this.settings, userID, d.userSig, undefined, imGeneration(this.db, userID)))
       throw new ImRefusal(IM_ERR.BAD_SIG, '签名无效或已过期')
     if (!findImUser(this.db, userID)) throw new ImRefusal(IM_ERR.NO_USER, '用户不存在')
     if (conn.userID && conn.userID !== userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
-    const older = this.sessions.get(userID)
-    if (older && older !== conn) {
-      this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
-      this.signOff(older)
-      try {
-        older.peer.close(KICKED_CLOSE, 'kicked out')
-      } catch {
-        /* gone already */
-      }
-    }
+    conn.since = Date.now()
+    this.kickOlder(userID, conn.since, conn)
     conn.userID = userID
     this.sessions.set(userID, conn)
     this.closeAtExpiry(conn, Number(String(d.userSig).split('.')[0]))
+    this.shared?.publish('signIn', { userID, since: conn.since })
     return { reply: { userID, lastID: lastReceivedID(this.db, userID) }, then: () => this.send(conn.peer, { event: 'ready', data: {} }) }
   }
 }

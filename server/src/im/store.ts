@@ -331,7 +331,7 @@ export function storeMessage(
     ).run(from, to, seq)
     db.prepare(
       `INSERT INTO im_conversations (owner, peer, last_seq, unread) VALUES (?, ?, ?, 1)
-      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = unread + 1`,
+      ON CONFLICT(owner, peer) DO UPDATE SET last_seq = excluded.last_seq, unread = im_conversations.unread + 1`,
     ).run(to, from, seq)
     const row = messageBySeq(db, seq)
     return { message: view(row, from), forPeer: view(row, to), duplicate: false }

@@ -577,7 +577,7 @@ function registerShelf(
   post(app, paths.index, (_f, { db, userId }) => {
     const r = db
       .prepare(
-        `SELECT COALESCE(SUM(status = 1), 0) AS online_num, COALESCE(SUM(status = 0), 0) AS offline_num FROM ${table} WHERE shop_id = ?`,
+        `SELECT COUNT(*) FILTER (WHERE status = 1) AS online_num, COUNT(*) FILTER (WHERE status = 0) AS offline_num FROM ${table} WHERE shop_id = ?`,
       )
       .get(readShopId(db, userId, kind))
     return ok({ goods_data: r })

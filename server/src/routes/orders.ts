@@ -150,8 +150,8 @@ function registerMall(app: FastifyInstance) {
   post(app, '/api/shop.mall_order/index', (_f, { db, userId }) => {
     const r = db
       .prepare(
-        `SELECT COUNT(*) AS all_num, COALESCE(SUM(status = 1), 0) AS pay_num, COALESCE(SUM(status = 2), 0) AS send_num,
-      COALESCE(SUM(status = 3), 0) AS receive_num, COALESCE(SUM(status = 4), 0) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`,
+        `SELECT COUNT(*) AS all_num, COUNT(*) FILTER (WHERE status = 1) AS pay_num, COUNT(*) FILTER (WHERE status = 2) AS send_num,
+      COUNT(*) FILTER (WHERE status = 3) AS receive_num, COUNT(*) FILTER (WHERE status = 4) AS cancel_num FROM mall_orders WHERE shop_id = ? AND deleted = 0`,
       )
       .get(mallShopId(db, userId))
     return ok({ order_data: r })
@@ -431,8 +431,8 @@ function registerRefunds(app: FastifyInstance) {
   post(app, '/api/shop.mall_refund/index', (_f, { db, userId }) => {
     const r = db
       .prepare(
-        `SELECT COALESCE(SUM(status IN (0, 3)), 0) AS wait_num, COALESCE(SUM(status = 6), 0) AS close_num,
-      COALESCE(SUM(status IN (1, 2, 4, 5)), 0) AS deal_num FROM mall_refunds WHERE shop_id = ?`,
+        `SELECT COUNT(*) FILTER (WHERE status IN (0, 3)) AS wait_num, COUNT(*) FILTER (WHERE status = 6) AS close_num,
+      COUNT(*) FILTER (WHERE status IN (1, 2, 4, 5)) AS deal_num FROM mall_refunds WHERE shop_id = ?`,
       )
       .get(readShopId(db, userId, ShopKind.Ordinary))
     return ok({ order_data: r })

@@ -42,11 +42,11 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     // the mall orders the merchant deleted are left out, as in the order list
     const mall = db
       .prepare(
-        'SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0',
+        'SELECT COUNT(*) AS total_num, COUNT(*) FILTER (WHERE pay_time >= ?) AS day_num FROM mall_orders WHERE shop_id = ? AND deleted = 0',
       )
       .get(today, readShopId(db, userId, ShopKind.Ordinary))
     const adopt = db
-      .prepare('SELECT COUNT(*) AS total_num, COALESCE(SUM(pay_time >= ?), 0) AS day_num FROM adopt_orders WHERE shop_id = ?')
+      .prepare('SELECT COUNT(*) AS total_num, COUNT(*) FILTER (WHERE pay_time >= ?) AS day_num FROM adopt_orders WHERE shop_id = ?')
       .get(today, readShopId(db, userId, ShopKind.Adoption))
     return ok({ order_data: { mall_order: mall, adopt_order: adopt } })
   })
@@ -62,7 +62,7 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     const shopId = readShopId(db, userId, ShopKind.Ordinary)
     const r = db
       .prepare(
-        `SELECT COALESCE(SUM(pay_money), 0) AS money, COALESCE(SUM(status != 4), 0) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`,
+        `SELECT COALESCE(SUM(pay_money), 0) AS money, COUNT(*) FILTER (WHERE status != 4) AS num FROM mall_orders WHERE shop_id = ? AND pay_time BETWEEN ? AND ?`,
       )
       .get(shopId, from, to) as { money: number; num: number }
     const ids = db
