@@ -407,4 +407,19 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX mall_order_goods_title ON mall_order_goods(goods_id, title, order_id);
     `,
   },
+  {
+    id: 'pg_005_idempotency_keys',
+    // the first outcome of each keyed request of a merchant; a concurrent repeat's insert waits for the claim's commit
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id BIGINT NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        reply TEXT,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+    `,
+  },
 ]
