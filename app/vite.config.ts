@@ -5,10 +5,49 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath, URL } from 'node:url'
 import { precompress } from './build/precompress'
 import { svgIcons } from './build/svgIcons'
+import { pwaIcons, PWA_ICONS } from './build/pwaIcons'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The installable app: a manifest and a Workbox service worker that precaches the built shell (every
+// chunk, so that any page opens without a network). The app registers it itself after its first
+// screen (no script in the page). A new worker waits until the app is started again: the update
+// popup stays the one way a new version is announced, and nothing is swapped mid-session.
+const pwa = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  filename: 'sw.js',
+  manifestFilename: 'manifest.webmanifest',
+  includeManifestIcons: false,
+  manifest: {
+    name: 'Verdakin商家',
+    short_name: 'Verdakin商家',
+    description: 'Verdakin商家：商品、订单、售后与钱包',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#4ABE45',
+    background_color: '#ffffff',
+    icons: PWA_ICONS,
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png}'],
+    // the pre-compressed copies are the same files to the browser
+    globIgnores: ['**/*.br', '**/*.gz'],
+    navigateFallback: 'index.html',
+    // API, files and chat go to the network; offline reads are the app's own cache
+    navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/im/],
+    skipWaiting: false,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+  },
+})
 
 export default defineConfig({
   base: './',
-  plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), precompress()],
+  plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), pwaIcons(), pwa, precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with <script setup>: the Options API and the devtools hooks of the
   // runtime are left out of the build.

@@ -31,6 +31,8 @@ export interface AppEvents {
   resetAdoptPublish: void
   /** adoption goods detail page → adoption goods list, after an edit: reload from page 1 (the name is spelt so) */
   updataAdopt: void
+  /** outbox → lists and details: a queued action went through (kind, and the order or request id) */
+  outboxSent: { kind: string; target: string }
   /** bank card list in pick mode → withdrawal page: the card to withdraw to (the name is spelt so) */
   updateCheckBrank: BankCard
 }

@@ -10,6 +10,9 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { startOutboxSoon } from '@/store'
+import { getAuthorization } from '@/store/auth'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
@@ -76,6 +79,13 @@ const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash
   requestAnimationFrame(() => closeSplash())
   stopSplash()
+  // what was kept while offline goes out once the first screen is up
+  if (getAuthorization()) setTimeout(startOutboxSoon, 0)
+  // the app's files are stored for offline starts once the first screen is drawn and the page is idle
+  const register = () =>
+    'requestIdleCallback' in window ? requestIdleCallback(() => registerServiceWorker(), { timeout: 5000 }) : registerServiceWorker()
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
 })
 app.mount('#app')
 // no page (e.g. the entry failed to load): never keep the splash forever

@@ -110,7 +110,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (origin && settings.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin)
       reply.header('Vary', 'Origin')
-      reply.header('Access-Control-Allow-Headers', 'token, content-type, x-requested-with, accept')
+      reply.header('Access-Control-Allow-Headers', 'token, content-type, x-requested-with, accept, idempotency-key')
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
       if (req.method === 'OPTIONS') return reply.code(204).send()
     }

@@ -16,7 +16,7 @@ function appCalls(): [string, string, string][] {
     const source = fs.readFileSync(path.join(apiDir, file), 'utf8')
     const calls = [...source.matchAll(CALL)]
     // a path built at run time would slip past this check: each call names its path literally
-    const requests = source.match(/\b(httpRequest|uploadFile)(<[^(]*>)?\(\{/g) ?? []
+    const requests = source.match(/\b(httpRequest|uploadFile)(<[^(]*>)?\(\s*\{/g) ?? []
     expect([file, calls.length]).toEqual([file, requests.length])
     for (const m of calls) out.push([file, m[1], (m[2] ?? 'post').toUpperCase()])
   }

@@ -17,7 +17,7 @@ export interface Fixture {
   app: FastifyInstance
   db: FastifyInstance['ctx']['db']
   /** POST with the merchant's token; answers the parsed body (asserts HTTP 200) */
-  call: (url: string, body?: unknown, who?: Who) => Promise<{ code: number; msg: string; data: any }>
+  call: (url: string, body?: unknown, who?: Who, headers?: Record<string, string>) => Promise<{ code: number; msg: string; data: any }>
   /** every page of a list endpoint at the largest page size, its lists joined (the rest of `data` is page 1's) */
   all: (url: string, body?: Record<string, unknown>, who?: Who) => Promise<{ code: number; msg: string; data: any }>
   status: (url: string, body?: unknown, headers?: Record<string, string>) => Promise<number>
@@ -45,8 +45,8 @@ export async function makeFixture(): Promise<Fixture> {
     mall2: issueToken(db, settings, 4),
     adopt2: issueToken(db, settings, 5),
   }
-  const call: Fixture['call'] = async (url, body = {}, who = 'mall') => {
-    const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { token: tokens[who] } })
+  const call: Fixture['call'] = async (url, body = {}, who = 'mall', headers = {}) => {
+    const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { ...headers, token: tokens[who] } })
     if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
     return res.json()
   }

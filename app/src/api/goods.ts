@@ -270,9 +270,12 @@ type Done = DataOf<typeof C.Done>
 
 export const goodsCateListApi = () => httpRequest<DataOf<typeof C.MallCateListReply>>({ url: '/api/mall_goods/cate_list', method: 'post' })
 export const goodsListApi = (data: GoodsListFields) =>
-  httpRequest<DataOf<typeof C.MallGoodsListReply>>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.MallGoodsListReply>>(
+    { url: '/api/shop.mall_goods/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const goodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.mall_goods/index', method: 'post', offline: true }, data)
 export const goodsSetOnlineApi = (data: GoodsIdFields) =>
   httpRequest<Done>({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
 export const goodsSetOfflineApi = (data: GoodsIdFields) =>
@@ -287,13 +290,17 @@ export const addGoodsApi = (data: GoodsSaveFields) =>
 export const editGoodsApi = (data: GoodsSaveFields) =>
   httpRequest<Done>({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
 
-export const adoptGoodsTypeListApi = () => httpRequest<DataOf<typeof C.AdoptTypeListReply>>({ url: '/api/adopt/type_list', method: 'post' })
+export const adoptGoodsTypeListApi = () =>
+  httpRequest<DataOf<typeof C.AdoptTypeListReply>>({ url: '/api/adopt/type_list', method: 'post', offline: true })
 export const adoptGoodsCateListApi = (data: AdoptCateFields) =>
   httpRequest<DataOf<typeof C.AdoptCateListReply>>({ url: '/api/adopt/cate_list', method: 'post' }, data)
 export const adoptGoodsListApi = (data: GoodsListFields) =>
-  httpRequest<DataOf<typeof C.AdoptGoodsListReply>>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.AdoptGoodsListReply>>(
+    { url: '/api/shop.adopt_goods/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.adopt_goods/index', method: 'post', offline: true }, data)
 export const adoptGoodsSetOnlineApi = (data: GoodsIdFields) =>
   httpRequest<Done>({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
 export const adoptGoodsSetOfflineApi = (data: GoodsIdFields) =>

@@ -31,7 +31,7 @@ export type ShopRecord = Partial<C.ShopRecord>
 export type ShopInfoReply = DataOf<typeof C.ShopDetailReply>
 
 export const loginApi = (data: LoginFields) => httpRequest<LoginReply>({ url: '/api/login/login', method: 'post', loading: true }, data)
-export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post' })
-export const getShopInfoApi = () => httpRequest<ShopInfoReply>({ url: '/api/shop.shop/detail', method: 'post' })
+export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post', offline: true })
+export const getShopInfoApi = () => httpRequest<ShopInfoReply>({ url: '/api/shop.shop/detail', method: 'post', offline: true })
 /** ends the token it is sent with; fire and forget (the app signs out whatever it answers) */
 export const logoutApi = () => httpRequest<DataOf<typeof C.Done>>({ url: '/api/login/logout', method: 'post', quiet: true })

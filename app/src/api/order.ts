@@ -167,32 +167,43 @@ export type AdoptOrderRow = C.AdoptOrderRow
 type Done = DataOf<typeof C.Done>
 
 export const orderListTotalApi = () =>
-  httpRequest<DataOf<typeof C.MallOrderCountsReply>>({ url: '/api/shop.mall_order/index', method: 'post' })
+  httpRequest<DataOf<typeof C.MallOrderCountsReply>>({ url: '/api/shop.mall_order/index', method: 'post', offline: true })
 export const orderListApi = (data: OrderListFields) =>
-  httpRequest<DataOf<typeof C.MallOrderListReply>>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.MallOrderListReply>>(
+    { url: '/api/shop.mall_order/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const deleteOrderApi = (data: OrderIdFields) => httpRequest<Done>({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
 export const orderDetailApi = (data: OrderIdFields) =>
   httpRequest<DataOf<typeof C.MallOrderDetailReply>>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
-export const deliveryListApi = () => httpRequest<DataOf<typeof C.CourierListReply>>({ url: '/api/ajax/delivery_list', method: 'post' })
-export const deliverySendApi = (data: DeliverySendFields) => httpRequest<Done>({ url: '/api/shop.mall_order/send', method: 'post' }, data)
+export const deliveryListApi = () =>
+  httpRequest<DataOf<typeof C.CourierListReply>>({ url: '/api/ajax/delivery_list', method: 'post', offline: true })
+export const deliverySendApi = (data: DeliverySendFields, idempotencyKey?: string) =>
+  httpRequest<Done>({ url: '/api/shop.mall_order/send', method: 'post', idempotencyKey }, data)
 export const logisticsInfoApi = (data: OrderIdFields) =>
   httpRequest<DataOf<typeof C.LogisticsReply>>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () =>
-  httpRequest<DataOf<typeof C.AfterSaleCountsReply>>({ url: '/api/shop.mall_refund/index', method: 'post' })
+  httpRequest<DataOf<typeof C.AfterSaleCountsReply>>({ url: '/api/shop.mall_refund/index', method: 'post', offline: true })
 export const orderAfterSaleApi = (data: AfterSaleListFields) =>
-  httpRequest<DataOf<typeof C.AfterSaleListReply>>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.AfterSaleListReply>>(
+    { url: '/api/shop.mall_refund/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const orderAfterSaleDetailApi = (data: AfterSaleIdFields) =>
   httpRequest<DataOf<typeof C.AfterSaleDetailReply>>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
-export const agreeReturnGoodsApi = (data: AfterSaleIdFields) =>
-  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
-export const refusalReturnGoodsApi = (data: RefuseFields) =>
-  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
-export const orderAgreeMoneyApi = (data: AfterSaleIdFields) =>
-  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)
-export const orderRefuseMoneyApi = (data: RefuseFields) =>
-  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_money', method: 'post' }, data)
+export const agreeReturnGoodsApi = (data: AfterSaleIdFields, idempotencyKey?: string) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_send', method: 'post', idempotencyKey }, data)
+export const refusalReturnGoodsApi = (data: RefuseFields, idempotencyKey?: string) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_send', method: 'post', idempotencyKey }, data)
+export const orderAgreeMoneyApi = (data: AfterSaleIdFields, idempotencyKey?: string) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_money', method: 'post', idempotencyKey }, data)
+export const orderRefuseMoneyApi = (data: RefuseFields, idempotencyKey?: string) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_money', method: 'post', idempotencyKey }, data)
 export const adoptOrderListApi = (data: AdoptOrderListFields) =>
-  httpRequest<DataOf<typeof C.AdoptOrderListReply>>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.AdoptOrderListReply>>(
+    { url: '/api/shop.adopt_order/page_list', method: 'post', offline: true, loading: true },
+    data,
+  )
 export const adoptOrderDetailApi = (data: OrderIdFields) =>
   httpRequest<DataOf<typeof C.AdoptOrderDetailReply>>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
 export const adoptOrderCycleListApi = (data: CycleListFields) =>
@@ -204,8 +215,11 @@ export const adoptOrderSetMatureApi = (data: CycleIdFields) =>
 
 export type BatchSendItem = BatchSendFields['list'][number]
 export type MallTrendDay = C.MallTrendDay
-export const batchSendApi = (list: BatchSendItem[]) =>
-  httpRequest<DataOf<typeof C.BatchSendReply>>({ url: '/api/shop.mall_order/batch_send', method: 'post', loading: true }, { list })
+export const batchSendApi = (list: BatchSendItem[], idempotencyKey?: string) =>
+  httpRequest<DataOf<typeof C.BatchSendReply>>(
+    { url: '/api/shop.mall_order/batch_send', method: 'post', loading: true, idempotencyKey },
+    { list },
+  )
 export const packingSlipApi = (ids: number[]) =>
   httpRequest<DataOf<typeof C.PackingSlipReply>>({ url: '/api/shop.mall_order/print_list', method: 'post' }, { ids })
 export const mallTrendApi = (data: MallTrendFields) =>

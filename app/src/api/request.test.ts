@@ -141,6 +141,40 @@ describe('httpRequest replies', () => {
   })
 })
 
+describe('reads kept for offline', () => {
+  const list = { url: '/api/list', method: 'post', offline: true }
+
+  it('answer the last good reply of the same request when no answer comes, with the banner flag set', async () => {
+    const { setDraftAccount } = await import('@/platform/drafts')
+    const { showingKeptReplies } = await import('@/api/offline')
+    setDraftAccount('13800000001')
+    fakes.backend.ok('/api/list', { rows: [1, 2] })
+    await httpRequest(list, { page: 1 })
+    fakes.backend.refuse('/api/list', '失败')
+    // a refusal is not what the screen shows later
+    await httpRequest(list, { page: 1 })
+    fakes.backend.on('/api/list', { networkError: 'Failed to fetch' }).on('/api/x/y', { networkError: 'Failed to fetch' })
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)
+    try {
+      expect(await httpRequest(list, { page: 1 })).toMatchObject({ code: 1, data: { rows: [1, 2] } })
+      expect(showingKeptReplies.value).toBe(true)
+      // another page of the list was never loaded; a write is never answered from the device
+      await expect(httpRequest(list, { page: 2 })).rejects.toBeTruthy()
+      await expect(httpRequest(post, { page: 1 })).rejects.toBeTruthy()
+      expect(fakes.ui.toastTitles()).toEqual(['网络连接不可用！', '网络连接不可用！'])
+      // another merchant on this device sees nothing of it
+      setDraftAccount('13900000002')
+      await expect(httpRequest(list, { page: 1 })).rejects.toBeTruthy()
+    } finally {
+      offline.mockRestore()
+    }
+    setDraftAccount('13800000001')
+    fakes.backend.ok('/api/list', { rows: [3] })
+    await httpRequest(list, { page: 1 })
+    expect(showingKeptReplies.value).toBe(false)
+  })
+})
+
 describe('uploadImg', () => {
   const file = () => registerLocalFile(new Blob(['img'], { type: 'image/png' }))
 

@@ -6,6 +6,9 @@ import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
 import { changeLoading } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { keepReply, keptReply } from '@/platform/drafts'
+import { isOnline } from '@/platform/http'
+import { showingKeptReplies } from './offline'
 
 /** the backend's reply envelope; `code` 1 is success */
 export interface ApiResponse<T = unknown> {
@@ -21,6 +24,15 @@ export interface RequestDesc {
   loading?: boolean
   /** a call the merchant never waits for (sign-out): no error dialog, no sign-out on 401 */
   quiet?: boolean
+  /** sent as Idempotency-Key: the backend answers a repeat of the key with its first reply */
+  idempotencyKey?: string
+  /** a read whose last good reply is kept on the device and answered when the network is away */
+  offline?: boolean
+}
+
+/** the request never got an answer (no network, time-out), as opposed to an answer that was not 200 */
+export function isTransportFailure(e: unknown): boolean {
+  return !(isRecord(e) && typeof e.statusCode === 'number')
 }
 
 /** the request record of an endpoint; sent as the JSON body (or the query of a "get") */
@@ -100,6 +112,7 @@ export class RequestClient {
       'Content-Type': 'application/json; charset=UTF-8',
     }
     if (isGet) header.Accept = 'application/json'
+    if (desc.idempotencyKey) header['Idempotency-Key'] = desc.idempotencyKey
     let url = this.baseUrl + desc.url
     if (isGet) {
       const q = queryString(fields)
@@ -107,16 +120,36 @@ export class RequestClient {
     }
     if (desc.loading) changeLoading(true)
     try {
-      const res: HttpResponse = await request({
-        url,
-        method: String(desc.method).toUpperCase(),
-        data: isGet ? undefined : fields,
-        header,
-        timeout: TIMEOUT_MS,
-      })
+      const keptAs = desc.offline ? `${desc.url} ${JSON.stringify(fields ?? {})}` : ''
+      let res: HttpResponse
+      try {
+        res = await request({
+          url,
+          method: String(desc.method).toUpperCase(),
+          data: isGet ? undefined : fields,
+          header,
+          timeout: TIMEOUT_MS,
+        })
+      } catch (e) {
+        // no answer: a read shows what it showed last time, with the screen's banner saying so
+        const kept = keptAs ? keptReply<ApiResponse<T>>(keptAs) : undefined
+        if (kept) {
+          showingKeptReplies.value = true
+          return kept
+        }
+        // a write the outbox keeps says so itself; a call in the background stays silent
+        if (!isOnline() && !desc.quiet && !desc.idempotencyKey) showToast({ title: '网络连接不可用！', icon: 'none' })
+        throw e
+      }
       if (res.statusCode === 200) {
         // the envelope is the backend's promise; callers test `code` themselves
-        if (isRecord(res.data)) return res.data as unknown as ApiResponse<T>
+        if (isRecord(res.data)) {
+          if (keptAs && res.data.code === 1) {
+            keepReply(keptAs, res.data)
+            showingKeptReplies.value = false
+          }
+          return res.data as unknown as ApiResponse<T>
+        }
         // an empty body (or one that is not a JSON object) must still let callers test `code`
         if (res.data !== '' && res.data !== undefined && res.data !== null) {
           logFailure('reply is not a JSON object', desc.url)

@@ -13,8 +13,8 @@ export type KfConfigReply = DataOf<typeof C.KfConfigReply>
 export type OrderTotalReply = DataOf<typeof C.RangeTotalReply>
 export type RangeOrderListReply = DataOf<typeof C.RangeOrderListReply>
 
-export const shopTotalApi = () => httpRequest<ShopTotalReply>({ url: '/api/shop.order/index', method: 'post' })
-export const shopIndexNumApi = () => httpRequest<ShopIndexNumReply>({ url: '/api/shop.index/index', method: 'post' })
+export const shopTotalApi = () => httpRequest<ShopTotalReply>({ url: '/api/shop.order/index', method: 'post', offline: true })
+export const shopIndexNumApi = () => httpRequest<ShopIndexNumReply>({ url: '/api/shop.index/index', method: 'post', offline: true })
 export const kfConfigApi = () => httpRequest<KfConfigReply>({ url: '/api/ajax/kf_config', method: 'post', loading: true })
 export const orderTotalApi = (data: DateRangeFields) =>
   httpRequest<OrderTotalReply>({ url: '/api/shop.order/mall_summary', method: 'post' }, data)

@@ -234,6 +234,19 @@ export function downloadFile(req: DownloadRequest): Promise<DownloadResponse> {
   return impl.downloadFile(req)
 }
 
+/** false when the device knows it has no network (a true may still fail: one bar of signal) */
+export function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false
+}
+
+/** a random key for a request that may be sent more than once (22 characters of [A-Za-z0-9_-]) */
+export function newRequestKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(22))
+  const abc = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+  // 64 symbols: the low six bits of each byte pick one evenly (132 random bits in all)
+  return Array.from(bytes, (b) => abc[b & 63]).join('')
+}
+
 export function onNetworkStatusChange(cb: (s: { isConnected: boolean }) => void): void {
   if (typeof window === 'undefined') return
   window.addEventListener('online', () => cb({ isConnected: true }))

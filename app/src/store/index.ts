@@ -16,6 +16,7 @@ import {
 import type { ApiResponse } from '@/api/request'
 import type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft } from '@/api/goods'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setDraftAccount } from '@/platform/drafts'
 import { getAuthorization, removeAuthorization, setAuthorization } from './auth'
 import { logFailureOf } from '@/platform/log'
 
@@ -26,6 +27,11 @@ export { useChatStore } from './chat'
 
 function asRecord<T>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T
+}
+
+/** this account's outbox, loaded apart from the start-up chunk (a first visit does without it) */
+export function startOutboxSoon(): void {
+  import('./outbox').then((m) => m.startOutbox()).catch(logFailureOf('outbox not started'))
 }
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
@@ -92,13 +98,19 @@ export const useStore = defineStore('root', {
       const token = res?.data?.user_info?.token
       if (isOk(res) && typeof token === 'string' && token !== '') {
         this.setToken(token)
+        // whose drafts and outbox are in use: the user id (or, until the record names it, nobody's)
+        const id: unknown = res.data?.user_info?.id
+        if (setDraftAccount(id !== undefined && id !== null && id !== '' ? `user:${String(id)}` : '')) startOutboxSoon()
         return res
       }
       throw typeof res?.msg === 'string' ? res.msg : ''
     },
     async getUserInfo(): Promise<ApiResponse<UserInfoReply>> {
       const res = await getUserInfoApi()
-      this.setUserInfo(asRecord<UserRecord>(res?.data?.user_data))
+      const user = asRecord<UserRecord>(res?.data?.user_data)
+      this.setUserInfo(user)
+      // the record names whose drafts and outbox are in use: the user id, which a change of mobile keeps
+      if (user.id !== undefined && user.id !== null && user.id !== '' && setDraftAccount(`user:${String(user.id)}`)) startOutboxSoon()
       return res
     },
     async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {

@@ -37,7 +37,7 @@ export type { RecordedRequest, FakeReply, FakeHandler } from './backend'
 export { FakeUi } from './ui'
 export { createMemoryStorage } from './storage'
 export { FakeMedia, FakeRecorder, FakeAudio } from './media'
-export { mountPage, flush } from './page'
+export { mountPage, flush, reloadApp } from './page'
 export { FakeAttention, FakeLiveSockets, type FakeLive } from './live'
 
 export interface Fakes {

@@ -21,3 +21,12 @@ export async function mountPage(
 }
 
 export { mount }
+
+/** what a reload of the browser leaves: no page and no store in memory, the device storage as it was */
+export async function reloadApp(): Promise<void> {
+  const { resetNavigation } = await import('../navigation')
+  const { createPinia, setActivePinia } = await import('pinia')
+  resetNavigation()
+  fakes.pinia = createPinia()
+  setActivePinia(fakes.pinia)
+}

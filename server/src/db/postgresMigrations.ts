@@ -425,4 +425,19 @@ export const postgresMigrations: Migration[] = [
       CREATE INDEX mall_orders_paid ON mall_orders(shop_id, deleted, pay_time);
     `,
   },
+  {
+    id: 'pg_006_idempotency_keys',
+    // the first outcome of each keyed request of a merchant; a concurrent repeat's insert waits for the claim's commit
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id BIGINT NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        reply TEXT,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+    `,
+  },
 ]

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { TSchema } from '@sinclair/typebox'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
@@ -12,6 +13,7 @@ import {
 } from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
+import { idempotent } from '../idempotency.js'
 import { refuse } from '../refusal.js'
 import { dateText, nowSec, parseLocal, dayStart, timeText } from '../domain/clock.js'
 import { trackingSteps } from '../domain/logistics.js'
@@ -134,6 +136,11 @@ function ownOrderOf(db: DB, shopId: number, id: number): MallOrder {
 const ownOrder = (db: DB, userId: number, f: Fields): MallOrder =>
   ownOrderOf(db, mallShopId(db, userId), int(f, 'id', '订单ID', { min: 1 }))
 
+/** shipping and the after-sale decisions may come again from the app's outbox: keyed, they act once */
+function keyed(app: FastifyInstance, path: string, handler: (f: Fields, ctx: Ctx) => ReturnType<typeof ok>, reply?: TSchema): void {
+  post(app, path, idempotent(path, handler), reply)
+}
+
 function registerMall(app: FastifyInstance) {
   const { db } = app.ctx
   const cols = 'id, sn, status, total_money, pay_money, created_at'
@@ -243,7 +250,7 @@ function registerMall(app: FastifyInstance) {
     MallOrderDetailReply,
   )
 
-  post(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
+  keyed(app, '/api/shop.mall_order/send', (f, { db, userId }) => {
     // couriers number their parcels as they like: any non-blank text up to the app's input length
     const deliverySn = text(f, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
     const deliveryId = int(f, 'delivery_id', '快递公司', { min: 1 })
@@ -255,7 +262,7 @@ function registerMall(app: FastifyInstance) {
 
   // Ships several orders at once; each succeeds or fails on its own (one shipped or refunded
   // meanwhile fails with its reason, the others ship), and the reply lists both.
-  post(
+  keyed(
     app,
     '/api/shop.mall_order/batch_send',
     (f, { db, userId }) => {
@@ -468,12 +475,12 @@ function registerRefunds(app: FastifyInstance) {
       act(db, r, f)
       return ok({}, msg)
     }
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/agree_send',
     decide((db, r) => agreeReturn(db, r), '同意退货成功'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/refuse_send',
     decide((db, r, f) => {
@@ -481,12 +488,12 @@ function registerRefunds(app: FastifyInstance) {
       refuseReturn(db, r, why)
     }, '已拒绝退货'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/agree_money',
     decide((db, r) => agreeRefund(db, r), '退款成功'),
   )
-  post(
+  keyed(
     app,
     '/api/shop.mall_refund/refuse_money',
     decide((db, r, f) => {

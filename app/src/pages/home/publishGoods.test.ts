@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakes, flush, mountPage } from '../../../test/fakes'
+import { fakes, flush, mountPage, reloadApp } from '../../../test/fakes'
 import { emit } from '@/events'
 import { getCurrentPages } from '@/platform/navigation'
 import { useStore } from '@/store'
 import { goodsSaveFields, type SkuRow } from '@/api/goods'
+import { setDraftAccount } from '@/platform/drafts'
 import PublishGoods from './publishGoods.vue'
 
 const DETAIL = '/api/shop.mall_goods/detail'
@@ -272,5 +273,65 @@ describe('goods form: pictures and events', () => {
     expect(field(w, 'title').element).toHaveProperty('value', '')
     expect(w.find('[data-test="category"] input').element).toHaveProperty('value', '')
     expect(field(w, 'stock').exists()).toBe(true)
+  })
+})
+
+describe('mall goods draft on the device', () => {
+  const reopen = async (query?: Record<string, string>) => {
+    await reloadApp()
+    return open(query)
+  }
+  const rows = [row([['0-0', '红']], { image: 'http://f/s1.png' }), row([['0-1', '蓝']], { image: 'blob:local-1' })]
+  const groups = [{ name: '颜色', class: [{ name: '红' }, { name: '蓝' }] }]
+
+  async function typeHalf(w: VueWrapper<any>) {
+    await field(w, 'title').setValue('半截苹果')
+    await field(w, 'price').setValue('9.9')
+    emit('onAddSpecification', { tableData: rows, specificationList: groups })
+    await flush()
+    // the detail page, above the form, types into the store's draft
+    useStore().setPublishGoods({ ...useStore().publishGoods, html: '<p>脆甜多汁</p>' })
+  }
+
+  it('brings back the fields, the option rows and the detail text, without pictures not uploaded', async () => {
+    setDraftAccount('13800000001')
+    const first = await open()
+    expect(first.find('[data-test="draft-notice"]').exists()).toBe(false)
+    await typeHalf(first)
+
+    const w = await reopen()
+    expect(w.find('[data-test="draft-notice"]').text()).toContain('已恢复上次未提交的内容')
+    expect((field(w, 'title').element as HTMLInputElement).value).toBe('半截苹果')
+    expect((field(w, 'price').element as HTMLInputElement).value).toBe('9.9')
+    expect(w.findAll('.publish-skus__line').map((l) => l.find('.publish-skus__names').text())).toEqual(['红', '蓝'])
+    expect(useStore().publishGoods.html).toBe('<p>脆甜多汁</p>')
+    expect(JSON.stringify(fakes.storage.dump())).not.toContain('blob:')
+
+    // "清空": back to the form as it opened, category kept, nothing restored next time
+    await w.find('[data-test="draft-clear"]').trigger('click')
+    expect((field(w, 'title').element as HTMLInputElement).value).toBe('')
+    expect(w.find('[data-test="sku-lines"]').exists()).toBe(false)
+    expect(w.find('[data-test="category"] input').element).toHaveProperty('value', '水果')
+    expect((await reopen()).find('[data-test="draft-notice"]').exists()).toBe(false)
+  })
+
+  it('goes once the goods are published (the flow resets), and an edit keeps its own', async () => {
+    setDraftAccount('13800000001')
+    await typeHalf(await open())
+    emit('resetPublish')
+    await flush()
+    expect((await reopen()).find('[data-test="draft-notice"]').exists()).toBe(false)
+
+    fakes.backend.ok(DETAIL, { goods_info: stored })
+    const edit = await reopen({ id: '7' })
+    await flush()
+    await field(edit, 'title').setValue('改过的苹果')
+    // a new goods opens blank; the stored one opens with its edit
+    expect((await reopen()).find('[data-test="draft-notice"]').exists()).toBe(false)
+    fakes.backend.ok(DETAIL, { goods_info: stored })
+    const again = await reopen({ id: '7' })
+    await flush()
+    expect((field(again, 'title').element as HTMLInputElement).value).toBe('改过的苹果')
+    expect(again.find('[data-test="draft-notice"]').exists()).toBe(true)
   })
 })

@@ -2,7 +2,8 @@
 // draft it leaves for the detail page.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { fakes, flush, mountPage } from '../../../test/fakes'
+import { fakes, flush, mountPage, reloadApp } from '../../../test/fakes'
+import { setDraftAccount } from '@/platform/drafts'
 import { getCurrentPages } from '@/platform/navigation'
 import { emit } from '@/events'
 import { useStore } from '@/store'
@@ -331,5 +332,32 @@ describe('adoption goods form', () => {
     expect(w.find<HTMLInputElement>('input[name="title"]').element.value).toBe('')
     expect(w.find('[data-test="category"] input').element).toHaveProperty('value', '')
     expect(w.find('[data-test="numbers"]').exists()).toBe(false)
+  })
+})
+
+describe('adoption goods draft on the device', () => {
+  it('brings back the fields and the detail text of a new adoption goods, the kind just picked kept, and goes on 清空', async () => {
+    fakes.backend.ok(AREAS, { list: TREE })
+    setDraftAccount('user:2')
+    const first = await open()
+    await first.find('input[name="title"]').setValue('林下散养土鸡')
+    await first.find('input[name="price"]').setValue('199')
+    useStore().setPublishAdoptGoods({ ...useStore().publishAdoptGoods, html: '<p>散养三百天</p>' })
+
+    await reloadApp()
+    fakes.backend.ok(AREAS, { list: TREE })
+    const w = await open()
+    expect(w.find('[data-test="draft-notice"]').exists()).toBe(true)
+    expect((w.find('input[name="title"]').element as HTMLInputElement).value).toBe('林下散养土鸡')
+    expect((w.find('input[name="price"]').element as HTMLInputElement).value).toBe('199')
+    expect(useStore().publishAdoptGoods.html).toBe('<p>散养三百天</p>')
+    expect(label(w, 'location-sn')).toBe('养殖编号')
+
+    await w.find('[data-test="draft-clear"]').trigger('click')
+    expect((w.find('input[name="title"]').element as HTMLInputElement).value).toBe('')
+    expect(useStore().publishAdoptGoods.html ?? '').toBe('')
+    await reloadApp()
+    fakes.backend.ok(AREAS, { list: TREE })
+    expect((await open()).find('[data-test="draft-notice"]').exists()).toBe(false)
   })
 })

@@ -23,6 +23,13 @@ import { emit } from '@/events'
 import { useStore } from '@/store'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
+import { removeDraft } from '@/platform/drafts'
+import { goodsDraftKey, type GoodsFlow } from './goodsFlowDraft'
+import { loadDraft, saveDraft } from '@/platform/drafts'
+import { draftFromForm as mallDraftFromForm, emptyGoodsForm, type GoodsForm } from './usePublishGoods'
+import { draftFromForm as adoptDraftFromForm, emptyAdoptForm, type AdoptForm } from './useReleasePoultryTree'
+import type { GoodsFlowDraft } from './goodsFlowDraft'
+import type { SpecGroup } from '@/api/goods'
 
 /** what every goods draft has that the detail page reads */
 export interface DetailDraft {
@@ -33,6 +40,10 @@ export interface DetailDraft {
 }
 
 export interface GoodsDetailOptions<D extends DetailDraft, F> {
+  /** whose draft on the device goes once the goods are saved */
+  flow: GoodsFlow
+  /** after a reload (no draft in memory): the new goods' draft kept on the device, and how to keep its detail text */
+  fromDevice?: () => { draft: D; saveHtml: (html: string) => void } | undefined
   draft: () => D
   setDraft: (draft: D) => void
   /** the save request of the draft with the cleaned detail as `content` */
@@ -66,6 +77,10 @@ const msgOf = (res: ApiResponse | undefined) => (typeof res?.msg === 'string' &&
 
 export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D, F>): GoodsDetailScreen & { htmlText: Ref<string> } {
   const htmlText = ref('')
+  // opened by a reload, with nothing in memory: the device's draft of new goods, if there is one
+  const start = o.draft()
+  const kept = !start || !Object.keys(start).length ? o.fromDevice?.() : undefined
+  if (kept) o.setDraft(kept.draft)
   const title = String(o.draft()?.title ?? '')
 
   function onReady(handle: RichEditorHandle) {
@@ -79,6 +94,8 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
   function onInput(html: string) {
     htmlText.value = html
     o.setDraft({ ...o.draft(), html })
+    // no form page below keeps it: the text goes to the device draft here
+    kept?.saveHtml(html)
   }
 
   async function onChooseImage(files: string[], handle: RichEditorHandle) {
@@ -118,6 +135,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
       return
     }
     showToast({ title: editing ? o.texts.edited : o.texts.added, icon: 'success' })
+    removeDraft(goodsDraftKey(o.flow, draft?.id))
     if (editing) o.afterEdit()
     else o.afterAdd()
     o.setDraft({} as D)
@@ -138,6 +156,17 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
 export function useMallGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<MallGoodsDraft, GoodsSaveFields>({
+    flow: 'mall',
+    fromDevice: () => {
+      const key = goodsDraftKey('mall', 'new')
+      const d = loadDraft<GoodsFlowDraft<{ form?: Partial<GoodsForm>; groups?: SpecGroup[] }>>(key)
+      if (!d?.value?.fields) return undefined
+      const { form, groups } = d.value.fields
+      return {
+        draft: { ...mallDraftFromForm({ ...emptyGoodsForm(), ...form }, Array.isArray(groups) ? groups : []), html: d.value.html },
+        saveHtml: (html) => saveDraft(key, { ...d.value, html }),
+      }
+    },
     draft: () => store.publishGoods,
     setDraft: (d) => store.setPublishGoods(d),
     saveFields: goodsSaveFields,
@@ -156,6 +185,16 @@ export function useMallGoodsDetail() {
 export function useAdoptGoodsDetail() {
   const store = useStore()
   return useGoodsDetail<AdoptGoodsDraft, AdoptGoodsSaveFields>({
+    flow: 'adopt',
+    fromDevice: () => {
+      const key = goodsDraftKey('adopt', 'new')
+      const d = loadDraft<GoodsFlowDraft<Partial<AdoptForm>>>(key)
+      if (!d?.value?.fields) return undefined
+      return {
+        draft: { ...adoptDraftFromForm({ ...emptyAdoptForm(), ...d.value.fields }), html: d.value.html },
+        saveHtml: (html) => saveDraft(key, { ...d.value, html }),
+      }
+    },
     draft: () => store.publishAdoptGoods,
     setDraft: (d) => store.setPublishAdoptGoods(d),
     saveFields: adoptGoodsSaveFields,

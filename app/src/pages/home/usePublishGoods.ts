@@ -16,6 +16,7 @@ import { useStore } from '@/store'
 import { useAppEvent } from '@/events'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { useGoodsFlowDraft } from './goodsFlowDraft'
 
 export interface GoodsForm {
   id: number | string
@@ -98,7 +99,31 @@ export function usePublishGoods() {
     goodsInfo.value.skus = listOf(payload.tableData)
     specificationList.value = listOf(payload.specificationList)
   })
-  useAppEvent('resetPublish', reset)
+  useAppEvent('resetPublish', () => {
+    // the goods went out: its draft goes, and the emptied form starts a new one (another form of the
+    // same flow still open below may have just saved its own: it is not taken over here)
+    draft.done()
+    reset()
+    store.setPublishGoods({})
+    draft.rearm()
+  })
+
+  const html = () => (typeof store.publishGoods?.html === 'string' ? store.publishGoods.html : '')
+  const draft = useGoodsFlowDraft({
+    flow: 'mall',
+    id: () => goodsInfo.value.id,
+    fields: () => ({ form: goodsInfo.value, groups: specificationList.value }),
+    apply: (d) => {
+      const opened = goodsInfo.value
+      const form = { ...emptyGoodsForm(), ...(d?.form ?? {}) }
+      // the category just picked to start from wins over the draft's
+      if (opened.cate_id !== '' && !opened.id) Object.assign(form, { cate_id: opened.cate_id, cate_name: opened.cate_name })
+      goodsInfo.value = { ...form, images: listOf(form.images).slice(0, MAX_IMAGES), skus: listOf(form.skus) }
+      specificationList.value = listOf(d?.groups)
+    },
+    html,
+    setHtml: (h) => store.setPublishGoods({ ...store.publishGoods, html: h }),
+  })
 
   function takeDetail(info: GoodsInfo) {
     const merged = mergeObjBytwo(goodsInfo.value, info)
@@ -123,6 +148,7 @@ export function usePublishGoods() {
     const id = query.id
     if (!id) {
       store.setPublishGoods({})
+      draft.restore()
       return
     }
     // an edit starts from the record's stored detail, or from nothing when it has none
@@ -133,6 +159,8 @@ export function usePublishGoods() {
     } catch (e) {
       logFailure('goods detail failed', e)
     }
+    // what was typed on this goods last time comes over the stored record
+    if (String(goodsInfo.value.id ?? '') === String(id)) draft.restore()
   }
 
   /** what the SKU options page opens with: the form's rows and groups, or nothing */
@@ -146,5 +174,5 @@ export function usePublishGoods() {
     store.setPublishGoods({ ...store.publishGoods, ...draftFromForm(goodsInfo.value, specificationList.value) })
   }
 
-  return { goodsInfo, specificationList, load, leaveForSkuOptions, writeDraft, reset }
+  return { goodsInfo, specificationList, draft, load, leaveForSkuOptions, writeDraft, reset }
 }

@@ -10,6 +10,7 @@ import { useAppEvent } from '@/events'
 import { useStore } from '@/store'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { useGoodsFlowDraft } from './goodsFlowDraft'
 
 export interface AdoptForm {
   id: number | string
@@ -126,7 +127,28 @@ export function useReleasePoultryTree() {
   })
 
   useAppEvent('resetAdoptPublish', () => {
+    // the goods went out: its draft goes, and the emptied form starts a new one (another form of the
+    // same flow still open below may have just saved its own: it is not taken over here)
+    draft.done()
     goodsInfo.value = emptyAdoptForm()
+    store.setPublishAdoptGoods({})
+    draft.rearm()
+  })
+
+  const draft = useGoodsFlowDraft({
+    flow: 'adopt',
+    id: () => goodsInfo.value.id,
+    fields: () => goodsInfo.value,
+    apply: (d) => {
+      const opened = goodsInfo.value
+      const form: AdoptForm = { ...emptyAdoptForm(), ...(isRecord(d) ? d : {}) }
+      // the category (and with it the kind) just picked to start from wins over the draft's
+      if (opened.cate_id !== '' && !opened.id)
+        Object.assign(form, { cate_id: opened.cate_id, cate_name: opened.cate_name, type_id: opened.type_id })
+      goodsInfo.value = form
+    },
+    html: () => (typeof store.publishAdoptGoods?.html === 'string' ? store.publishAdoptGoods.html : ''),
+    setHtml: (h) => store.setPublishAdoptGoods({ ...store.publishAdoptGoods, html: h }),
   })
 
   async function loadDetail(id: string): Promise<void> {
@@ -162,6 +184,8 @@ export function useReleasePoultryTree() {
     })
     if (query.id) await loadDetail(query.id)
     else store.setPublishAdoptGoods({})
+    // what was typed last time comes over the stored record (an edit) or the blank form
+    if (!query.id || String(goodsInfo.value.id ?? '') === String(query.id)) draft.restore()
     await areasReady
   }
 
@@ -181,5 +205,5 @@ export function useReleasePoultryTree() {
     store.setPublishAdoptGoods({ ...store.publishAdoptGoods, ...draftFromForm(goodsInfo.value) })
   }
 
-  return { goodsInfo, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
+  return { goodsInfo, draft, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
 }

@@ -9,6 +9,7 @@ import { onPageReady, redirectTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { logFailure, logFailureOf } from '@/platform/log'
 import { loadAreaTree } from '@/components/AreaPicker/areaTree'
+import { useFormDraft } from '@/components/DraftNotice/useFormDraft'
 
 const BACK_DELAY_MS = 1000
 
@@ -119,10 +120,28 @@ export function useShopForm() {
   const typeText = computed(() => (formData.type === '0' ? '普通商家' : formData.type ? '认养商家' : ''))
   const rules = formRules(formData)
 
+  /** the form as the shop record alone fills it */
+  const fromRecord = (): ShopFormData => {
+    const f = emptyForm()
+    fillForm(f, store.shopInfo)
+    return f
+  }
+  const draft = useFormDraft<ShopFormData>({
+    key: () => 'shopApply',
+    value: () => formData,
+    apply: (d) => Object.assign(formData, { ...emptyForm(), ...d }),
+    blank: fromRecord,
+    reset: () => Object.assign(formData, fromRecord()),
+  })
+
   fillForm(formData, store.shopInfo)
+  draft.restore()
+  // the record arriving later does not overwrite what was typed and restored
   watch(
     () => store.shopInfo,
-    (shop) => fillForm(formData, shop),
+    (shop) => {
+      if (!draft.restored.value) fillForm(formData, shop)
+    },
   )
 
   onPageReady(() => {
@@ -165,6 +184,7 @@ export function useShopForm() {
       return
     }
     if (!isOk(res)) return
+    draft.done()
     showToast({ title: '提交成功!', icon: 'none' })
     setTimeout(() => {
       if (hasShop.value) void AppKit.goBack()
@@ -173,6 +193,7 @@ export function useShopForm() {
   }
 
   return {
+    draft,
     formData,
     addressPickerColumns,
     showRegion,

@@ -365,6 +365,62 @@ describe('adoption orders', () => {
   })
 })
 
+describe('shipping without a network', () => {
+  it('keeps the shipment as "待发送" on its card, can take it back, and sends it with its key when the network is back', async () => {
+    const { setDraftAccount } = await import('@/platform/drafts')
+    const { setStorageSync } = await import('@/platform/storage')
+    setStorageSync('token', 't1')
+    setDraftAccount('13800000001')
+    mallShop()
+    fakes.backend.on(SEND, { networkError: 'Failed to fetch' })
+    const w = await open()
+    const card = () => w.findAll('.order-card')[0]
+    await card().find('.order-card__btn').trigger('click')
+    await flush()
+    await typeSn('SF000111')
+    await pickCourier(0)
+    q('.deliver-popup [data-test="submit"]')!.click()
+    await flush()
+    expect(fakes.ui.toastTitles()).toEqual(['网络连接不可用！'])
+    expect(card().find('[data-test="outbox-state"]').text()).toContain('待发送')
+    expect(card().find('.order-card__btn').exists()).toBe(false)
+    const key = fakes.backend.last(SEND)!.headers['Idempotency-Key']
+
+    // taken back: the card offers "发货" again, and the sheet opens with what was typed
+    await card().find('[data-test="outbox-cancel"]').trigger('click')
+    expect(card().find('[data-test="outbox-state"]').exists()).toBe(false)
+    await card().find('.order-card__btn').trigger('click')
+    await flush()
+    expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('SF000111')
+    expect(q('.deliver-popup [data-test="draft-notice"]')).not.toBeNull()
+    q('.deliver-popup [data-test="submit"]')!.click()
+    await flush()
+    const second = fakes.backend.last(SEND)!.headers['Idempotency-Key']
+    expect(second).not.toBe(key)
+
+    fakes.backend.ok(SEND)
+    // what the start-up does for a merchant signed in
+    ;(await import('@/store/outbox')).startOutbox()
+    await vi.waitFor(() => expect(card().find('[data-test="outbox-state"]').exists()).toBe(false))
+    fakes.backend.on(SEND, { networkError: 'Failed to fetch' })
+    await card().find('.order-card__btn').trigger('click')
+    await flush()
+    // sent, its draft went with it
+    expect(q<HTMLInputElement>('.deliver-popup [data-test="sn"] input')!.value).toBe('')
+    await typeSn('SF000222')
+    await pickCourier(0)
+    q('.deliver-popup [data-test="submit"]')!.click()
+    await flush()
+    const third = fakes.backend.last(SEND)!.headers['Idempotency-Key']
+    fakes.backend.ok(SEND)
+    window.dispatchEvent(new Event('online'))
+    await vi.waitFor(() => expect(card().find('[data-test="outbox-state"]').exists()).toBe(false))
+    expect(fakes.backend.calls(SEND).map((c) => c.headers['Idempotency-Key'])).toEqual([key, second, second, third, third])
+    // the list shows the outcome
+    await vi.waitFor(() => expect(fakes.backend.calls(LIST).length).toBeGreaterThan(1))
+  })
+})
+
 describe('order search, batch shipping and export', () => {
   const BATCH = '/api/shop.mall_order/batch_send'
   const EXPORT = '/api/shop.mall_order/export'

@@ -168,4 +168,19 @@ export const orderMigrations: Migration[] = [
       CREATE INDEX mall_orders_paid ON mall_orders(shop_id, deleted, pay_time);
     `,
   },
+  {
+    id: '206_idempotency_keys',
+    // the first outcome of each keyed request of a merchant, answered again to a repeat of the key
+    sql: `
+      CREATE TABLE idempotency_keys (
+        user_id INTEGER NOT NULL,
+        key TEXT NOT NULL,
+        path TEXT NOT NULL,
+        reply TEXT,                                 -- JSON of the first reply; NULL while it is being made
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+    `,
+  },
 ]

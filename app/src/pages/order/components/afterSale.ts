@@ -1,8 +1,8 @@
 // After-sale vocabulary and the four decisions, shared by the request card and the detail page.
-import { isOk } from '@/api/reply'
-import { AfterSaleStatus, agreeReturnGoodsApi, orderAgreeMoneyApi, orderRefuseMoneyApi, refusalReturnGoodsApi } from '@/api/order'
+import { AfterSaleStatus } from '@/api/order'
+import { useOutbox } from '@/store/outbox'
 import { showToast } from '@/platform/ui'
-import { logFailure } from '@/platform/log'
+import { removeDraft } from '@/platform/drafts'
 
 /** refusal reasons: at least this many UTF-16 code units, and the box stops at the backend's limit */
 export const REASON_MIN = 10
@@ -47,6 +47,10 @@ export const agreeMoneyText = (backMoney: unknown) => '同意退款后商品金�
 
 export type Decision = 'agreeSend' | 'refuseSend' | 'agreeMoney' | 'refuseMoney'
 
+/** the draft of a refusal reason: one per request and decision */
+export const refusalDraftKey = (kind: 'refuseSend' | 'refuseMoney', id: number | string | undefined) =>
+  `refusal:${kind}:${String(id ?? '')}`
+
 const TOASTS: Record<Decision, string> = {
   agreeSend: '同意退货成功',
   refuseSend: '已拒绝退货',
@@ -55,24 +59,20 @@ const TOASTS: Record<Decision, string> = {
 }
 
 /**
- * Sends one decision; true (after its toast) when the backend took it. A refusal by the backend
- * shows nothing, so the screen keeps what it shows and a reason popup keeps its text.
+ * Sends one decision: 'done' (after its toast) when the backend took it, 'queued' when it waits in the
+ * outbox for the network. A refusal by the backend shows nothing, so the screen keeps what it shows
+ * and a reason popup keeps its text.
  */
-export async function decide(kind: Decision, id: number | string, reason = ''): Promise<boolean> {
-  try {
-    const res =
-      kind === 'agreeSend'
-        ? await agreeReturnGoodsApi({ id })
-        : kind === 'refuseSend'
-          ? await refusalReturnGoodsApi({ id, deal_remark: reason })
-          : kind === 'agreeMoney'
-            ? await orderAgreeMoneyApi({ id })
-            : await orderRefuseMoneyApi({ id, deal_remark: reason })
-    if (!isOk(res)) return false
-  } catch (e) {
-    logFailure(`after-sale ${kind} failed`, e)
-    return false
-  }
+export async function decide(kind: Decision, id: number | string, reason = ''): Promise<'done' | 'queued' | false> {
+  const refusing = kind === 'refuseSend' || kind === 'refuseMoney'
+  const fields = refusing ? { id, deal_remark: reason } : { id }
+  const outcome = await useOutbox().submit(kind, id, fields, refusing ? refusalDraftKey(kind, id) : undefined)
+  if (outcome === 'queued') return 'queued'
+  if (outcome !== 'done') return false
+  if (refusing) removeDraft(refusalDraftKey(kind, id))
   showToast({ title: TOASTS[kind], icon: 'none' })
-  return true
+  return 'done'
 }
+
+/** the outbox kinds of the decisions, for the cards that show one waiting */
+export const DECISION_KINDS: readonly Decision[] = ['agreeSend', 'refuseSend', 'agreeMoney', 'refuseMoney']
