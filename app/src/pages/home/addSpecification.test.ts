@@ -211,3 +211,28 @@ describe('SKU options page', () => {
     expect(drawn).toBeLessThan(40)
   })
 })
+
+describe('SKU table columns', () => {
+  const columnsOf = (w: VueWrapper<any>, sel: string) => (w.find(sel).element as HTMLElement).style.gridTemplateColumns
+
+  it('with no groups yet, the header is one valid row of 图片/库存/原价/现价', async () => {
+    const w = await open()
+    const head = columnsOf(w, '.sku-table__head')
+    expect(head).not.toBe('')
+    expect(head).not.toContain('repeat(0')
+    expect(head.split(/ (?![^(]*\))/)).toHaveLength(4)
+    expect(w.findAll('.sku-table__head .sku-table__cell').map((c) => c.text())).toEqual(['图片', '库存', '原价', '现价'])
+  })
+
+  it('a value column is wide enough for its longest name, and every line uses the same columns', async () => {
+    const w = await open()
+    await add(w, 'group-add', '重量 产地')
+    await add(w, 'value-add', '5kg家庭装 1kg', 0)
+    await add(w, 'value-add', '山东', 1)
+    const head = columnsOf(w, '.sku-table__head')
+    // "5kg家庭装": 3 letters and 3 CJK characters at 13px, with the cell's padding
+    const first = Number(/^minmax\((\d+)px/.exec(head)?.[1])
+    expect(first).toBeGreaterThanOrEqual(3 * 7.5 + 3 * 13 + 8)
+    for (const row of w.findAll('[data-test="sku-row"]')) expect((row.element as HTMLElement).style.gridTemplateColumns).toBe(head)
+  })
+})

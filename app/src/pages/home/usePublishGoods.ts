@@ -18,6 +18,7 @@ import { useStore } from '@/store'
 import { useAppEvent } from '@/events'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { missingMessage } from '@/components/MissingRecord/missing'
 
 export interface GoodsForm {
   id: number | string
@@ -78,6 +79,8 @@ export function draftFromForm(form: GoodsForm, groups: readonly SpecGroup[]): Ma
 export function usePublishGoods() {
   const store = useStore()
   const goodsInfo = ref<GoodsForm>(emptyGoodsForm())
+  /** the backend's reason when it does not know the goods being edited */
+  const missing = ref('')
   const specificationList = ref<SpecGroup[]>([])
 
   function reset() {
@@ -126,6 +129,7 @@ export function usePublishGoods() {
     store.setPublishGoods({})
     try {
       const res = await goodsDetailApi({ id })
+      missing.value = isOk(res) ? '' : missingMessage(res)
       if (isOk(res) && isRecord(res.data?.goods_info)) takeDetail(res.data.goods_info)
     } catch (e) {
       logFailure('goods detail failed', e)
@@ -143,5 +147,5 @@ export function usePublishGoods() {
     store.setPublishGoods({ ...store.publishGoods, ...draftFromForm(goodsInfo.value, specificationList.value) })
   }
 
-  return { goodsInfo, specificationList, load, leaveForSkuOptions, writeDraft, reset }
+  return { goodsInfo, missing, specificationList, load, leaveForSkuOptions, writeDraft, reset }
 }

@@ -10,6 +10,7 @@ import { useAppEvent } from '@/events'
 import { useStore } from '@/store'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
+import { missingMessage } from '@/components/MissingRecord/missing'
 
 export interface AdoptForm {
   id: number | string
@@ -114,6 +115,8 @@ export interface FormQuery {
 export function useReleasePoultryTree() {
   const store = useStore()
   const goodsInfo = ref<AdoptForm>(emptyAdoptForm())
+  /** the backend's reason when it does not know the goods being edited */
+  const missing = ref('')
   const areas = shallowRef<AreaNode[]>([])
   const addressPickerShow = ref(false)
   const labels = computed(() => kindLabels(goodsInfo.value.type_id))
@@ -137,6 +140,7 @@ export function useReleasePoultryTree() {
       logFailure('adoption goods detail failed', e)
       return
     }
+    missing.value = isOk(res) ? '' : missingMessage(res)
     const info = isOk(res) ? res.data?.goods_info : undefined
     // another answer leaves the form empty, titled for new goods
     if (!isRecord(info)) return
@@ -181,5 +185,5 @@ export function useReleasePoultryTree() {
     store.setPublishAdoptGoods({ ...store.publishAdoptGoods, ...draftFromForm(goodsInfo.value) })
   }
 
-  return { goodsInfo, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
+  return { goodsInfo, missing, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
 }
