@@ -129,8 +129,12 @@ export interface GoodsRow {
   market_price?: string
   /** 1 on sale, 0 off sale */
   status: number | string
-  /** adoption goods: 0 under review, 1 approved */
+  /** adoption goods: 0 under review or rejected, 1 approved */
   audit_status?: number | string
+  /** adoption goods: "审核中", "审核通过" or "审核驳回" */
+  audit_status_text?: string
+  /** adoption goods: the reason of a rejection */
+  audit_remark?: string
   sku_list?: GoodsSku[]
   opt_list?: OptGroup[]
 }
