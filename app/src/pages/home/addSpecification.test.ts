@@ -224,15 +224,18 @@ describe('SKU table columns', () => {
     expect(w.findAll('.sku-table__head .sku-table__cell').map((c) => c.text())).toEqual(['图片', '库存', '原价', '现价'])
   })
 
-  it('a value column is wide enough for its longest name, and every line uses the same columns', async () => {
+  it('value columns share the room by their longest names, two groups fit a phone, and every line uses the same columns', async () => {
     const w = await open()
     await add(w, 'group-add', '重量 产地')
     await add(w, 'value-add', '5kg家庭装 1kg', 0)
     await add(w, 'value-add', '山东', 1)
     const head = columnsOf(w, '.sku-table__head')
-    // "5kg家庭装": 3 letters and 3 CJK characters at 13px, with the cell's padding
-    const first = Number(/^minmax\((\d+)px/.exec(head)?.[1])
-    expect(first).toBeGreaterThanOrEqual(3 * 7.5 + 3 * 13 + 8)
+    const shares = [...head.matchAll(/minmax\((\d+)px, (\d+)fr\)/g)].map((m) => [Number(m[1]), Number(m[2])])
+    // 重量 and 产地 first, then 库存, 原价, 现价
+    expect(shares).toHaveLength(5)
+    expect(shares[0][1]).toBeGreaterThan(shares[1][1])
+    // the table is 333px wide inside its frame on a 375px phone
+    expect(parseFloat((w.find('.sku-table__grid').element as HTMLElement).style.minWidth)).toBeLessThanOrEqual(333)
     for (const row of w.findAll('[data-test="sku-row"]')) expect((row.element as HTMLElement).style.gridTemplateColumns).toBe(head)
   })
 })
