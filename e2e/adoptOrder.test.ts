@@ -17,7 +17,7 @@ describe('adoption order detail', () => {
   let rows: { id: number; sn: string; goods: { type_id: number; opts: string } }[] = []
 
   beforeAll(async () => {
-    rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', j.token, { page: 1, page_size: 50, type_id: '' })).data.order_list
+    rows = (await api(j.sys.baseUrl, '/api/shop.adopt_order/page_list', j.token, { page: 1, page_size: 20, type_id: '' })).data.order_list
   })
 
   const view = (page: Page) => page.locator('.adopt-info:visible')

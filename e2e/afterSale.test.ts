@@ -16,7 +16,7 @@ describe('after-sale decisions', () => {
   let waiting: Row[] = []
 
   beforeAll(async () => {
-    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 50, page_status: '1' })).data
+    waiting = (await api(j.sys.baseUrl, '/api/shop.mall_refund/page_list', j.token, { page: 1, page_size: 20, page_status: '1' })).data
       .order_list
   })
 
@@ -24,7 +24,7 @@ describe('after-sale decisions', () => {
     const page = await j.phone.context.newPage()
     await page.goto(`${j.sys.baseUrl}/#/pages/order/refundDetails?id=${row.id}`)
     const view = page.locator('.refund-page:visible')
-    await view.locator('.refund-goods__title', { hasText: row.title }).waitFor()
+    await view.locator('.after-sale-goods__title', { hasText: row.title }).waitFor()
     return page
   }
 

@@ -87,7 +87,7 @@ describe('orders tab', () => {
     const card = list
       .locator('.order-card', {
         has: page.locator('.order-card__btn', { hasText: '查看物流' }),
-        hasNot: page.locator('.order-card__refund'),
+        hasNot: page.locator('.order-goods__refund'),
       })
       .first()
     await card.waitFor()
@@ -114,7 +114,7 @@ describe('orders tab', () => {
 
   it('ships from the detail: title, countdown and buttons follow', async () => {
     const { page, token } = await signedIn('13800000001', '#/pages/home')
-    const rows = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 50, status: 1 })).data.order_list
+    const rows = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 20, status: 1 })).data.order_list
     const row = rows.find((r: { send_status: number; goods: unknown[] }) => r.send_status === 1 && r.goods.length === 1)
     await page.goto(`${j.sys.baseUrl}/#/pages/order/orderInfo?id=${row.id}`)
     const detail = page.locator('.order-info:visible')

@@ -34,21 +34,6 @@ describe('screen polish', () => {
     await page.waitForTimeout(400)
     await shot(page, name)
   }
-  /** the distinct line tops the characters of `part` in the element's text fall on */
-  const linesOf = (el: Locator, part: string) =>
-    el.evaluate((node, part) => {
-      const text = node.firstChild
-      const at = node.textContent!.indexOf(part)
-      if (!text || at < 0) return -1
-      const tops = new Set<number>()
-      for (let i = at; i < at + part.length; i++) {
-        const r = document.createRange()
-        r.setStart(text, i)
-        r.setEnd(text, i + 1)
-        tops.add(Math.round(r.getBoundingClientRect().top))
-      }
-      return tops.size
-    }, part)
   /** the Latin words and numbers ("5kg", "2.5") of each element's text that wrap onto two lines */
   const brokenWords = (els: Locator) =>
     els.evaluateAll((nodes) =>
@@ -121,7 +106,7 @@ describe('screen polish', () => {
     const split = await table
       .locator('.sku-table__word')
       .evaluateAll((ws) =>
-        ws.filter((w) => new Set([...w.getClientRects()].map((r) => Math.round(r.top))).size > 1).map((w) => w.textContent),
+        ws.filter((w) => new Set(Array.from(w.getClientRects()).map((r) => Math.round(r.top))).size > 1).map((w) => w.textContent),
       )
     expect(split).toEqual([])
     // two groups fit the phone: no sideways scrolling to reach 现价
@@ -173,15 +158,15 @@ describe('screen polish', () => {
     const page = await openAs(MALL, '/pages/order')
     const list = visible(page, '.order-list')
     await list.locator('.order-card').first().waitFor()
-    const tagged = list.locator('.order-card__line', { has: page.locator('.order-card__refund') }).first()
+    const tagged = list.locator('.order-card__line', { has: page.locator('.order-goods__refund') }).first()
     for (let i = 0; i < 6 && !(await tagged.count()); i++) await page.mouse.wheel(0, 600)
     await tagged.scrollIntoViewIfNeeded()
-    const titleX = (await tagged.locator('.order-card__title').boundingBox())!.x
-    const lines = list.locator('.order-card__line', { has: page.locator('.order-card__refund') })
+    const titleX = (await tagged.locator('.order-goods__title').boundingBox())!.x
+    const lines = list.locator('.order-card__line', { has: page.locator('.order-goods__refund') })
     for (let i = 0; i < (await lines.count()); i++) {
       const line = lines.nth(i)
-      if (await line.locator('.order-card__sku-text').count()) continue
-      expect((await line.locator('.order-card__refund').boundingBox())!.x).toBeCloseTo(titleX, 0)
+      if (await line.locator('.order-goods__sku-text').count()) continue
+      expect((await line.locator('.order-goods__refund').boundingBox())!.x).toBeCloseTo(titleX, 0)
     }
     await settledShot(page, 'polish-order-refund-tag')
 

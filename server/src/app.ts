@@ -4,6 +4,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db/index.js'
 import { loadSettings, type Settings } from './settings.js'
 import { fail } from './http.js'
+import { purgeExpiredTokens } from './auth.js'
 import { registerRoutes } from './routes/index.js'
 import { seedIfEmpty } from './demo/index.js'
 import { registerStaticApp } from './staticApp.js'
@@ -41,11 +42,21 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           }
         : false,
     bodyLimit: 1024 * 1024,
+    // A client that sends slowly or not at all holds a connection: it gets a deadline for the headers,
+    // for the whole request and for silence. Node checks the first two at an interval of its own.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: settings.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(5000, Math.floor(settings.headersTimeoutMs / 3))),
+    },
     // forwarded client addresses (and the limits keyed by them) only from the configured proxies
     trustProxy: (address: string) => settings.trustProxy(address),
   })
   if (opts.seed !== false) seedIfEmpty(db, settings)
   app.decorate('ctx', { db, settings })
+  app.server.maxConnections = settings.maxConnections
   app.decorateRequest('userId', 0)
 
   // A JSON request without a body carries no fields: it reaches the endpoint as {} rather than
@@ -57,7 +68,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (!text.trim()) return done(null, {})
     void parseJson(req, text, done)
   })
+  purgeExpiredTokens(db)
+  const purge = setInterval(() => purgeExpiredTokens(db), 3600_000)
+  purge.unref()
   app.addHook('onClose', async () => {
+    clearInterval(purge)
     if (!opts.db) db.close()
   })
 
@@ -70,12 +85,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(200).send(fail(status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send(fail('接口不存在'))
+    if (req.url.startsWith('/api/')) {
+      // Every endpoint takes its fields in a POST body: fields in an address end up in proxy logs and
+      // browser history, and a GET must change nothing.
+      const url = req.url.split('?')[0]
+      if (req.method !== 'POST' && app.hasRoute({ method: 'POST', url }))
+        return reply.code(405).header('Allow', 'POST').send(fail('请使用 POST 请求'))
+      return reply.code(200).send(fail('接口不存在'))
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
   })
 
-  // Cross-origin callers only from the configured origins.
+  // Cross-origin callers only from the configured origins. No reply is ever to be read as another type.
   app.addHook('onRequest', (req, reply, done) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
     const origin = req.headers.origin
     if (origin && settings.allowedOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin)

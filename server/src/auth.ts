@@ -64,3 +64,8 @@ export function revokeTokens(db: DB, settings: Settings, userId: number, keep?: 
     db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
   }
 }
+
+/** Deletes the tokens whose time is up: they open nothing and would only pile up. */
+export function purgeExpiredTokens(db: DB, now = Math.floor(Date.now() / 1000)): number {
+  return db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now).changes
+}

@@ -24,6 +24,30 @@ export class Limiter {
     if (++this.sweeps % 1000 === 0) this.sweep(now)
   }
 
+  /**
+   * Counts one event under every key at once, unless one of them already has its limit inside the
+   * window; then nothing is counted and undefined is returned. An attempt is counted before its
+   * outcome is known, so concurrent attempts can never pass a limit; `release` takes it back when it
+   * turns out not to count (a success, work that was never done).
+   */
+  reserve(keys: [key: string, limit: number][], windowMs: number, now = Date.now()): { release: () => void } | undefined {
+    if (keys.some(([k, limit]) => this.count(k, windowMs, now) >= limit)) return undefined
+    for (const [k] of keys) this.hit(k, now)
+    let done = false
+    return {
+      release: () => {
+        if (done) return
+        done = true
+        for (const [k] of keys) {
+          const list = this.events.get(k)
+          const i = list ? list.lastIndexOf(now) : -1
+          if (i >= 0) list!.splice(i, 1)
+          if (list && !list.length) this.events.delete(k)
+        }
+      },
+    }
+  }
+
   clear(key: string): void {
     this.events.delete(key)
   }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { BizError } from './refusal.js'
 
 // scrypt with a per-password salt; the cost is stored with each hash so it can be raised later
 // without breaking the stored ones. Format: scrypt$<log2 N>$<r>$<p>$<salt b64>$<hash b64>
@@ -26,15 +27,63 @@ function parse(stored: string): Parsed | undefined {
 
 const format = (salt: Buffer, hash: Buffer) => `scrypt$${LOG_N}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`
 
+/**
+ * Password hashing runs on the libuv thread pool, which also reads the files the server sends (the
+ * app page, uploads): a crowd of logins must not fill it. At most RUNNING hashes run at once, a few
+ * more wait, and one client address holds at most PER_CLIENT of those places; beyond that the
+ * request is refused at once, so a flood from one address leaves room for everyone else.
+ */
+export class HashQueue {
+  private running = 0
+  private waiting: (() => void)[] = []
+  private perClient = new Map<string, number>()
+
+  constructor(readonly limits = { running: 2, waiting: 16, perClient: 4 }) {}
+
+  /** runs `work` when a place is free; throws BUSY at once when none is left for this client */
+  async run<T>(client: string, work: () => Promise<T>): Promise<T> {
+    const mine = this.perClient.get(client) ?? 0
+    if (mine >= this.limits.perClient || (this.running >= this.limits.running && this.waiting.length >= this.limits.waiting))
+      throw new BizError(BUSY)
+    this.perClient.set(client, mine + 1)
+    try {
+      if (this.running >= this.limits.running) await new Promise<void>((resolve) => this.waiting.push(resolve))
+      else this.running++
+      try {
+        return await work()
+      } finally {
+        const next = this.waiting.shift()
+        // the place passes straight to the next in line
+        if (next) next()
+        else this.running--
+      }
+    } finally {
+      const left = (this.perClient.get(client) ?? 1) - 1
+      if (left) this.perClient.set(client, left)
+      else this.perClient.delete(client)
+    }
+  }
+
+  /** hashes running and waiting right now */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length }
+  }
+}
+
+export const BUSY = '操作过于频繁，请稍后再试'
+/** the process's one queue: the thread pool it protects is the process's too */
+export const hashQueue = new HashQueue()
+
 function scrypt(pw: string, salt: Buffer, logN: number, r: number, p: number, len: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     crypto.scrypt(pw.normalize('NFC'), salt, len, { N: 2 ** logN, r, p, maxmem: MAX_MEM }, (err, key) => (err ? reject(err) : resolve(key)))
   })
 }
 
-export async function hashPassword(pw: string): Promise<string> {
+/** A new stored hash of `pw`; `client` (the caller's address) takes its place in the hashing queue. */
+export async function hashPassword(pw: string, client = ''): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return format(salt, await scrypt(pw, salt, LOG_N, R, P, KEY_LEN))
+  return format(salt, await hashQueue.run(client, () => scrypt(pw, salt, LOG_N, R, P, KEY_LEN)))
 }
 
 /** For seeding and operator commands, where blocking is fine. */
@@ -43,9 +92,9 @@ export function hashPasswordSync(pw: string): string {
   return format(salt, crypto.scryptSync(pw.normalize('NFC'), salt, KEY_LEN, { N: 2 ** LOG_N, r: R, p: P, maxmem: MAX_MEM }))
 }
 
-// A fixed, well-formed hash checked against when no account matches, so that an unknown number
-// costs the same time as a wrong password.
-let dummy: string | undefined
+// A salt hashed with when no account matches, so that an unknown number costs the same time as a
+// wrong password.
+const dummySalt = crypto.randomBytes(16)
 
 // Recently verified (stored hash, password) pairs, so that a merchant signing in again within a few
 // minutes does not pay the full scrypt cost each time. Only a keyed digest under a key made afresh
@@ -72,11 +121,14 @@ function rememberVerified(digest: string): void {
   verified.set(digest, Date.now())
 }
 
-/** True when `pw` matches the stored hash; a malformed hash never matches. */
-export async function verifyPassword(pw: string, stored: string | undefined): Promise<boolean> {
+/**
+ * True when `pw` matches the stored hash; a malformed hash never matches. Throws BUSY when the
+ * hashing queue has no place for `client`.
+ */
+export async function verifyPassword(pw: string, stored: string | undefined, client = ''): Promise<boolean> {
   const digest = stored ? verifiedDigest(pw, stored) : ''
   if (digest && recentlyVerified(digest)) return true
-  const good = await verifyScrypt(pw, stored)
+  const good = await hashQueue.run(client, () => verifyScrypt(pw, stored))
   if (good && digest) rememberVerified(digest)
   return good
 }
@@ -84,8 +136,7 @@ export async function verifyPassword(pw: string, stored: string | undefined): Pr
 async function verifyScrypt(pw: string, stored: string | undefined): Promise<boolean> {
   const parsed = stored ? parse(stored) : undefined
   if (!parsed) {
-    dummy ??= await hashPassword(crypto.randomBytes(12).toString('hex'))
-    await scrypt(pw, parse(dummy)!.salt, LOG_N, R, P, KEY_LEN)
+    await scrypt(pw, dummySalt, LOG_N, R, P, KEY_LEN)
     return false
   }
   const key = await scrypt(pw, parsed.salt, parsed.logN, parsed.r, parsed.p, parsed.hash.length)

@@ -21,12 +21,25 @@ export interface Settings {
   publicUrl: string
   /** size limit of one upload, bytes */
   uploadLimit: number
+  /** bytes one merchant may upload within 24 hours */
+  uploadDailyBytes: number
+  /** uploads one merchant may start within a minute */
+  uploadPerMinute: number
   /** lifetime of a sign-in token, seconds */
   tokenTtl: number
   /** lifetime of an IM user signature, seconds */
   imSigTtl: number
   /** true for a peer whose X-Forwarded-* headers are believed (TRUST_PROXY); none by default */
   trustProxy: (address: string) => boolean
+  /** a request must have arrived whole within this time, its headers within headersTimeoutMs */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** a connection on which nothing moves for this long is closed */
+  idleTimeoutMs: number
+  /** open connections (WebSockets included) beyond which new ones are refused */
+  maxConnections: number
+  /** a WebSocket that has not signed in to the IM service within this time is closed */
+  imSignInMs: number
   /** IM messages a sender may send at once, then per second */
   imSendBurst: number
   imSendRate: number
@@ -114,9 +127,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Pa
     demoPassword: env.DEMO_PASSWORD || 'verdakin123',
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     uploadLimit: intEnv(env, 'UPLOAD_LIMIT', 20 * 1024 * 1024),
+    uploadDailyBytes: intEnv(env, 'UPLOAD_DAILY_LIMIT', 300 * 1024 * 1024),
+    uploadPerMinute: intEnv(env, 'UPLOAD_PER_MINUTE', 30),
     tokenTtl: intEnv(env, 'TOKEN_TTL', 30 * 24 * 3600),
     imSigTtl: intEnv(env, 'IM_SIG_TTL', 7 * 24 * 3600),
     trustProxy: trustedPeers(env.TRUST_PROXY ?? ''),
+    requestTimeoutMs: intEnv(env, 'REQUEST_TIMEOUT', 120) * 1000,
+    headersTimeoutMs: intEnv(env, 'HEADERS_TIMEOUT', 15) * 1000,
+    idleTimeoutMs: intEnv(env, 'IDLE_TIMEOUT', 15) * 1000,
+    maxConnections: intEnv(env, 'MAX_CONNECTIONS', 2000),
+    imSignInMs: intEnv(env, 'IM_SIGN_IN_TIMEOUT', 10) * 1000,
     imSendBurst: intEnv(env, 'IM_SEND_BURST', 40),
     imSendRate: intEnv(env, 'IM_SEND_RATE', 20),
     secrets: { imSecret: '', tokenPepper: '' },

@@ -12,6 +12,29 @@ export function cacheControlFor(file: string): string {
   return HASHED.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
+/**
+ * The app page's Content-Security-Policy: scripts and style sheets only from this origin, no inline
+ * script, never framed. Style attributes stay allowed (Vue's stringified static parts and the
+ * sanitised HTML of articles carry them; they cannot run code). Pictures, videos and API calls may
+ * come from another host (PUBLIC_URL, VITE_API_BASE, VITE_DOMIN).
+ */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "media-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss:",
+  "worker-src 'self'",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
 export async function registerStaticApp(app: FastifyInstance, root: string): Promise<void> {
   await app.register(fastifyStatic, {
     root: path.resolve(root),
@@ -28,6 +51,7 @@ export async function registerStaticApp(app: FastifyInstance, root: string): Pro
     setHeaders: (reply, file) => {
       const cache = cacheControlFor(file)
       reply.header('cache-control', cache)
+      if (/\.html?(\.br|\.gz)?$/.test(file)) reply.header('content-security-policy', APP_CSP)
       if (cache.includes('immutable')) reply.removeHeader('etag')
     },
   })

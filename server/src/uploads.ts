@@ -70,14 +70,113 @@ export const uploadsDir = (settings: Settings) => path.join(settings.dataDir, 'u
 /** Names we give stored files: 32 random hex digits and our own extension; nothing else is served. */
 export const STORED_NAME_RE = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(MIME_BY_EXT).join('|')})$`)
 
+const randomName = (type: MediaType) => `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+
 /** Stores an accepted file under a fresh random name; returns the name. */
 export function storeUpload(settings: Settings, data: Buffer, type: MediaType): string {
   const dir = uploadsDir(settings)
   fs.mkdirSync(dir, { recursive: true })
-  const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
+  const name = randomName(type)
   fs.writeFileSync(path.join(dir, name), data, { flag: 'wx', mode: 0o644 })
   return name
 }
+
+/**
+ * A file being received: written to a temporary file in the uploads folder as it arrives (never
+ * held whole in memory), its type read from its first bytes, its size counted against `limit`.
+ * `keep` gives it its random stored name; `discard` removes it. The temporary name never matches
+ * a stored name, so a half-received file is never served.
+ */
+export class IncomingUpload {
+  readonly tmp: string
+  private out: fs.WriteStream | undefined
+  private head: Buffer[] = []
+  private headLength = 0
+  size = 0
+  type: MediaType | undefined
+  /** why the file is refused, once it is */
+  problem: 'type' | 'size' | 'quota' | '' = ''
+
+  /** `take(n)` sets n more bytes aside from a quota and says whether they fit */
+  constructor(
+    private settings: Settings,
+    private declared: string,
+    private limit: number,
+    private take: (bytes: number) => boolean = () => true,
+  ) {
+    const dir = uploadsDir(settings)
+    fs.mkdirSync(dir, { recursive: true })
+    this.tmp = path.join(dir, `.incoming-${crypto.randomBytes(12).toString('hex')}`)
+  }
+
+  /** takes the next chunk; after a refusal the rest is only counted, so that the request is read to its end */
+  async write(chunk: Buffer): Promise<void> {
+    this.size += chunk.length
+    if (this.problem) return
+    if (this.size > this.limit) return this.refuse('size')
+    if (!this.take(chunk.length)) return this.refuse('quota')
+    if (!this.type) {
+      this.head.push(chunk)
+      this.headLength += chunk.length
+      if (this.headLength < HEAD_BYTES) return
+      if (!this.decide()) return
+    } else await this.put(chunk)
+  }
+
+  /** the file has arrived whole: true when it may be kept */
+  async finish(): Promise<boolean> {
+    if (!this.problem && !this.type && this.headLength) this.decide()
+    if (this.problem || !this.type) {
+      await this.discard()
+      return false
+    }
+    const out = this.out!
+    await new Promise<void>((resolve, reject) => out.end((e?: Error | null) => (e ? reject(e) : resolve())))
+    return true
+  }
+
+  /** renames the received file to its stored name; returns the name */
+  keep(): string {
+    const name = randomName(this.type!)
+    fs.renameSync(this.tmp, path.join(uploadsDir(this.settings), name))
+    return name
+  }
+
+  async discard(): Promise<void> {
+    const out = this.out
+    this.out = undefined
+    if (out && !out.destroyed) await new Promise<void>((resolve) => out.destroy() && out.once('close', () => resolve()))
+    fs.rmSync(this.tmp, { force: true })
+  }
+
+  private decide(): boolean {
+    const head = Buffer.concat(this.head)
+    this.head = []
+    this.type = detectMedia(head.subarray(0, HEAD_BYTES), this.declared)
+    if (!this.type) {
+      this.refuse('type')
+      return false
+    }
+    this.out = fs.createWriteStream(this.tmp, { flags: 'wx', mode: 0o644 })
+    // a write fault is answered when the file is finished
+    this.out.on('error', () => {})
+    void this.put(head)
+    return true
+  }
+
+  private async put(chunk: Buffer): Promise<void> {
+    const out = this.out!
+    if (!out.write(chunk)) await new Promise<void>((resolve) => out.once('drain', resolve).once('close', resolve))
+  }
+
+  private refuse(problem: 'type' | 'size' | 'quota'): void {
+    this.problem = problem
+    this.head = []
+    void this.discard()
+  }
+}
+
+const HEAD_BYTES = 64
 
 /** A picture or file address sent back by the app: an http(s) address as the upload answered it. */
 export function fileAddress(f: Fields, key: string, label: string, opt: { required?: boolean } = {}): string {

@@ -179,7 +179,7 @@ describe('password reset and change', () => {
     await login(t.app, M.ordinary, 'fresh-pass1')
   })
 
-  it('reset refuses a number without an account before using up a code', async () => {
+  it('reset refuses a number without an account once its code is checked', async () => {
     const code = await sendCode(t, NEW)
     expect(
       await call(t.app, '/api/login/reset_password', { mobile: NEW, sms_code: code, password: 'fresh-pass1', scene: 'shop' }),

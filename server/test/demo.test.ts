@@ -10,8 +10,7 @@ afterAll(async () => {
   await fx.close()
 })
 
-const all = async (url: string, body: Record<string, unknown>, who: 'mall' | 'adopt' = 'mall') =>
-  (await fx.call(url, { page: 1, page_size: 100, ...body }, who)).data
+const all = async (url: string, body: Record<string, unknown>, who: 'mall' | 'adopt' = 'mall') => (await fx.all(url, { ...body }, who)).data
 
 describe('demo mall orders', () => {
   it('list newest first by id, and the home total counts what the list shows', async () => {

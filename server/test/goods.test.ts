@@ -67,8 +67,7 @@ describe('mall goods', () => {
     }
     expect(list.some((g: any) => g.sku_list.length > 0) && list.some((g: any) => g.sku_list.length === 0)).toBe(true)
     const counts = (await fx.call('/api/shop.mall_goods/index', {})).data.goods_data
-    const off = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 100, status: 0, cate_id: '', title: '' })).data
-      .goods_list
+    const off = (await fx.all('/api/shop.mall_goods/page_list', { status: 0, cate_id: '', title: '' })).data.goods_list
     expect(counts.offline_num).toBe(off.length)
     expect(off.every((g: any) => g.status === 0)).toBe(true)
   })
@@ -79,8 +78,7 @@ describe('mall goods', () => {
     const apples = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 10, status: 1, cate_id: cates[0].id, title: '' }))
       .data.goods_list
     expect(apples.map((g: any) => g.cate_id)).toEqual(apples.map(() => cates[0].id))
-    const top = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: 1, cate_id: cates[0].pid, title: '' }))
-      .data.goods_list
+    const top = (await fx.all('/api/shop.mall_goods/page_list', { status: 1, cate_id: cates[0].pid, title: '' })).data.goods_list
     expect(top.length).toBeGreaterThan(apples.length)
     const byName = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 10, status: '', cate_id: '', title: '脐橙' }))
       .data.goods_list
@@ -136,18 +134,18 @@ describe('mall goods', () => {
   })
 
   it('changes prices with and without SKUs, and only through the right endpoint', async () => {
-    const plain = (
-      await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })
-    ).data.goods_list.find((g: any) => g.sku_list.length === 0)
+    const plain = (await fx.all('/api/shop.mall_goods/page_list', { status: '', cate_id: '', title: '' })).data.goods_list.find(
+      (g: any) => g.sku_list.length === 0,
+    )
     expect((await fx.call('/api/shop.mall_goods/price', { id: plain.id, market_price: '88', price: '66.6' })).code).toBe(1)
     expect((await fx.call('/api/shop.mall_goods/detail', { id: plain.id })).data.goods_info).toMatchObject({
       price: '66.60',
       market_price: '88.00',
     })
 
-    const sku = (
-      await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })
-    ).data.goods_list.find((g: any) => g.sku_list.length > 1)
+    const sku = (await fx.all('/api/shop.mall_goods/page_list', { status: '', cate_id: '', title: '' })).data.goods_list.find(
+      (g: any) => g.sku_list.length > 1,
+    )
     expect((await fx.call('/api/shop.mall_goods/price', { id: sku.id, market_price: '88', price: '66.6' })).code).toBe(0)
     const skus = sku.sku_list.map((s: any, i: number) => ({ id: s.id, market_price: '50', price: String(20 + i) }))
     expect((await fx.call('/api/shop.mall_goods/edit_sku', { id: sku.id, skus: JSON.stringify(skus) })).code).toBe(1)
@@ -158,9 +156,9 @@ describe('mall goods', () => {
     const other =
       plain.id === sku.id
         ? undefined
-        : (
-            await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })
-          ).data.goods_list.find((g: any) => g.id !== sku.id && g.sku_list.length)
+        : (await fx.all('/api/shop.mall_goods/page_list', { status: '', cate_id: '', title: '' })).data.goods_list.find(
+            (g: any) => g.id !== sku.id && g.sku_list.length,
+          )
     const mixed = [{ id: other.sku_list[0].id, market_price: '1', price: '1' }]
     expect((await fx.call('/api/shop.mall_goods/edit_sku', { id: sku.id, skus: JSON.stringify(mixed) })).code).toBe(0)
     expect((await fx.call('/api/shop.mall_goods/detail', { id: other.id })).data.goods_info.sku_list[0].price).toBe(other.sku_list[0].price)
@@ -181,8 +179,7 @@ describe('mall goods', () => {
   })
 
   it('takes every price the price sheet lets through: 0, whole numbers and two decimals', async () => {
-    const all = (await fx.call('/api/shop.mall_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' })).data
-      .goods_list
+    const all = (await fx.all('/api/shop.mall_goods/page_list', { status: '', cate_id: '', title: '' })).data.goods_list
     const plain = all.find((g: any) => g.sku_list.length === 0)
     const sku = all.find((g: any) => g.sku_list.length > 1)
     for (const [market_price, price, shown] of [
@@ -382,8 +379,7 @@ describe('adoption goods', () => {
       expect(cates.length).toBeGreaterThan(0)
       expect(cates.every((c: any) => c.type_id === t && c.title && c.image)).toBe(true)
     }
-    const list = (await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: '', title: '' }, 'adopt'))
-      .data.goods_list
+    const list = (await fx.all('/api/shop.adopt_goods/page_list', { status: '', cate_id: '', title: '' }, 'adopt')).data.goods_list
     expect(new Set(list.map((g: any) => g.type_id))).toEqual(new Set([1, 2, 3, 4]))
     // the app knows approved or not; a rejected record comes as not approved, with its reason
     expect(new Set(list.map((g: any) => g.audit_status))).toEqual(new Set([0, 1]))
@@ -408,9 +404,7 @@ describe('adoption goods', () => {
       'video/mp4',
       'ftyp',
     ])
-    const poultry = (
-      await fx.call('/api/shop.adopt_goods/page_list', { page: 1, page_size: 50, status: '', cate_id: 2, title: '' }, 'adopt')
-    ).data.goods_list
+    const poultry = (await fx.all('/api/shop.adopt_goods/page_list', { status: '', cate_id: 2, title: '' }, 'adopt')).data.goods_list
     expect(poultry.every((g: any) => g.type_id === 2)).toBe(true)
   })
 
@@ -435,7 +429,7 @@ describe('adoption goods', () => {
     })
     expect(d.opt_list.map((o: any) => o.title)).toEqual(['J-1', 'J-2'])
 
-    // edit: the stored number keeps its id, a new one is added, the missing one goes; the record is reviewed again
+    // edit: the stored number keeps its id, a new one is added, the missing one goes; numbers are not reviewed
     const opts = [
       { ...d.opt_list[1], title: 'J-2b' },
       { id: 0, title: 'J-3' },
@@ -444,8 +438,14 @@ describe('adoption goods', () => {
     const d2 = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
     expect(d2.opt_list.map((o: any) => o.title)).toEqual(['J-2b', 'J-3'])
     expect(d2.opt_list[0].id).toBe(d.opt_list[1].id)
-    // reviewed again, and off sale meanwhile
-    expect([d2.audit_status, d2.status]).toEqual([0, 0])
+    expect([d2.audit_status, d2.status]).toEqual([1, 1])
+    // a new title is reviewed again, and off sale meanwhile
+    expect(
+      (await fx.call('/api/shop.adopt_goods/edit', adoptDraft({ id: g.id, title: '测试土鸡二', opts: JSON.stringify(opts) }), 'adopt'))
+        .code,
+    ).toBe(1)
+    const d3 = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
+    expect([d3.audit_status, d3.status]).toEqual([0, 0])
     await runCmd('goods:reject', String(g.id), '图片不清晰')
     expect((await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info).toMatchObject({
       audit_status: 0,

@@ -5,6 +5,7 @@ import path from 'node:path'
 import WebSocket from 'ws'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import type { Settings } from '../src/settings.js'
 import { signImUser } from '../src/im/identity.js'
 import { putCustomer } from '../src/im/store.js'
 
@@ -15,9 +16,9 @@ export interface ImServer {
 }
 
 /** a backend with merchants 1 and 2 and customers c1, c2 (no other demo data) */
-export async function startImServer(): Promise<ImServer> {
+export async function startImServer(settings: Partial<Settings> = {}): Promise<ImServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'im-test-'))
-  const app = await buildApp({ settings: { dataDir, quiet: true, staticDir: '' }, seed: false, logger: false })
+  const app = await buildApp({ settings: { dataDir, quiet: true, staticDir: '', ...settings }, seed: false, logger: false })
   const db = app.ctx.db
   const add = db.prepare("INSERT INTO users (id, mobile, password_hash, nickname, avatar, created_at) VALUES (?, ?, 'x', ?, '', 0)")
   add.run(1, '13800000001', '绿野农场')

@@ -31,8 +31,7 @@ const REASON = '商品完好无损，不支持退货退款'
 describe('mall order lists and detail', () => {
   it('counts by status agree with the filtered lists, and rows carry what the cards read', async () => {
     const counts = (await fx.call('/api/shop.mall_order/index')).data.order_data
-    const list = async (status: unknown) =>
-      (await fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 100, status })).data.order_list
+    const list = async (status: unknown) => (await fx.all('/api/shop.mall_order/page_list', { status })).data.order_list
     expect((await list('')).length).toBe(counts.all_num)
     for (const [status, key, send] of [
       [1, 'pay_num', [0, 1]],
@@ -252,7 +251,7 @@ describe('shipping and logistics', () => {
     expect((await fx.call('/api/shop.mall_order/delete', { id })).code).toBe(1)
     const after = (await fx.call('/api/shop.mall_order/index')).data.order_data
     expect([after.all_num, after.receive_num]).toEqual([before.all_num - 1, before.receive_num - 1])
-    const all = (await fx.call('/api/shop.mall_order/page_list', { page: 1, page_size: 100, status: 3 })).data.order_list
+    const all = (await fx.all('/api/shop.mall_order/page_list', { status: 3 })).data.order_list
     expect(all.map((r: any) => r.id)).not.toContain(id)
   })
 })
@@ -338,8 +337,7 @@ describe('after-sale decisions', () => {
 
   it('lists requests by tab with counts that follow the decisions', async () => {
     const counts = async () => (await fx.call('/api/shop.mall_refund/index')).data.order_data
-    const tab = async (t: string) =>
-      (await fx.call('/api/shop.mall_refund/page_list', { page: 1, page_size: 100, page_status: t })).data.order_list
+    const tab = async (t: string) => (await fx.all('/api/shop.mall_refund/page_list', { page_status: t })).data.order_list
     const c0 = await counts()
     expect([(await tab('1')).length, (await tab('2')).length, (await tab('3')).length]).toEqual([c0.wait_num, c0.close_num, c0.deal_num])
     expect((await tab('1')).every((r: any) => r.status === 0 || r.status === 3)).toBe(true)
@@ -363,7 +361,7 @@ describe('adoption orders and care cycles', () => {
     (await fx.call('/api/shop.adopt_order/cycle_list', { order_id: orderId }, 'adopt')).data.cycle_list
 
   it('answers list rows, detail and cycles with the fields the screens read', async () => {
-    const rows = (await fx.call('/api/shop.adopt_order/page_list', { page: 1, page_size: 100, type_id: '' }, 'adopt')).data.order_list
+    const rows = (await fx.all('/api/shop.adopt_order/page_list', { type_id: '' }, 'adopt')).data.order_list
     expect(rows.length).toBeGreaterThan(10)
     for (const r of rows) {
       expect(r).toMatchObject({
@@ -376,7 +374,7 @@ describe('adoption orders and care cycles', () => {
       if (r.goods.type_id === 1 || r.goods.type_id === 3) expect(JSON.parse(r.goods.opts)).toEqual([])
     }
     expect(rows.some((r: any) => JSON.parse(r.goods.opts).length > 0)).toBe(true)
-    const fruit = (await fx.call('/api/shop.adopt_order/page_list', { page: 1, page_size: 100, type_id: 4 }, 'adopt')).data.order_list
+    const fruit = (await fx.all('/api/shop.adopt_order/page_list', { type_id: 4 }, 'adopt')).data.order_list
     expect(fruit.length).toBeGreaterThan(0)
     expect(fruit.every((r: any) => r.goods.type_id === 4)).toBe(true)
 

@@ -8,6 +8,7 @@ import { issueToken } from '../src/auth.js'
 import * as accounts from '../src/demo/accounts.js'
 import * as goods from '../src/demo/goods.js'
 import * as orders from '../src/demo/orders.js'
+import { PAGE_SIZE_MAX } from '../src/domain/paging.js'
 
 export type Who = 'mall' | 'adopt' | 'mall2' | 'adopt2' | 'noshop'
 
@@ -16,6 +17,8 @@ export interface Fixture {
   db: FastifyInstance['ctx']['db']
   /** POST with the merchant's token; answers the parsed body (asserts HTTP 200) */
   call: (url: string, body?: unknown, who?: Who) => Promise<{ code: number; msg: string; data: any }>
+  /** every page of a list endpoint at the largest page size, its lists joined (the rest of `data` is page 1's) */
+  all: (url: string, body?: Record<string, unknown>, who?: Who) => Promise<{ code: number; msg: string; data: any }>
   status: (url: string, body?: unknown, headers?: Record<string, string>) => Promise<number>
   close: () => Promise<void>
 }
@@ -40,13 +43,23 @@ export async function makeFixture(): Promise<Fixture> {
     mall2: issueToken(db, settings, 4),
     adopt2: issueToken(db, settings, 5),
   }
+  const call: Fixture['call'] = async (url, body = {}, who = 'mall') => {
+    const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { token: tokens[who] } })
+    if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
+    return res.json()
+  }
   return {
     app,
     db,
-    async call(url, body = {}, who = 'mall') {
-      const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { token: tokens[who] } })
-      if (res.statusCode !== 200) throw new Error(`${url} answered HTTP ${res.statusCode}: ${res.body}`)
-      return res.json()
+    call,
+    async all(url, body = {}, who = 'mall') {
+      const first = await call(url, { ...body, page: 1, page_size: PAGE_SIZE_MAX }, who)
+      const lists = () => Object.entries(first.data ?? {}).filter(([, v]) => Array.isArray(v)) as [string, unknown[]][]
+      for (let page = 2, last = first; lists().some(([k]) => last.data[k].length === PAGE_SIZE_MAX); page++) {
+        last = await call(url, { ...body, page, page_size: PAGE_SIZE_MAX }, who)
+        for (const [k, list] of lists()) list.push(...last.data[k])
+      }
+      return first
     },
     async status(url, body = {}, headers = {}) {
       return (await app.inject({ method: 'POST', url, payload: body as object, headers })).statusCode

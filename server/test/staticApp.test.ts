@@ -124,3 +124,16 @@ describe('folders given as relative paths', () => {
     expect(loadSettings({ STATIC_DIR: '', DATA_DIR: path.join(dataDir, 'db') }).staticDir).toBe('')
   })
 })
+
+describe('the app page', () => {
+  it('has a Content-Security-Policy that allows scripts and style sheets from this origin only, and no framing', async () => {
+    for (const accept of ['br', 'gzip', '']) {
+      const csp = String((await get('/', { 'accept-encoding': accept })).headers['content-security-policy'])
+      const rules = Object.fromEntries(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]))
+      expect(rules).toMatchObject({ 'script-src': "'self'", 'style-src': "'self'", 'frame-ancestors': "'none'", 'object-src': "'none'" })
+    }
+    const js = await get('/assets/index-BGy6_Ix4.js')
+    expect(js.headers['content-security-policy']).toBeUndefined()
+    expect(js.headers['x-content-type-options']).toBe('nosniff')
+  })
+})

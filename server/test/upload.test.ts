@@ -109,13 +109,68 @@ describe('upload', () => {
             headers: { token, 'content-type': 'multipart/form-data; boundary=zz' },
           })
           .then((r) => ({ status: r.statusCode, body: r.json() })),
-      undefined,
+      '上传内容不完整，请重新上传',
     ],
-  ])('answers code 0 to %s', async (_n, send, msg) => {
+    [
+      'an upload cut short in the middle of the file',
+      () => {
+        const whole = multipart([
+          { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 3000) },
+        ])
+        return t.app
+          .inject({
+            method: 'POST',
+            url: '/api/common/upload',
+            payload: whole.payload.subarray(0, 1500),
+            headers: { ...whole.headers, token },
+          })
+          .then((r) => ({ status: r.statusCode, body: r.json() }))
+      },
+      '上传内容不完整，请重新上传',
+    ],
+  ])('answers code 0 to %s and keeps nothing', async (_n, send, msg) => {
     const r = await send()
     expect(r.status).toBe(200)
-    expect(r.body.code).toBe(0)
-    if (msg) expect(r.body.msg).toBe(msg)
+    expect(r.body).toMatchObject({ code: 0, msg })
+    expect(stored()).toEqual([])
+  })
+
+  it('streams a file larger than one chunk to disk unchanged', async () => {
+    await t.close()
+    t = await makeApp({ uploadLimit: 1024 * 1024 })
+    token = await login(t.app, M.ordinary)
+    const data = pad(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), 300_000)
+    for (let i = 997; i < data.length; i += 997) data[i] = i % 251
+    const r = await upload(data, 'big.png', 'image/png')
+    expect(r.body).toMatchObject({ code: 1, data: { size: data.length, mime: 'image/png' } })
+    expect(stored()).toEqual([r.body.data.name])
+    expect(fs.readFileSync(path.join(t.dataDir, 'uploads', r.body.data.name)).equals(data)).toBe(true)
+  })
+
+  it('limits the uploads of a merchant per minute and per day, also when sent together', async () => {
+    await t.close()
+    t = await makeApp({ uploadLimit: 4096, uploadPerMinute: 3, uploadDailyBytes: 10_000 })
+    token = await login(t.app, M.ordinary)
+    const jpeg = (n: number) => pad(Buffer.from([0xff, 0xd8, 0xff, 0xe0]), n)
+    // four sent together: three pass the rate, and 3 × 3,068 bytes fit the day's 10,000
+    const together = await Promise.all(Array.from({ length: 4 }, () => upload(jpeg(3000), 'a.jpg', 'image/jpeg')))
+    expect(together.map((r) => r.body.msg).sort()).toEqual(['上传成功', '上传成功', '上传成功', '上传过于频繁，请稍后再试'])
+    const other = await login(t.app, M.adoption)
+    // another merchant has quotas of its own; a second one from it would pass the day's bytes
+    expect((await upload(jpeg(3000), 'b.jpg', 'image/jpeg', 'file', other)).body.code).toBe(1)
+    expect(stored()).toHaveLength(4)
+
+    // a minute later the rate allows more, but the day's bytes do not
+    const later = Date.now() + 61_000
+    const realNow = Date.now
+    Date.now = () => later
+    try {
+      const over = await upload(jpeg(2000), 'c.jpg', 'image/jpeg')
+      expect(over.body).toMatchObject({ code: 0, msg: expect.stringMatching(/^上传已达每日.+的上限，请稍后再试$/) })
+    } finally {
+      Date.now = realNow
+    }
+    expect(stored()).toHaveLength(4)
   })
 
   it('needs a valid token', async () => {

@@ -238,6 +238,9 @@ describe('bank cards', () => {
     ['letters in the number', { card_num: '6212abc200012345' }, '银行卡号只能是19位以内的数字'],
     ['a number of 20 digits', { card_num: '6'.repeat(20) }, '银行卡号只能是19位以内的数字'],
     ['a number as object', { card_num: { n: 1 } }, '银行卡卡号格式不正确'],
+    // 6212261202001234567 as a JSON number arrives as 6212261202001234000
+    ['a number sent as a JSON number', { card_num: 6212261202001234567 }, '银行卡卡号格式不正确，请以文字提交'],
+    ['a short number sent as a JSON number', { card_num: 12345 }, '银行卡卡号格式不正确，请以文字提交'],
   ])('refuses a card with %s', async (_n, change, msg) => {
     const token = await login(t.app, M.ordinary)
     expect(await call(t.app, '/api/user.bank/add', { ...card, ...change }, token)).toMatchObject({ status: 200, code: 0, msg })

@@ -1,6 +1,6 @@
-// The wire texts the mall goods draft carries for its SKU rows and option groups.
+// The save requests built from the goods drafts: the wire texts of SKU rows, option groups and numbers.
 import { describe, expect, it } from 'vitest'
-import { skusWireText, specWireText, type SkuRow, type SpecGroup } from './goods'
+import { adoptGoodsSaveFields, goodsSaveFields, skusWireText, specWireText, type SkuRow, type SpecGroup } from './goods'
 
 const groups: SpecGroup[] = [
   { name: '颜色', class: [{ name: '红' }, { name: '蓝' }] },
@@ -48,5 +48,53 @@ describe('goods draft wire texts', () => {
   it('goods without options send empty text for both', () => {
     expect(skusWireText([])).toBe('')
     expect(specWireText([])).toBe('')
+  })
+})
+
+describe('save requests from the drafts', () => {
+  it('mall goods: rows and groups as wire texts, pictures joined by ",", the detail as content, html left out', () => {
+    const draft = {
+      id: 7,
+      image: 'http://f/c.png',
+      images: ['http://f/1.png', 'http://f/2.png'],
+      title: '苹果',
+      cate_id: 3,
+      price: '9',
+      market_price: '12',
+      stock: '5',
+      skus: rows,
+      spec: groups,
+      html: '<p>x</p>',
+    }
+    expect(goodsSaveFields(draft, '<p>甜</p>')).toEqual({
+      ...draft,
+      images: 'http://f/1.png,http://f/2.png',
+      skus: skusWireText(rows),
+      spec: specWireText(groups),
+      html: undefined,
+      content: '<p>甜</p>',
+    })
+    expect('html' in goodsSaveFields(draft, '')).toBe(false)
+    // the draft is left as it was
+    expect([draft.images, draft.skus]).toEqual([['http://f/1.png', 'http://f/2.png'], rows])
+  })
+
+  it('adoption goods: the numbers as JSON text, stored entries with their fields', () => {
+    const opts = [
+      { id: 31, title: 'J-1', goods_id: 7 },
+      { id: 0, title: 'J-2' },
+    ]
+    expect(adoptGoodsSaveFields({ id: 7, title: '土鸡', images: [], opts, html: '<p>x</p>' }, '<p>散养</p>')).toEqual({
+      id: 7,
+      title: '土鸡',
+      images: '',
+      opts: '[{"id":31,"title":"J-1","goods_id":7},{"id":0,"title":"J-2"}]',
+      content: '<p>散养</p>',
+    })
+  })
+
+  it('a draft that lacks a field sends it missing, as the backend then names it', () => {
+    expect(goodsSaveFields({}, '<p>a</p>')).toEqual({ content: '<p>a</p>' })
+    expect(adoptGoodsSaveFields({ title: 't' }, '')).toEqual({ title: 't', content: '' })
   })
 })

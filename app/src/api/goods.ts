@@ -27,7 +27,7 @@ export interface SkuPriceFields {
   id: number | string
   skus: string
 }
-/** the publish request of mall goods: the draft with `images` joined by "," and `content` added */
+/** the save request of mall goods (built from the draft by `goodsSaveFields`) */
 export interface GoodsSaveFields {
   id: number | string
   image: string
@@ -50,7 +50,7 @@ export interface AdoptPriceFields {
   id: number | string
   price: string
 }
-/** the publish request of adoption goods: the draft with `images` joined by "," and `content` added */
+/** the save request of adoption goods (built from the draft by `adoptGoodsSaveFields`) */
 export interface AdoptGoodsSaveFields {
   id: number | string
   title: string
@@ -94,6 +94,12 @@ export interface AdoptCate {
 }
 /** what the category strip of both goods lists offers: mall categories or adoption types */
 export type GoodsCate = MallCate | AdoptType
+
+/** adoption goods `audit_status` */
+export enum GoodsAuditStatus {
+  Review = 0,
+  Approved = 1,
+}
 
 /** adoption kind `type_id` */
 export enum AdoptKind {
@@ -216,7 +222,7 @@ export type { SkuWire }
 /** one group in the `spec` wire text */
 export type SpecWire = OptionGroupWire
 
-/** the `skus` text of a publish request: '' without rows */
+/** the `skus` text of a save request: '' without rows */
 export function skusWireText(rows: readonly SkuRow[]): string {
   if (!rows.length) return ''
   const wire: SkuWire[] = rows.map((r) => ({
@@ -229,7 +235,7 @@ export function skusWireText(rows: readonly SkuRow[]): string {
   return JSON.stringify(wire)
 }
 
-/** the `spec` text of a publish request: '' without groups */
+/** the `spec` text of a save request: '' without groups */
 export function specWireText(groups: readonly SpecGroup[]): string {
   if (!groups.length) return ''
   const wire: SpecWire[] = groups.map((g) => ({ name: g.name, value: g.class.map((v) => v.name) }))
@@ -238,23 +244,23 @@ export function specWireText(groups: readonly SpecGroup[]): string {
 
 /**
  * The mall goods draft (store `publishGoods`): filled by the basic form, then by the detail page.
- * Every field is optional: the draft starts empty, and an edit starts with `html` only.
+ * Every field is optional: the draft starts empty, and an edit starts with `html` only. It holds
+ * what the screens hold; `goodsSaveFields` turns it into the save request.
  */
 export interface MallGoodsDraft {
   id?: number | string
   image?: string
-  /** still a list here; the publish request joins it */
   images?: string[]
   title?: string
   cate_id?: number | string
   price?: string
   market_price?: string
   stock?: string | number
-  /** `skusWireText` */
-  skus?: string
-  /** `specWireText` */
-  spec?: string
-  /** the detail text while it is edited; not sent */
+  /** the SKU table's rows, [] without options */
+  skus?: SkuRow[]
+  /** the option groups, [] without options */
+  spec?: SpecGroup[]
+  /** the detail text while it is edited; sent as `content` */
   html?: string
 }
 
@@ -280,12 +286,39 @@ export interface AdoptGoodsDraft {
   location_sn?: string
   street?: string
   device_sn?: string
-  /** JSON text of AdoptNumber[] */
-  opts?: string
+  /** the number entries; entries hidden by a change of kind are sent too */
+  opts?: AdoptNumber[]
   province_id?: number | string
   city_id?: number | string
   county_id?: number | string
   html?: string
+}
+
+type Draft = MallGoodsDraft | AdoptGoodsDraft
+/** what both save requests make of a draft: its plain fields, the pictures joined by ",", `html` out, `content` in */
+function commonFields<D extends Draft>(draft: D, content: string) {
+  const { html: _html, images, ...rest } = draft
+  void _html
+  return { ...rest, ...(images ? { images: images.join(',') } : {}), content }
+}
+
+/**
+ * The save request of mall goods from its draft and the cleaned detail; the one place where rows
+ * and groups become their wire texts. A field the draft lacks is left out, and the backend names it.
+ */
+export function goodsSaveFields(draft: MallGoodsDraft, content: string): GoodsSaveFields {
+  const { skus, spec, ...rest } = commonFields(draft, content)
+  return {
+    ...rest,
+    ...(skus ? { skus: skusWireText(skus) } : {}),
+    ...(spec ? { spec: specWireText(spec) } : {}),
+  } as GoodsSaveFields
+}
+
+/** The save request of adoption goods from its draft and the cleaned detail: the numbers as JSON text. */
+export function adoptGoodsSaveFields(draft: AdoptGoodsDraft, content: string): AdoptGoodsSaveFields {
+  const { opts, ...rest } = commonFields(draft, content)
+  return { ...rest, ...(opts ? { opts: JSON.stringify(opts) } : {}) } as AdoptGoodsSaveFields
 }
 
 export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })

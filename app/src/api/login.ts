@@ -28,6 +28,12 @@ export interface UserInfoReply {
 
 /** 0 ordinary merchant, 1 adoption merchant */
 export type MerchantType = 0 | 1
+/** shop `status` */
+export enum ShopStatus {
+  Review = 0,
+  Approved = 1,
+  Rejected = 2,
+}
 
 /** the merchant's shop (`data.shop_info`); empty when there is no shop */
 export interface ShopRecord {

@@ -25,6 +25,25 @@ export enum CareCycleStatus {
   InCare = 0,
   HandOver = 2,
 }
+/** mall order `send_status`: the one action its card offers (none, "发货", "查看物流", "删除订单") */
+export enum SendStatus {
+  None = 0,
+  ToShip = 1,
+  Shipped = 2,
+  Finished = 3,
+}
+/** mall order `refund_status`: Refund while a line is refunded or once all are */
+export enum OrderRefundStatus {
+  None = 0,
+  Refund = 2,
+}
+/** an order line's refund `status` */
+export enum LineRefundStatus {
+  None = 0,
+  InProgress = 1,
+  Refunded = 2,
+  Closed = 3,
+}
 
 export interface OrderListFields {
   page: number

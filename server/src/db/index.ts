@@ -8,6 +8,8 @@ export type DB = Database.Database
 export function openDatabase(dataDir: string | ':memory:'): DB {
   const db = new Database(dataDir === ':memory:' ? ':memory:' : path.join(dataDir, 'verdakin.db'))
   db.pragma('journal_mode = WAL')
+  // every commit reaches the disk before it is acknowledged: NORMAL would lose the last ones to a power loss
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   // reads go through the page mapping instead of a read call per page

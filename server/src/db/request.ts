@@ -25,28 +25,61 @@ export function inRequestTx<T>(db: DB, fn: () => T): T {
   return tx(fn).value as T
 }
 
-const kept = new WeakMap<DB, { version: string; values: Map<string, unknown> }>()
-const KEPT_MAX = 2000
+interface Kept {
+  version: string
+  values: Map<string, { value: unknown; bytes: number }>
+  bytes: number
+}
+const kept = new WeakMap<DB, Kept>()
+/** entries kept at most, and their total size (as JSON text) */
+export const KEPT_MAX = 2000
+export const KEPT_BYTES = 16 * 1024 * 1024
+/** a value larger than this is handed out but not kept: one such reply would crowd out hundreds */
+export const KEPT_VALUE_BYTES = 1024 * 1024
 
 const version = (db: DB) =>
   (db.prepare("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck() as Statement<[], string>).get()!
+
+/** entries and bytes kept right now for a database */
+export function keptSize(db: DB): { entries: number; bytes: number } {
+  const k = kept.get(db)
+  return { entries: k?.values.size ?? 0, bytes: k?.bytes ?? 0 }
+}
+
+/** the size of a value as the JSON text it is sent as; undefined when it is not worth keeping */
+function sizeOf(value: unknown): number | undefined {
+  const text = JSON.stringify(value)
+  return text === undefined || text.length > KEPT_VALUE_BYTES ? undefined : text.length
+}
 
 /**
  * What `make` reads from the database, kept and handed out again only while the database is exactly
  * as it was then: any write of this backend, or a commit of another process (the operator commands),
  * drops everything kept. Only for values that depend on the database and the key alone, never on the
  * clock; the key names everything else they depend on. Callers never change what they are handed.
+ * What is kept is bounded by entries and by total size; the least recently used goes first.
  */
 export function remember<T>(db: DB, key: string, make: () => T): T {
   const now = version(db)
   let k = kept.get(db)
-  if (!k || k.version !== now) kept.set(db, (k = { version: now, values: new Map() }))
-  if (k.values.has(key)) return k.values.get(key) as T
+  if (!k || k.version !== now) kept.set(db, (k = { version: now, values: new Map(), bytes: 0 }))
+  const hit = k.values.get(key)
+  if (hit) {
+    k.values.delete(key)
+    k.values.set(key, hit)
+    return hit.value as T
+  }
   const value = make()
   // made by reads only: a write inside make changed the version and so the value is not kept
-  if (version(db) === now) {
-    if (k.values.size >= KEPT_MAX) k.values.clear()
-    k.values.set(key, value)
+  if (version(db) !== now) return value
+  const bytes = sizeOf(value)
+  if (bytes === undefined) return value
+  while (k.values.size && (k.values.size >= KEPT_MAX || k.bytes + bytes > KEPT_BYTES)) {
+    const [oldest, entry] = k.values.entries().next().value as [string, { bytes: number }]
+    k.values.delete(oldest)
+    k.bytes -= entry.bytes
   }
+  k.values.set(key, { value, bytes })
+  k.bytes += bytes
   return value
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import websocket from '@fastify/websocket'
-import { FRAME_MAX, ImHub } from './service.js'
+import { FRAME_MAX, ImHub, SIGN_IN_TIMEOUT_CLOSE } from './service.js'
 import { DEMO_VOICE_PATH, demoVoiceWav } from './demoVoice.js'
 
 declare module 'fastify' {
@@ -52,6 +52,12 @@ export async function register(app: FastifyInstance): Promise<void> {
 
   app.get('/im', { websocket: true }, (socket) => {
     const session = hub.open(socket)
+    // a socket that never signs in holds a connection for nothing
+    const deadline = setTimeout(() => {
+      if (!session.signedIn()) socket.close(SIGN_IN_TIMEOUT_CLOSE, 'sign in timeout')
+    }, app.ctx.settings.imSignInMs)
+    deadline.unref()
+    socket.on('close', () => clearTimeout(deadline))
     alive.add(socket)
     socket.on('pong', () => alive.add(socket))
     socket.on('message', (data, isBinary) => {

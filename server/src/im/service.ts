@@ -32,10 +32,18 @@ export const FRAME_MAX = 64 * 1024
 export const KICKED_CLOSE = 4000
 /** the account's password changed: its signature is no longer valid */
 export const SIGNED_OUT_CLOSE = 4001
+/** the signature the session signed in with has expired */
+export const SIG_EXPIRED_CLOSE = 4002
+/** the socket did not sign in in time */
+export const SIGN_IN_TIMEOUT_CLOSE = 4003
+// setTimeout holds at most this many milliseconds (about 24 days)
+const TIMER_MAX = 2 ** 31 - 1
 
 interface Conn {
   peer: Peer
   userID: string
+  /** closes the session when its signature expires */
+  expiry?: ReturnType<typeof setTimeout>
 }
 
 type Log = { warn: (o: unknown, msg?: string) => void; error: (o: unknown, msg?: string) => void }
@@ -87,7 +95,7 @@ export class ImHub {
     const c = this.sessions.get(merchantImId(userId))
     if (!c) return
     this.sessions.delete(c.userID)
-    c.userID = ''
+    this.signOff(c)
     try {
       c.peer.close(SIGNED_OUT_CLOSE, 'signed out')
     } catch {
@@ -100,15 +108,46 @@ export class ImHub {
     return this.sessions.size
   }
 
-  open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void } {
+  open(peer: Peer): { frame: (raw: unknown, isBinary?: boolean) => void; close: () => void; signedIn: () => boolean } {
     const conn: Conn = { peer, userID: '' }
     return {
       frame: (raw, isBinary) => this.onFrame(conn, raw, isBinary),
       close: () => {
         if (conn.userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
-        conn.userID = ''
+        this.signOff(conn)
       },
+      signedIn: () => !!conn.userID,
     }
+  }
+
+  /** the connection no longer speaks for a user */
+  private signOff(conn: Conn): void {
+    conn.userID = ''
+    clearTimeout(conn.expiry)
+    conn.expiry = undefined
+  }
+
+  /** closes the session at the expiry of the signature it signed in with */
+  private closeAtExpiry(conn: Conn, expiresSec: number): void {
+    clearTimeout(conn.expiry)
+    const arm = () => {
+      const left = expiresSec * 1000 - Date.now()
+      conn.expiry = setTimeout(
+        () => {
+          if (expiresSec * 1000 > Date.now()) return arm()
+          if (conn.userID && this.sessions.get(conn.userID) === conn) this.sessions.delete(conn.userID)
+          this.signOff(conn)
+          try {
+            conn.peer.close(SIG_EXPIRED_CLOSE, 'signature expired')
+          } catch {
+            /* gone already */
+          }
+        },
+        Math.max(0, Math.min(left, TIMER_MAX)),
+      )
+      conn.expiry.unref?.()
+    }
+    arm()
   }
 
   private send(peer: Peer, f: unknown): void {
@@ -176,7 +215,7 @@ export class ImHub {
     switch (op) {
       case 'logout':
         if (this.sessions.get(me) === conn) this.sessions.delete(me)
-        conn.userID = ''
+        this.signOff(conn)
         return { reply: {} }
       case 'conversations':
         return { reply: conversationList(db, me) }
@@ -226,7 +265,7 @@ export class ImHub {
     const older = this.sessions.get(userID)
     if (older && older !== conn) {
       this.send(older.peer, { event: 'kickedOut', data: { reason: 'multipleAccount' } })
-      older.userID = ''
+      this.signOff(older)
       try {
         older.peer.close(KICKED_CLOSE, 'kicked out')
       } catch {
@@ -235,6 +274,7 @@ export class ImHub {
     }
     conn.userID = userID
     this.sessions.set(userID, conn)
+    this.closeAtExpiry(conn, Number(String(d.userSig).split('.')[0]))
     return { reply: { userID, lastID: lastReceivedID(this.db, userID) }, then: () => this.send(conn.peer, { event: 'ready', data: {} }) }
   }
 }

@@ -61,19 +61,26 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     const limiter = limiterFor(ctx.db)
     const numberKey = `login-number:${m}\n${ctx.req.ip}`
     const addrKey = `login-addr:${ctx.req.ip}`
-    if (
-      limiter.count(numberKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_NUMBER ||
-      limiter.count(addrKey, LOGIN_WINDOW_MS) >= LOGIN_FAILS_PER_ADDRESS
-    ) {
-      refuse('登录失败次数过多，请15分钟后再试')
-    }
+    // the attempt counts as a failure before the password is checked, and is taken back if it
+    // succeeds (or is never checked): guesses sent all at once cannot pass the limit
+    const attempt = limiter.reserve(
+      [
+        [numberKey, LOGIN_FAILS_PER_NUMBER],
+        [addrKey, LOGIN_FAILS_PER_ADDRESS],
+      ],
+      LOGIN_WINDOW_MS,
+    )
+    if (!attempt) return refuse('登录失败次数过多，请15分钟后再试')
     const user = userByMobile(ctx, m)
-    const good = await verifyPassword(pw as string, user?.password_hash)
-    if (!good || !user) {
-      limiter.hit(numberKey)
-      limiter.hit(addrKey)
-      return refuse('账号或密码不正确')
+    let good: boolean
+    try {
+      good = await verifyPassword(pw as string, user?.password_hash, ctx.req.ip)
+    } catch (e) {
+      attempt.release()
+      throw e
     }
+    if (!good || !user) return refuse('账号或密码不正确')
+    attempt.release()
     limiter.clear(numberKey)
     const token = issueToken(ctx.db, ctx.settings, user.id)
     return ok(
@@ -90,15 +97,17 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     return ok({}, '验证码已发送')
   })
 
+  // Registration and reset check the SMS code before they look the number up: whether a number has
+  // an account is told only to whoever received the code sent to it.
   post(app, '/api/login/register', async (f, ctx) => {
     const m = mobileField(f)
     const code = smsCodeField(f)
     const pw = newPassword(f)
+    consumeSmsCode(ctx.db, ctx.settings, m, code)
     if (userByMobile(ctx, m)) refuse('该手机号已注册，请直接登录')
-    const hash = await hashPassword(pw)
+    const hash = await hashPassword(pw, ctx.req.ip)
     // no await from here on: the check and the insert cannot interleave with another request
     if (userByMobile(ctx, m)) refuse('该手机号已注册，请直接登录')
-    consumeSmsCode(ctx.db, ctx.settings, m, code)
     ctx.db
       .prepare("INSERT INTO users (mobile, password_hash, nickname, avatar, status, created_at) VALUES (?, ?, ?, '', 1, ?)")
       .run(m, hash, `商家${m.slice(-4)}`, nowSec())
@@ -109,11 +118,11 @@ export async function publicAccountRoutes(app: FastifyInstance): Promise<void> {
     const m = mobileField(f)
     const code = smsCodeField(f)
     const pw = newPassword(f)
+    consumeSmsCode(ctx.db, ctx.settings, m, code)
     if (!userByMobile(ctx, m)) refuse('该手机号未注册')
-    const hash = await hashPassword(pw)
+    const hash = await hashPassword(pw, ctx.req.ip)
     const user = userByMobile(ctx, m)
     if (!user) return refuse('该手机号未注册')
-    consumeSmsCode(ctx.db, ctx.settings, m, code)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
       endSignIns(ctx, user.id)
@@ -165,7 +174,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     // the change form checks only the length and shows no refusal
     const pw = newPassword(f, { edgeBlanks: true })
     if (f.password_re !== pw) refuse('两次密码不一致')
-    const hash = await hashPassword(pw)
+    const hash = await hashPassword(pw, ctx.req.ip)
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, ctx.userId)
       endSignIns(ctx, ctx.userId)

@@ -2,52 +2,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import fs from 'node:fs'
 import path from 'node:path'
-import { execFile } from 'node:child_process'
-import { post, ok } from '../http.js'
+import { post, ok, type Ctx } from '../http.js'
 import { refuse } from '../refusal.js'
-import { detectMedia, storeUpload, uploadsDir, MIME_BY_EXT, STORED_NAME_RE } from '../uploads.js'
+import { IncomingUpload, uploadsDir, MIME_BY_EXT, STORED_NAME_RE } from '../uploads.js'
+import { limiterFor } from '../limits.js'
+import { nowSec } from '../domain/clock.js'
 import { pictureSvg } from '../domain/pictures.js'
+import { Snapshots } from '../snapshots.js'
 
 const mb = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10}MB`
-
-function whichFfmpeg(): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue
-    const p = path.join(dir, 'ffmpeg')
-    try {
-      fs.accessSync(p, fs.constants.X_OK)
-      return p
-    } catch {
-      /* next */
-    }
-  }
-  return undefined
-}
-let ffmpeg: string | undefined | null = null
-
-/** A still frame of a stored video, made once with ffmpeg and kept beside it; undefined without ffmpeg. */
-function snapshot(file: string, time: number): Promise<string | undefined> {
-  if (ffmpeg === null) ffmpeg = whichFfmpeg()
-  if (!ffmpeg) return Promise.resolve(undefined)
-  const out = `${file}.${Math.round(time * 1000)}.jpg`
-  if (fs.existsSync(out)) return Promise.resolve(out)
-  const tmp = `${out}.${process.pid}.tmp`
-  return new Promise((resolve) => {
-    execFile(
-      ffmpeg!,
-      ['-nostdin', '-loglevel', 'error', '-y', '-ss', String(time), '-i', file, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', tmp],
-      { timeout: 15_000 },
-      (err) => {
-        if (err || !fs.existsSync(tmp)) {
-          fs.rmSync(tmp, { force: true })
-          return resolve(undefined)
-        }
-        fs.renameSync(tmp, out)
-        resolve(out)
-      },
-    )
-  })
-}
 
 // An uploaded file is shown by the app as a picture, video or sound, never opened as a page: even a
 // file that is both a valid picture and a script (a GIF/JS polyglot) runs nothing when opened.
@@ -90,42 +53,83 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
   registerFiles(app)
 }
 
+/** uploads one merchant may start within a minute, and bytes it may store within a day */
+const UPLOAD_WINDOW_MS = 60_000
+const DAY_SEC = 86400
+/** bytes being received right now, per merchant: counted against the day's quota before they are stored */
+const receiving = new WeakMap<object, Map<number, number>>()
+
+function storedToday(ctx: Ctx): number {
+  return ctx.db
+    .prepare('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND created_at > ?')
+    .pluck()
+    .get(ctx.userId, nowSec() - DAY_SEC) as number
+}
+
 function registerUpload(app: FastifyInstance) {
   post(app, '/api/common/upload', async (_f, ctx) => {
     if (!ctx.req.isMultipart()) refuse('请选择要上传的文件')
-    let data: Buffer
-    let declared = ''
+    const { settings } = ctx
+    const tooLarge = `文件大小不能超过${mb(settings.uploadLimit)}`
+    const daily = `上传已达每日${mb(settings.uploadDailyBytes)}的上限，请稍后再试`
+    if (!limiterFor(ctx.db).reserve([[`upload:${ctx.userId}`, settings.uploadPerMinute]], UPLOAD_WINDOW_MS))
+      refuse('上传过于频繁，请稍后再试')
+    let flights = receiving.get(ctx.db)
+    if (!flights) receiving.set(ctx.db, (flights = new Map()))
+    const inFlight = flights
+    const before = storedToday(ctx)
+    if (before + (inFlight.get(ctx.userId) ?? 0) >= settings.uploadDailyBytes) refuse(daily)
+    // bytes are set aside from the day's quota as they arrive, so uploads sent together cannot pass it together
+    let taken = 0
+    const take = (n: number) => {
+      const now = inFlight.get(ctx.userId) ?? 0
+      if (before + now + n > settings.uploadDailyBytes) return false
+      inFlight.set(ctx.userId, now + n)
+      taken += n
+      return true
+    }
+    let file: IncomingUpload | undefined
     try {
-      let file
-      for await (const part of ctx.req.parts()) {
-        if (part.type === 'file') {
+      try {
+        for await (const part of ctx.req.parts()) {
+          if (part.type !== 'file') continue
           if (part.fieldname !== 'file' || file) {
             part.file.resume()
             continue
           }
-          file = part
-          declared = part.mimetype
-          data = await part.toBuffer()
+          file = new IncomingUpload(settings, part.mimetype, settings.uploadLimit, take)
+          for await (const chunk of part.file) await file.write(chunk as Buffer)
         }
+      } catch (e) {
+        // what the client sent is at fault (cut short, malformed, too large): one line, no stack
+        const code = (e as { code?: string }).code ?? ''
+        ctx.req.log.warn({ code, reason: (e as Error).message }, 'upload refused')
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLarge)
+        return refuse(code.startsWith('FST_') ? '上传内容格式不正确' : '上传内容不完整，请重新上传')
       }
       if (!file) return refuse('请选择要上传的文件')
-    } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(`文件大小不能超过${mb(ctx.settings.uploadLimit)}`)
-      if (code && code.startsWith('FST_')) return refuse('上传内容格式不正确')
-      throw e
+      if (!file.size) return refuse('文件内容为空')
+      if (file.problem === 'size') return refuse(tooLarge)
+      if (file.problem === 'quota') return refuse(daily)
+      if (!(await file.finish())) return refuse('仅支持上传图片、视频或音频文件')
+      const name = file.keep()
+      const { size, type } = file
+      file = undefined
+      ctx.db.prepare('INSERT INTO uploads (user_id, name, size, created_at) VALUES (?, ?, ?, ?)').run(ctx.userId, name, size, nowSec())
+      const url = `/uploads/${name}`
+      return ok({ url, fullurl: ctx.fullUrl(url), name, size, mime: type!.mime, kind: type!.kind }, '上传成功')
+    } finally {
+      await file?.discard()
+      const rest = (inFlight.get(ctx.userId) ?? 0) - taken
+      if (rest > 0) inFlight.set(ctx.userId, rest)
+      else inFlight.delete(ctx.userId)
     }
-    if (!data!.length) refuse('文件内容为空')
-    const type = detectMedia(data!.subarray(0, 64), declared)
-    if (!type) refuse('仅支持上传图片、视频或音频文件')
-    const name = storeUpload(ctx.settings, data!, type!)
-    const url = `/uploads/${name}`
-    return ok({ url, fullurl: ctx.fullUrl(url), name, size: data!.length, mime: type!.mime, kind: type!.kind }, '上传成功')
   })
 }
 
 function registerFiles(app: FastifyInstance) {
   const { settings } = app.ctx
+  const snapshots = new Snapshots()
 
   app.get<{ Params: { name: string }; Querystring: Record<string, string | undefined> }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params
@@ -136,9 +140,7 @@ function registerFiles(app: FastifyInstance) {
     const ext = name.slice(name.lastIndexOf('.') + 1)
     const mime = MIME_BY_EXT[ext]
     if (req.query['ci-process'] === 'snapshot' && mime.startsWith('video/')) {
-      const t = Number(req.query.time ?? '0.01')
-      const time = Number.isFinite(t) && t >= 0 && t <= 36000 ? t : 0.01
-      const still = await snapshot(file, time)
+      const still = await snapshots.still(file, Number(req.query.time ?? '0'))
       if (still) return sendFile(req, reply, still, 'image/jpeg')
       return reply
         .header('Content-Type', 'image/svg+xml; charset=utf-8')

@@ -43,6 +43,8 @@ function cardFields(ctx: Ctx, f: Fields) {
   const type = ctx.db.prepare('SELECT id, title FROM bank_types WHERE id = ?').get(typeId) as { id: number; title: string } | undefined
   if (!type) refuse('请选择银行')
   const truename = text(f, 'truename', '持卡人姓名', { max: 30 })
+  // a number in JSON loses digits past 15 or 16 (and leading zeros): only text is a card number
+  if (typeof f.card_num === 'number') refuse('银行卡卡号格式不正确，请以文字提交')
   // blanks are how card numbers are often written; the card page keeps digits only, up to 19
   const cardNum = text(f, 'card_num', '银行卡卡号', { max: 40 }).replace(/\s+/g, '')
   if (!/^\d{1,19}$/.test(cardNum)) refuse('银行卡号只能是19位以内的数字')

@@ -10,6 +10,7 @@
 // way. A row about to be seen that is not ready yet is built and shown at once, whatever it costs.
 // Without idle callbacks every step is taken at once.
 import { nextTick, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
+import { rowOffsets, rowsNear } from '@/utils/rowWindow'
 
 /** distances from the view, in screen heights */
 const NEED = 0.1 // drawn and shown at once
@@ -43,18 +44,6 @@ function scrollParent(el: HTMLElement): HTMLElement | Window {
   return window
 }
 
-/** the first i in [0, n] with o[i] > y */
-function firstAbove(o: Float64Array, y: number): number {
-  let lo = 0
-  let hi = o.length - 1
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (o[mid] > y) hi = mid
-    else lo = mid + 1
-  }
-  return lo
-}
-
 export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>, enabled: () => boolean, estimate: () => number) {
   /** by row index: the list only grows at its end, and starts again empty */
   const heights: number[] = []
@@ -75,10 +64,7 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   function offsetsNow(): Float64Array {
     const n = count.value
     if (offsetsStale || offsets.length !== n + 1) {
-      const o = new Float64Array(n + 1)
-      const est = estimate()
-      for (let i = 0; i < n; i++) o[i + 1] = o[i] + (heights[i] ?? est)
-      offsets = o
+      offsets = rowOffsets(n, (i) => heights[i], estimate())
       offsetsStale = false
     }
     return offsets
@@ -100,11 +86,7 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   }
 
   /** the rows that reach within `margin` screens of the view */
-  function near(o: Float64Array, v: { top: number; height: number }, margin: number): [number, number] {
-    const n = o.length - 1
-    const from = Math.max(0, Math.min(n, firstAbove(o, v.top - v.height * margin) - 1))
-    return [from, Math.max(from, Math.min(n, firstAbove(o, v.top + v.height * (1 + margin))))]
-  }
+  const near = (o: Float64Array, v: { top: number; height: number }, margin: number) => rowsNear(o, v.top, v.height, margin)
 
   function setSpan(from: number, to: number, hidden: ReadonlySet<number> = staged.value): void {
     const [s, e] = span.value

@@ -56,12 +56,12 @@ const draft = {
   location_sn: 'YL-1',
   street: '山脚下',
   device_sn: '',
-  opts: '[{"id":0,"title":"J-1"}]',
+  opts: [{ id: 0, title: 'J-1' }],
   province_id: 530000,
   city_id: 530100,
   county_id: 530114,
 }
-const wire = { ...draft, images: 'http://f/1.png,http://f/2.png' }
+const wire = { ...draft, images: 'http://f/1.png,http://f/2.png', opts: '[{"id":0,"title":"J-1"}]' }
 
 function events() {
   const seen: string[] = []

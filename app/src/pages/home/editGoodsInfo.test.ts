@@ -6,7 +6,6 @@ import { onAppEvent } from '@/events'
 import { getCurrentPages } from '@/platform/navigation'
 import { registerLocalFile } from '@/platform/localFiles'
 import { useStore } from '@/store'
-import { publishFields } from './useGoodsDetail'
 import EditGoodsInfo from './editGoodsInfo.vue'
 import PublishGoods from './publishGoods.vue'
 
@@ -63,9 +62,11 @@ const draft = {
   price: '12.50',
   market_price: '20',
   stock: '8',
-  skus: '',
-  spec: '',
+  skus: [],
+  spec: [],
 }
+/** the draft as the save request carries it */
+const wire = { ...draft, images: 'http://f/1.png,http://f/2.png', skus: '', spec: '' }
 
 function events() {
   const seen: string[] = []
@@ -82,15 +83,6 @@ async function open(d: Record<string, unknown> = draft): Promise<VueWrapper<any>
 }
 
 afterEach(() => vi.useRealTimers())
-
-describe('publish request', () => {
-  it('joins the pictures with ",", adds the cleaned detail as content and leaves html out', () => {
-    const d = { ...draft, html: '<p>x</p>' }
-    const fields = publishFields<Record<string, unknown>, Record<string, unknown>>(d, '<p>甜</p>')
-    expect(fields).toEqual({ ...draft, images: 'http://f/1.png,http://f/2.png', content: 'clean:<p>甜</p>' })
-    expect(d.images).toEqual(draft.images)
-  })
-})
 
 describe('goods detail page', () => {
   it("opens with the draft's detail and keeps every keystroke in the draft", async () => {
@@ -133,7 +125,7 @@ describe('goods detail page', () => {
     vi.useFakeTimers()
     await w.find('[data-test="publish"]').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
-    expect(fakes.backend.last(ADD)?.data).toEqual({ ...draft, images: 'http://f/1.png,http://f/2.png', content: 'clean:<p>甜</p>' })
+    expect(fakes.backend.last(ADD)?.data).toEqual({ ...wire, content: 'clean:<p>甜</p>' })
     expect(fakes.ui.lastToast).toBe('添加成功')
     expect(seen).toEqual(['resetPublish'])
     expect(useStore().publishGoods).toEqual({})

@@ -4,7 +4,7 @@ import { fakes, flush, mountPage } from '../../../test/fakes'
 import { emit } from '@/events'
 import { getCurrentPages } from '@/platform/navigation'
 import { useStore } from '@/store'
-import type { SkuRow } from '@/api/goods'
+import { goodsSaveFields, type SkuRow } from '@/api/goods'
 import PublishGoods from './publishGoods.vue'
 
 const DETAIL = '/api/shop.mall_goods/detail'
@@ -167,7 +167,7 @@ describe('goods form: rules and the draft', () => {
     expect(field(w, 'stock').element).toHaveProperty('value', '1234567')
   })
 
-  it('leaves the wire forms of skus and spec in the draft, keeps its detail text and drops the category name', async () => {
+  it('leaves the rows and groups in the draft, sent as their wire texts; keeps its detail text and drops the category name', async () => {
     const w = await open()
     await fillValid(w)
     useStore().setPublishGoods({ html: '<p>kept</p>', title: 'stale' })
@@ -198,11 +198,13 @@ describe('goods form: rules and the draft', () => {
     await w.find('[data-test="next"]').trigger('click')
     await flush()
     const draft = useStore().publishGoods
-    expect(draft.skus).toBe(
+    expect([draft.skus?.length, draft.spec?.map((g) => g.name)]).toEqual([2, ['颜色', '尺寸']])
+    const fields = goodsSaveFields(draft, '<p>kept</p>')
+    expect(fields.skus).toBe(
       '[{"image":"http://f/r.png","price":"9","stock":"2","market_price":"19","skus":["红","S"]},' +
         '{"image":"","price":"0","stock":"2","market_price":"19","skus":["红","M"]}]',
     )
-    expect(draft.spec).toBe('[{"name":"颜色","value":["红"]},{"name":"尺寸","value":["S","M"]}]')
+    expect(fields.spec).toBe('[{"name":"颜色","value":["红"]},{"name":"尺寸","value":["S","M"]}]')
     expect(draft).toMatchObject({
       id: '',
       title: '苹果',
@@ -217,12 +219,13 @@ describe('goods form: rules and the draft', () => {
     expect(topPath()).toBe('/pages/home/editGoodsInfo')
   })
 
-  it('without rows or groups skus and spec are empty text', async () => {
+  it('without rows or groups skus and spec are sent as empty text', async () => {
     const w = await open()
     await fillValid(w)
     await w.find('[data-test="next"]').trigger('click')
     await flush()
-    expect(useStore().publishGoods).toMatchObject({ skus: '', spec: '', stock: '8' })
+    expect(useStore().publishGoods).toMatchObject({ skus: [], spec: [], stock: '8' })
+    expect(goodsSaveFields(useStore().publishGoods, '')).toMatchObject({ skus: '', spec: '', stock: '8' })
   })
 })
 

@@ -148,7 +148,7 @@ describe('adoption goods form', () => {
     await w.find('[data-test="next"]').trigger('click')
     await flush()
     const draft = useStore().publishAdoptGoods
-    expect([draft.type_id, draft.cate_id, draft.opts]).toEqual([1, 1, JSON.stringify([{ id: 0, title: 'J-01' }])])
+    expect([draft.type_id, draft.cate_id, draft.opts]).toEqual([1, 1, [{ id: 0, title: 'J-01' }]])
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.path).toBe('/pages/home/editAdoptGoodsInfo'))
   })
 
@@ -183,7 +183,7 @@ describe('adoption goods form', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/home/releasePoultryTree'])
   })
 
-  it('builds the draft: area ids from the picker, numbers as JSON text, shown-only fields left out, the detail text kept', async () => {
+  it('builds the draft: area ids from the picker, the numbers, shown-only fields left out, the detail text kept', async () => {
     const w = await open()
     const store = useStore()
     expect(store.publishAdoptGoods).toEqual({})
@@ -236,7 +236,7 @@ describe('adoption goods form', () => {
       location_sn: '0815',
       street: '山脚下',
       device_sn: 'CAM-1',
-      opts: '[{"id":0,"title":"J-01"}]',
+      opts: [{ id: 0, title: 'J-01' }],
       province_id: 530000,
       city_id: 530300,
       county_id: 530302,
@@ -297,7 +297,7 @@ describe('adoption goods form', () => {
     await w.find('[data-test="next"]').trigger('click')
     await flush()
     const draft = useStore().publishAdoptGoods
-    expect(JSON.parse(draft.opts!)).toEqual([opt_list[0], { ...opt_list[1], title: 'J-2b' }])
+    expect(draft.opts).toEqual([opt_list[0], { ...opt_list[1], title: 'J-2b' }])
     expect([draft.id, draft.province_id, draft.city_id, draft.county_id, draft.cycle_days, draft.html]).toEqual([
       7,
       530000,

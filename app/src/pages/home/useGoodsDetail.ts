@@ -1,14 +1,16 @@
 // The detail page of a publishing flow: the rich-text detail kept in the draft from the first
-// keystroke, and the publish request built from the draft. Mall and adoption goods differ only in
-// the options (draft slot, endpoints, toasts, events, how far to go back).
+// keystroke, and the save request built from the draft and the cleaned detail. Mall and adoption
+// goods differ only in the options (draft slot, save request, endpoints, toasts, events, how far to go back).
 import { isOk } from '@/api/reply'
 import { ref, type Ref } from 'vue'
 import type { ApiResponse } from '@/api/request'
 import {
   addAdoptGoodApi,
   addGoodsApi,
+  adoptGoodsSaveFields,
   editAdoptGoodApi,
   editGoodsApi,
+  goodsSaveFields,
   type AdoptGoodsDraft,
   type AdoptGoodsSaveFields,
   type GoodsSaveFields,
@@ -33,6 +35,8 @@ export interface DetailDraft {
 export interface GoodsDetailOptions<D extends DetailDraft, F> {
   draft: () => D
   setDraft: (draft: D) => void
+  /** the save request of the draft with the cleaned detail as `content` */
+  saveFields: (draft: D, content: string) => F
   add: (fields: F) => Promise<ApiResponse>
   edit: (fields: F) => Promise<ApiResponse>
   texts: { added: string; addFailed: string; edited: string; editFailed: string }
@@ -47,15 +51,6 @@ export interface GoodsDetailOptions<D extends DetailDraft, F> {
 }
 
 const BACK_DELAY_MS = 1000
-
-/** the publish request: the draft with the detail as `content`, pictures joined by ",", `html` left out */
-export function publishFields<D extends DetailDraft, F>(draft: D, html: string): F {
-  const copy = JSON.parse(JSON.stringify(draft ?? {})) as Record<string, unknown>
-  copy.content = sanitizeHtml(html)
-  if (Array.isArray(copy.images)) copy.images = copy.images.join(',')
-  delete copy.html
-  return copy as F
-}
 
 /** what the detail screen (GoodsDetailBody) shows and calls */
 export interface GoodsDetailScreen {
@@ -110,7 +105,7 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
       return
     }
     const draft = o.draft()
-    const fields = publishFields<D, F>(draft, htmlText.value)
+    const fields = o.saveFields(draft ?? ({} as D), sanitizeHtml(htmlText.value))
     const editing = draft?.id !== undefined && draft.id !== null && String(draft.id) !== ''
     let res: ApiResponse | undefined
     try {
@@ -150,6 +145,7 @@ export function useMallGoodsDetail() {
   return useGoodsDetail<MallGoodsDraft, GoodsSaveFields>({
     draft: () => store.publishGoods,
     setDraft: (d) => store.setPublishGoods(d),
+    saveFields: goodsSaveFields,
     add: addGoodsApi,
     edit: editGoodsApi,
     texts: { added: '添加成功', addFailed: '添加失败', edited: '编辑成功', editFailed: '编辑失败' },
@@ -175,6 +171,7 @@ export function useAdoptGoodsDetail() {
   return useGoodsDetail<AdoptGoodsDraft, AdoptGoodsSaveFields>({
     draft: () => store.publishAdoptGoods,
     setDraft: (d) => store.setPublishAdoptGoods(d),
+    saveFields: adoptGoodsSaveFields,
     add: addAdoptGoodApi,
     edit: editAdoptGoodApi,
     texts: { added: '添加成功', addFailed: '添加失败', edited: '修改成功', editFailed: '修改失败' },

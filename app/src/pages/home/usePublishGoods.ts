@@ -4,8 +4,6 @@ import { isOk, isRecord, listOf } from '@/api/reply'
 import { ref } from 'vue'
 import {
   goodsDetailApi,
-  skusWireText,
-  specWireText,
   type GoodsInfo,
   type MallGoodsDraft,
   type OptGroup,
@@ -69,11 +67,16 @@ export function groupsFromDetail(optList: unknown): SpecGroup[] {
   }))
 }
 
-/** the draft the form leaves: the form's fields in their wire forms, without the category name */
+/** the draft the form leaves: copies of the form's fields, rows and groups, without the category name */
 export function draftFromForm(form: GoodsForm, groups: readonly SpecGroup[]): MallGoodsDraft {
   const { cate_name: _name, skus, ...rest } = form
   void _name
-  return { ...rest, images: [...form.images], skus: skusWireText(skus), spec: specWireText(groups) }
+  return {
+    ...rest,
+    images: [...form.images],
+    skus: skus.map((r) => ({ ...r, specification: r.specification.map((v) => ({ ...v })) })),
+    spec: groups.map((g) => ({ ...g, class: g.class.map((v) => ({ ...v })) })),
+  }
 }
 
 export function usePublishGoods() {

@@ -89,7 +89,7 @@ export function kindLabels(typeId: unknown): KindLabels {
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-/** the draft the form leaves for the detail page: the area as three ids, the numbers as JSON text */
+/** the draft the form leaves for the detail page: the area as three ids, copies of the numbers */
 export function draftFromForm(form: AdoptForm): AdoptGoodsDraft {
   const { cate_name: _n, addressIds, region_name: _r, opts, ...rest } = form
   void _n
@@ -101,7 +101,7 @@ export function draftFromForm(form: AdoptForm): AdoptGoodsDraft {
     city_id: addressIds[1] ?? '',
     county_id: addressIds[2] ?? '',
     // entries hidden by a change of kind are sent too; stored entries keep their fields
-    opts: JSON.stringify(opts),
+    opts: opts.map((n) => ({ ...n })),
   }
 }
 

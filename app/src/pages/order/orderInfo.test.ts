@@ -93,7 +93,7 @@ describe('mall order detail', () => {
       '付款时间：2026-02-27 09:01:00',
     ])
     expect(w.find('.order-info__line').text()).toContain('¥10.00')
-    expect(w.find('.order-info__num').text()).toBe('x2')
+    expect(w.find('.order-goods__num').text()).toBe('x2')
 
     await w.find('.order-info__copy').trigger('click')
     await w.findAll('.order-info__btn')[0].trigger('click')
@@ -132,7 +132,7 @@ describe('mall order detail', () => {
   it('shows a given remark, and the refund tag beside a refunded line', async () => {
     const w = await open(reply({ remark: '请尽快发货' }, [line(1, { is_refund: 1, status_text: '退款中' })]))
     expect(w.findAll('.order-info__field')[0].text()).toBe('备注：请尽快发货')
-    expect(w.find('.order-info__refund').text()).toBe('退款中')
+    expect(w.find('.order-goods__refund').text()).toBe('退款中')
   })
 
   it('ships from its own sheet and reloads: the title, tip and buttons follow the new status', async () => {

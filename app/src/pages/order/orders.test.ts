@@ -112,8 +112,8 @@ describe('mall order list', () => {
     expect(cards[0].find('.order-card__status').text()).toBe('待发货')
     expect(cards[0].find('.order-card__count').text()).toBe('共3件商品')
     expect(cards[0].find('.order-card__pay').text()).toBe('应付款：¥40.00')
-    expect(cards[0].findAll('.order-card__num').map((n) => n.text())).toEqual(['x2', 'x1', 'x1'])
-    expect(cards[0].findAll('.order-card__refund').map((n) => n.text())).toEqual(['退款中'])
+    expect(cards[0].findAll('.order-goods__num').map((n) => n.text())).toEqual(['x2', 'x1', 'x1'])
+    expect(cards[0].findAll('.order-goods__refund').map((n) => n.text())).toEqual(['退款中'])
     expect(cards.map((c) => (c.find('.order-card__btn').exists() ? c.find('.order-card__btn').text() : ''))).toEqual([
       '发货',
       '查看物流',
@@ -248,8 +248,8 @@ describe('shipping sheet', () => {
     mallShop()
     fakes.backend.ok(LIST, { order_list: [{ ...orders[0], goods: [line(1, 1, { sku_desc: '', is_refund: 1, status_text: '退款中' })] }] })
     const w = await open()
-    const sku = w.find('.order-card__sku')
-    expect(sku.element.firstElementChild?.className).toBe('order-card__refund')
+    const sku = w.find('.order-goods__sku--row')
+    expect(sku.element.firstElementChild?.className).toBe('order-goods__refund')
     expect(sku.text()).toBe('退款中')
   })
 

@@ -1,14 +1,19 @@
 // The mall order detail's state: the record, its title, the refund override and the address text.
 import { isOk, recordsOf } from '@/api/reply'
 import { computed, ref } from 'vue'
-import { orderDetailApi, type MallOrderDetailReply, type OrderGoodsLine } from '@/api'
+import { LineRefundStatus, MallOrderStatus, OrderRefundStatus, orderDetailApi, type MallOrderDetailReply, type OrderGoodsLine } from '@/api'
 import { logFailure } from '@/platform/log'
 import { missingMessage } from '@/components/MissingRecord/missing'
 
 type OrderInfo = Partial<NonNullable<MallOrderDetailReply['order_info']>>
 type AddressInfo = Partial<NonNullable<MallOrderDetailReply['address_info']>>
 
-const STATUS_TITLE: Record<number, string> = { 1: '订单待发货', 2: '订单已发货，运输中', 3: '订单已完成', 4: '订单已取消' }
+const STATUS_TITLE: Record<number, string> = {
+  [MallOrderStatus.Pay]: '订单待发货',
+  [MallOrderStatus.Send]: '订单已发货，运输中',
+  [MallOrderStatus.Receive]: '订单已完成',
+  [MallOrderStatus.Cancel]: '订单已取消',
+}
 
 export const statusTitle = (status: unknown): string => STATUS_TITLE[Number(status)] ?? '订单详情'
 
@@ -19,8 +24,8 @@ export interface RefundOverride {
 }
 
 export function refundOverride(info: OrderInfo, lines: OrderGoodsLine[]): RefundOverride | null {
-  if (Number(info.refund_status) !== 2) return null
-  const inRefund = lines.some((l) => Number(l?.status) === 1)
+  if (Number(info.refund_status) !== OrderRefundStatus.Refund) return null
+  const inRefund = lines.some((l) => Number(l?.status) === LineRefundStatus.InProgress)
   if (!inRefund) return { title: '已退款', keepsActions: false }
   // a refund of some lines does not stop shipping the rest
   return { title: '退款处理中', keepsActions: lines.length > 1 }
@@ -44,7 +49,7 @@ export function useOrderInfo() {
   const override = computed(() => refundOverride(orderInfo.value, goodsList.value))
   const navTitle = computed(() => (missing.value ? '订单详情' : (override.value?.title ?? title.value)))
   const actionsShown = computed(() => !override.value || override.value.keepsActions)
-  const canShip = computed(() => status.value === 1 && actionsShown.value)
+  const canShip = computed(() => status.value === MallOrderStatus.Pay && actionsShown.value)
   const address = computed(() => addressText(addressInfo.value))
   const receiveText = computed(() => text(orderInfo.value.receive_time_text).replace(/-/g, '.'))
   const remark = computed(() => text(orderInfo.value.remark) || '无')

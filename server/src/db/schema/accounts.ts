@@ -151,4 +151,18 @@ export const accountMigrations: Migration[] = [
     id: '005_users_im_generation',
     sql: 'ALTER TABLE users ADD COLUMN im_generation INTEGER NOT NULL DEFAULT 0;',
   },
+  {
+    // one row per stored upload: the daily quota of a merchant is the sum of its rows
+    id: '006_uploads',
+    sql: `
+      CREATE TABLE uploads (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploads_user_time ON uploads (user_id, created_at);
+    `,
+  },
 ]
