@@ -145,6 +145,14 @@ describe('screen polish', () => {
     await expect.poll(() => titles.count()).toBeGreaterThan(3)
     expect(await titles.evaluateAll((ts) => ts.some((t) => /[A-Za-z0-9]{2,}/.test(t.textContent!)))).toBe(true)
     expect(await brokenWords(titles)).toEqual([])
+    // whatever falls at a line's end: a word moves to the next line whole
+    const probe = titles.first()
+    const original = await probe.innerText()
+    for (let n = 1; n <= 24; n++) {
+      await probe.evaluate((el, t) => (el.textContent = t), '稻'.repeat(n) + '5kg')
+      expect(await brokenWords(probe), `after ${n} characters`).toEqual([])
+    }
+    await probe.evaluate((el, t) => (el.textContent = t), original)
     await settledShot(page, 'polish-after-sale-list')
     await titles.first().tap()
     const detailTitle = visible(page, '.refund-page .after-sale-goods__title')
