@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Reply } from './envelope.js'
+import { Checked, Fields, Int, PageProps, Text } from './fields.js'
 
 /** One goods line of a mall order, as the list and the detail show it. */
 export const MallOrderLine = Type.Object({
@@ -102,3 +103,129 @@ export type AfterSaleRecord = Static<typeof AfterSaleRecord>
 
 export const AfterSaleListReply = Reply({ order_list: Type.Array(AfterSaleRecord) })
 export const AfterSaleDetailReply = Reply({ refund_info: AfterSaleRecord })
+
+// ---- mall orders ----
+
+export const MallOrderListRequest = Fields({ ...PageProps, status: Int('订单状态') })
+export type OrderListFields = Static<typeof MallOrderListRequest>
+
+export const OrderIdRequest = Fields({ id: Int('订单ID') })
+export type OrderIdFields = Static<typeof OrderIdRequest>
+
+export const MallOrderCounts = Type.Object({
+  all_num: Type.Integer(),
+  pay_num: Type.Integer(),
+  send_num: Type.Integer(),
+  receive_num: Type.Integer(),
+  cancel_num: Type.Integer(),
+})
+export type MallOrderCounts = Static<typeof MallOrderCounts>
+export const MallOrderCountsReply = Reply({ order_data: MallOrderCounts })
+
+export const DeliverySendRequest = Fields({ delivery_sn: Text('快递单号'), delivery_id: Int('快递公司'), id: Int('订单ID') })
+export type DeliverySendFields = Static<typeof DeliverySendRequest>
+
+export const Courier = Type.Object({ id: Type.Integer(), title: Type.String(), code: Type.String() })
+export type Courier = Static<typeof Courier>
+export const CourierListReply = Reply({ delivery_list: Type.Array(Courier) })
+
+export const LogisticsReply = Reply({
+  order_data: Type.Object({ sn: Type.String(), delivery_name: Type.String(), delivery_sn: Type.String(), delivery_image: Type.String() }),
+  delivery_list: Type.Array(Type.Object({ context: Type.String(), time: Type.String() })),
+})
+
+// ---- after-sale requests ----
+
+export const AfterSaleCounts = Type.Object({ wait_num: Type.Integer(), close_num: Type.Integer(), deal_num: Type.Integer() })
+export type AfterSaleCounts = Static<typeof AfterSaleCounts>
+export const AfterSaleCountsReply = Reply({ order_data: AfterSaleCounts })
+
+/** page_status goes out as text: "1" pending, "2" closed, "3" handled */
+export const AfterSaleListRequest = Fields({ ...PageProps, page_status: Text<'1' | '2' | '3'>('售后状态') })
+export type AfterSaleListFields = Static<typeof AfterSaleListRequest>
+
+export const AfterSaleIdRequest = Fields({ id: Int('售后ID') })
+export type AfterSaleIdFields = Static<typeof AfterSaleIdRequest>
+
+/** a refusal: its reason, 10 to 200 characters */
+export const RefuseRequest = Fields({ id: Int('售后ID'), deal_remark: Checked<string>('拒绝理由') })
+export type RefuseFields = Static<typeof RefuseRequest>
+
+// ---- adoption orders and their care cycles ----
+
+export const AdoptOrderListRequest = Fields({ ...PageProps, type_id: Int('认养类型') })
+export type AdoptOrderListFields = Static<typeof AdoptOrderListRequest>
+
+export const AdoptOrderRow = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  product_text: Type.String(),
+  pay_money: Type.String(),
+  createtime_text: Type.String(),
+  goods: Type.Object({
+    id: Type.Integer(),
+    image: Type.String(),
+    title: Type.String(),
+    price: Type.String(),
+    type_id: Type.Integer(),
+    /** JSON text of the adopted numbers ({id, title}[]) */
+    opts: Type.String(),
+  }),
+  user: Type.Object({ avatar: Type.String(), nickname: Type.String() }),
+})
+export type AdoptOrderRow = Static<typeof AdoptOrderRow>
+export const AdoptOrderListReply = Reply({ order_list: Type.Array(AdoptOrderRow) })
+
+export const AdoptOrderInfo = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  /** QR code of the order number, base64 picture data */
+  sn_qr: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  total_money: Type.String(),
+  pay_money: Type.String(),
+  remark: Type.String(),
+  createtime_text: Type.String(),
+  pay_time_text: Type.String(),
+  user: Type.Object({ nickname: Type.String(), mobile: Type.String(), avatar: Type.String() }),
+})
+export const AdoptOrderGoods = Type.Object({
+  id: Type.Integer(),
+  image: Type.String(),
+  title: Type.String(),
+  price: Type.String(),
+  type_id: Type.Integer(),
+  opts: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
+  product_text: Type.String(),
+  num: Type.Integer(),
+})
+export const AdoptOrderDetailReply = Reply({ order_info: AdoptOrderInfo, goods_info: AdoptOrderGoods })
+
+export const CycleListRequest = Fields({ order_id: Int('订单ID') })
+export type CycleListFields = Static<typeof CycleListRequest>
+
+/** one care cycle of an adoption order */
+export const CareCycle = Type.Object({
+  id: Type.Integer(),
+  seq: Type.Integer(),
+  product: Type.String(),
+  status: Type.Integer(),
+  status_text: Type.String(),
+  start_date: Type.String(),
+  end_date: Type.String(),
+  remind_time_text: Type.String(),
+  is_remind: Type.Integer(),
+  talk_time_text: Type.String(),
+  talk_type_text: Type.String(),
+})
+export type CareCycle = Static<typeof CareCycle>
+export const CycleListReply = Reply({ cycle_list: Type.Array(CareCycle) })
+
+export const SetRemindRequest = Fields({ remind_date: Text('提醒日期'), cycle_id: Int('认养周期ID') })
+export type SetRemindFields = Static<typeof SetRemindRequest>
+
+export const CycleIdRequest = Fields({ cycle_id: Int('认养周期ID') })
+export type CycleIdFields = Static<typeof CycleIdRequest>

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
 import { Reply } from './envelope.js'
+import { Checked, Fields, Int, Money, Text } from './fields.js'
 
 /** a line of the balance log; money as yuan text */
 export const MoneyLogLine = Type.Object({
@@ -42,3 +43,31 @@ export const BankCardRecord = Type.Object({
 })
 export type BankCardRecord = Static<typeof BankCardRecord>
 export const BankCardListReply = Reply({ bank_list: Type.Array(BankCardRecord) })
+
+export const WithdrawApplyRequest = Fields({ money: Money('提现金额'), bank_id: Int('提现银行卡') })
+export type WithdrawApplyFields = Static<typeof WithdrawApplyRequest>
+
+/** a bank a card can be of, with the colour its cards show */
+export const BankType = Type.Object({ id: Type.Integer(), title: Type.String(), bg_color: Type.String() })
+export type BankType = Static<typeof BankType>
+export const BankTypeListReply = Reply({ type_list: Type.Array(BankType) })
+
+export const BankCardRequest = Fields({ id: Int('银行卡') })
+export type BankCardFields = Static<typeof BankCardRequest>
+export const BankDetailReply = Reply({ bank_info: BankCardRecord })
+
+/** a card to add (`id` '') or to change; its title follows from the bank */
+export const BankSaveRequest = Fields({
+  id: Checked<number | string>('银行卡'),
+  type_id: Int('银行'),
+  truename: Text('持卡人姓名'),
+  card_num: Text('银行卡卡号'),
+  title: Checked<string>('银行名称'),
+})
+export type BankFields = Static<typeof BankSaveRequest>
+export const BankEditRequest = Fields({ ...BankSaveRequest.properties, id: Int('银行卡') })
+export const BankAddReply = Reply({ id: Type.Integer() })
+
+/** one card id, or several joined with "," */
+export const DeleteBankRequest = Fields({ ids: Checked<number | string>('银行卡') })
+export type DeleteBankFields = Static<typeof DeleteBankRequest>

@@ -42,6 +42,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
           }
         : false,
     bodyLimit: 1024 * 1024,
+    // request fields reach the handlers as sent: the validator checks their kinds, never converts them
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     // A client that sends slowly or not at all holds a connection: it gets a deadline for the headers,
     // for the whole request and for silence. Node checks the first two at an interval of its own.
     requestTimeout: settings.requestTimeoutMs,
@@ -81,6 +83,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status === 401) return reply.code(401).send(fail('请先登录'))
     if (status === 413) return reply.code(200).send(fail('内容过大'))
+    // a field the contract's schema refused: its message names the field (see post() in http.ts)
+    if ((err as { validation?: unknown }).validation) return reply.code(200).send(fail((err as Error).message))
     if (status >= 500) req.log.error({ err }, 'request failed')
     return reply.code(200).send(fail(status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'))
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TSchema } from '@sinclair/typebox'
+import type { TObject, TSchema } from '@sinclair/typebox'
+import { endpoints, type EndpointShapes } from '@verdakin/contract'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import { BizError } from './refusal.js'
@@ -91,7 +92,8 @@ export function listenBase(settings: Settings, addr: ReturnType<import('node:net
  */
 export function requireSignIn(scope: FastifyInstance): void {
   const { db, settings } = scope.ctx
-  scope.addHook('preHandler', (req, reply, done) => {
+  // before validation: a request without a sign-in is answered 401 whatever its fields
+  scope.addHook('preValidation', (req, reply, done) => {
     req.userId = userIdForToken(db, settings, req.headers.token)
     if (!req.userId) return void reply.code(401).send(fail('请先登录'))
     done()
@@ -99,18 +101,45 @@ export function requireSignIn(scope: FastifyInstance): void {
 }
 
 /**
+ * What the validator checks of a request: the kind of each field it carries. Missing fields are the
+ * field readers' to name ("请填写商品名称"), and a body that is not a record carries no fields (the
+ * handler then refuses its first missing field), so neither `required` nor the body's own type is checked.
+ */
+const fieldKinds = (body: TObject) => ({ type: ['object', 'array', 'string', 'number', 'boolean', 'null'], properties: body.properties })
+
+/** a field the validator refused, named by the title its kind carries in the contract */
+export function fieldError(body: TObject, errors: { instancePath?: string }[]): Error {
+  const key = (errors[0]?.instancePath ?? '').split('/')[1] ?? ''
+  const title = (Object.hasOwn(body.properties, key) && (body.properties[key] as { title?: string }).title) || ''
+  return new Error(title ? `${title}格式不正确` : '请求格式不正确')
+}
+
+/** the contract's shapes of an endpoint (`endpoints` of @verdakin/contract), if it has an entry */
+export const shapesOf = (path: string): EndpointShapes | undefined =>
+  Object.hasOwn(endpoints, path) ? (endpoints as Record<string, EndpointShapes>)[path] : undefined
+
+/**
  * Registers one endpoint (POST, fields in the JSON body). The synchronous part of the handler runs in
  * the request's transaction; a refusal (BizError) or any unexpected fault answers HTTP 200 with code 0,
- * never a 500 or a stack trace. `reply` is the contract's reply schema: Fastify serialises by it.
+ * never a 500 or a stack trace. The endpoint's shapes come from the contract's table by its path:
+ * Fastify validates the request's fields by `body` (a refused field answers "<title>格式不正确") and
+ * serialises the reply by `reply`. A `reply` named here must be the table's.
  */
-export function post(app: FastifyInstance, path: string, handler: Handler, reply?: TSchema): void {
+export function post(app: FastifyInstance, path: string, handler: Handler, named?: TSchema): void {
   const { db, settings } = app.ctx
   const failure = (req: FastifyRequest, e: unknown) => {
     if (e instanceof BizError) return fail(e.message)
     req.log.error({ err: e, path }, 'endpoint failed')
     return fail('服务繁忙，请稍后再试')
   }
-  app.post(path, reply ? { schema: { response: { 200: reply } } } : {}, async (req) => {
+  const shapes: Partial<EndpointShapes> = shapesOf(path) ?? {}
+  if (named && named !== shapes.reply) throw new Error(`${path}: its reply schema is not the contract's`)
+  const { body, reply } = shapes
+  const options = {
+    schema: { ...(body ? { body: fieldKinds(body) } : {}), ...(reply ? { response: { 200: reply } } : {}) },
+    ...(body ? { schemaErrorFormatter: (errors: { instancePath?: string }[]) => fieldError(body, errors) } : {}),
+  }
+  app.post(path, options, async (req) => {
     const raw = req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
     const base = publicBase(settings, req)

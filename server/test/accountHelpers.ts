@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { seed as seedAccounts } from '../src/demo/accounts.js'
 import type { Settings } from '../src/settings.js'
+import { checkReplies } from './replyCheck.js'
 
 export const PASSWORD = 'verdakin123'
 export const M = {
@@ -26,6 +27,7 @@ export interface TestApp {
 export async function makeApp(settings: Partial<Settings> = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'acct-test-'))
   const app = await buildApp({ settings: { dataDir, quiet: true, staticDir: '', ...settings }, seed: false, logger: false })
+  checkReplies(app)
   seedAccounts(app.ctx.db, app.ctx.settings)
   return {
     app,

@@ -9,6 +9,7 @@ import * as accounts from '../src/demo/accounts.js'
 import * as goods from '../src/demo/goods.js'
 import * as orders from '../src/demo/orders.js'
 import { PAGE_SIZE_MAX } from '../src/domain/paging.js'
+import { checkReplies } from './replyCheck.js'
 
 export type Who = 'mall' | 'adopt' | 'mall2' | 'adopt2' | 'noshop'
 
@@ -30,6 +31,7 @@ export interface Fixture {
 export async function makeFixture(): Promise<Fixture> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vk-shop-'))
   const app = await buildApp({ settings: { dataDir: dir, quiet: true }, seed: false })
+  checkReplies(app)
   const { db, settings } = app.ctx
   // the demo data these families rely on (chat data plays no part here)
   db.transaction(() => {

@@ -1,78 +1,30 @@
 // Goods: mall goods (option groups and SKUs) and adoption goods.
-import { httpRequest, type IdFields } from './request'
-import type { AdoptGoodsRow, MallGoodsRow, OptionGroupWire, SkuWire } from '@verdakin/contract'
+import { httpRequest } from './request'
+import type * as C from '@verdakin/contract'
+import type {
+  AdoptCateFields,
+  AdoptGoodsSaveFields,
+  AdoptPriceFields,
+  DataOf,
+  GoodsIdFields,
+  GoodsListFields,
+  GoodsPriceFields,
+  GoodsSaveFields,
+  OptionGroupWire,
+  SkuPriceFields,
+  SkuWire,
+} from '@verdakin/contract'
 
-export interface GoodsListFields {
-  page: number
-  page_size: number
-  /** 1 on sale, 0 off sale */
-  status: number | string
-  /** category id (adoption: type id), '' for all */
-  cate_id: number | string
-  title: string
-}
-export interface GoodsPriceFields {
-  id: number | string
-  market_price: string
-  price: string
-}
-/** one SKU's new prices in the `skus` text of hasSkuGoodsEditPriceApi */
-export interface SkuPriceWire {
-  id: number | string
-  market_price: string
-  price: string
-}
-/** skus: JSON text of SkuPriceWire[] in the goods' SKU order */
-export interface SkuPriceFields {
-  id: number | string
-  skus: string
-}
-/** the save request of mall goods (built from the draft by `goodsSaveFields`) */
-export interface GoodsSaveFields {
-  id: number | string
-  image: string
-  images: string
-  title: string
-  cate_id: number | string
-  price: string
-  market_price: string
-  stock: string | number
-  /** wire form of the SKU rows (`skusWireText`), '' without options */
-  skus: string
-  /** wire form of the option groups (`specWireText`), '' without groups */
-  spec: string
-  content: string
-}
-export interface AdoptCateFields {
-  type_id: number | string
-}
-export interface AdoptPriceFields {
-  id: number | string
-  price: string
-}
-/** the save request of adoption goods (built from the draft by `adoptGoodsSaveFields`) */
-export interface AdoptGoodsSaveFields {
-  id: number | string
-  title: string
-  image: string
-  video: string
-  video_image: string
-  images: string
-  type_id: number | string
-  cate_id: number | string
-  cycle_days: number | string
-  price: string
-  unit_desc: string
-  location_sn: string
-  street: string
-  device_sn: string
-  /** JSON text of the number entries, "[]" when there are none */
-  opts: string
-  province_id: number | string
-  city_id: number | string
-  county_id: number | string
-  content: string
-}
+export type {
+  GoodsListFields,
+  GoodsPriceFields,
+  SkuPriceWire,
+  SkuPriceFields,
+  GoodsSaveFields,
+  AdoptCateFields,
+  AdoptPriceFields,
+  AdoptGoodsSaveFields,
+} from '@verdakin/contract'
 
 /** a mall category (`data.cate_list` of goodsCateListApi) */
 export interface MallCate {
@@ -143,10 +95,6 @@ export interface GoodsRow {
   audit_remark?: string
   sku_list?: GoodsSku[]
   opt_list?: OptGroup[]
-}
-export interface GoodsTotals {
-  online_num: number | string
-  offline_num: number | string
 }
 export interface GoodsInfo {
   id: number | string
@@ -321,35 +269,44 @@ export function adoptGoodsSaveFields(draft: AdoptGoodsDraft, content: string): A
   return { ...rest, ...(opts ? { opts: JSON.stringify(opts) } : {}) } as AdoptGoodsSaveFields
 }
 
-export const goodsCateListApi = () => httpRequest<{ cate_list?: MallCate[] }>({ url: '/api/mall_goods/cate_list', method: 'post' })
-export const goodsListApi = (data: GoodsListFields) =>
-  httpRequest<{ goods_list?: MallGoodsRow[] }>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
-export const goodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
-export const goodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
-export const goodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
-export const goodsEditPriceApi = (data: GoodsPriceFields) => httpRequest({ url: '/api/shop.mall_goods/price', method: 'post' }, data)
-export const hasSkuGoodsEditPriceApi = (data: SkuPriceFields) => httpRequest({ url: '/api/shop.mall_goods/edit_sku', method: 'post' }, data)
-export const goodsDetailApi = (data: IdFields) =>
-  httpRequest<{ goods_info?: GoodsInfo }>({ url: '/api/shop.mall_goods/detail', method: 'post' }, data)
-export const addGoodsApi = (data: GoodsSaveFields) => httpRequest({ url: '/api/shop.mall_goods/add', method: 'post', loading: true }, data)
-export const editGoodsApi = (data: GoodsSaveFields) =>
-  httpRequest({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
+export type GoodsTotals = DataOf<typeof C.GoodsTotalsReply>['goods_data']
+type Done = DataOf<typeof C.Done>
 
-export const adoptGoodsTypeListApi = () => httpRequest<{ type_list?: AdoptType[] }>({ url: '/api/adopt/type_list', method: 'post' })
+export const goodsCateListApi = () => httpRequest<DataOf<typeof C.MallCateListReply>>({ url: '/api/mall_goods/cate_list', method: 'post' })
+export const goodsListApi = (data: GoodsListFields) =>
+  httpRequest<DataOf<typeof C.MallGoodsListReply>>({ url: '/api/shop.mall_goods/page_list', method: 'post', loading: true }, data)
+export const goodsTotalApi = (data: Record<string, never> = {}) =>
+  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.mall_goods/index', method: 'post' }, data)
+export const goodsSetOnlineApi = (data: GoodsIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_goods/set_online', method: 'post' }, data)
+export const goodsSetOfflineApi = (data: GoodsIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_goods/set_offline', method: 'post' }, data)
+export const goodsEditPriceApi = (data: GoodsPriceFields) => httpRequest<Done>({ url: '/api/shop.mall_goods/price', method: 'post' }, data)
+export const hasSkuGoodsEditPriceApi = (data: SkuPriceFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_goods/edit_sku', method: 'post' }, data)
+export const goodsDetailApi = (data: GoodsIdFields) =>
+  httpRequest<DataOf<typeof C.MallGoodsDetailReply>>({ url: '/api/shop.mall_goods/detail', method: 'post' }, data)
+export const addGoodsApi = (data: GoodsSaveFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_goods/add', method: 'post', loading: true }, data)
+export const editGoodsApi = (data: GoodsSaveFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_goods/edit', method: 'post', loading: true }, data)
+
+export const adoptGoodsTypeListApi = () => httpRequest<DataOf<typeof C.AdoptTypeListReply>>({ url: '/api/adopt/type_list', method: 'post' })
 export const adoptGoodsCateListApi = (data: AdoptCateFields) =>
-  httpRequest<{ cate_list?: AdoptCate[] }>({ url: '/api/adopt/cate_list', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.AdoptCateListReply>>({ url: '/api/adopt/cate_list', method: 'post' }, data)
 export const adoptGoodsListApi = (data: GoodsListFields) =>
-  httpRequest<{ goods_list?: AdoptGoodsRow[] }>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
+  httpRequest<DataOf<typeof C.AdoptGoodsListReply>>({ url: '/api/shop.adopt_goods/page_list', method: 'post', loading: true }, data)
 export const adoptGoodsTotalApi = (data: Record<string, never> = {}) =>
-  httpRequest<{ goods_data?: GoodsTotals }>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
-export const adoptGoodsSetOnlineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
-export const adoptGoodsSetOfflineApi = (data: IdFields) => httpRequest({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.GoodsTotalsReply>>({ url: '/api/shop.adopt_goods/index', method: 'post' }, data)
+export const adoptGoodsSetOnlineApi = (data: GoodsIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.adopt_goods/set_online', method: 'post' }, data)
+export const adoptGoodsSetOfflineApi = (data: GoodsIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.adopt_goods/set_offline', method: 'post' }, data)
 export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) =>
-  httpRequest({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
-export const adoptGoodsDetailApi = (data: IdFields) =>
-  httpRequest<{ goods_info?: AdoptGoodsInfo }>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
+  httpRequest<Done>({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
+export const adoptGoodsDetailApi = (data: GoodsIdFields) =>
+  httpRequest<DataOf<typeof C.AdoptGoodsDetailReply>>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
 export const addAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
+  httpRequest<Done>({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
 export const editAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)
+  httpRequest<Done>({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)

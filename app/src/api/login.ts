@@ -1,19 +1,12 @@
 // Sign-in endpoints used by the store's actions: login, sign-out, user record, shop record.
 import { httpRequest } from './request'
+import type * as C from '@verdakin/contract'
+import type { DataOf, LoginFields } from '@verdakin/contract'
 
-export interface LoginFields {
-  /** the mobile number as typed */
-  mobile: string
-  /** the password as typed */
-  pwd_code: string
-  /** "pwd": password login */
-  scene: 'pwd' | string
-}
-export interface LoginReply {
-  user_info: { token: string }
-}
+export type { LoginFields } from '@verdakin/contract'
+export type LoginReply = DataOf<typeof C.LoginReply>
 
-/** the signed-in merchant (`data.user_data`) */
+/** the signed-in merchant (`data.user_data`) as the store keeps it */
 export interface UserRecord {
   id?: number | string
   nickname?: string
@@ -22,9 +15,7 @@ export interface UserRecord {
   tencent_user_id?: number | string
   tencent_user_sig?: string
 }
-export interface UserInfoReply {
-  user_data?: UserRecord
-}
+export type UserInfoReply = DataOf<typeof C.UserDetailReply>
 
 /** 0 ordinary merchant, 1 adoption merchant */
 export type MerchantType = 0 | 1
@@ -36,39 +27,11 @@ export enum ShopStatus {
 }
 
 /** the merchant's shop (`data.shop_info`); empty when there is no shop */
-export interface ShopRecord {
-  id?: number | string
-  title?: string
-  type?: MerchantType | number | string
-  type_text?: string
-  /** 0 under review, 1 approved, 2 rejected */
-  status?: number | string
-  status_text?: string
-  audit_remark?: string
-  logo?: string
-  contact_name?: string
-  contact_phone?: string
-  region_name?: string
-  province_id?: number | string
-  city_id?: number | string
-  county_id?: number | string
-  street?: string
-  license?: string
-  front_image?: string
-  back_image?: string
-  money?: string
-  freight_money?: string
-  /** 1 once the shop was approved: it keeps trading while a change of its data is under review */
-  approved?: number | string
-  /** 1 when the shop holds goods or orders, whose kind it then keeps */
-  has_business?: number | string
-}
-export interface ShopInfoReply {
-  shop_info?: ShopRecord
-}
+export type ShopRecord = Partial<C.ShopRecord>
+export type ShopInfoReply = DataOf<typeof C.ShopDetailReply>
 
 export const loginApi = (data: LoginFields) => httpRequest<LoginReply>({ url: '/api/login/login', method: 'post', loading: true }, data)
 export const getUserInfoApi = () => httpRequest<UserInfoReply>({ url: '/api/user.user/detail', method: 'post' })
 export const getShopInfoApi = () => httpRequest<ShopInfoReply>({ url: '/api/shop.shop/detail', method: 'post' })
 /** ends the token it is sent with; fire and forget (the app signs out whatever it answers) */
-export const logoutApi = () => httpRequest({ url: '/api/login/logout', method: 'post', quiet: true })
+export const logoutApi = () => httpRequest<DataOf<typeof C.Done>>({ url: '/api/login/logout', method: 'post', quiet: true })

@@ -1,7 +1,20 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
-import { httpRequest, type IdFields } from './request'
+import { httpRequest } from './request'
 import type { AdoptNumber } from './goods'
-import type { AfterSaleRecord, MallOrderDetail, MallOrderRow as MallOrderListRow } from '@verdakin/contract'
+import type * as C from '@verdakin/contract'
+import type {
+  AdoptOrderListFields,
+  AfterSaleIdFields,
+  AfterSaleListFields,
+  CycleIdFields,
+  CycleListFields,
+  DataOf,
+  DeliverySendFields,
+  OrderIdFields,
+  OrderListFields,
+  RefuseFields,
+  SetRemindFields,
+} from '@verdakin/contract'
 
 /** mall order `status`; '' is the "全部" filter */
 export enum MallOrderStatus {
@@ -45,41 +58,16 @@ export enum LineRefundStatus {
   Closed = 3,
 }
 
-export interface OrderListFields {
-  page: number
-  page_size: number
-  status: number | string
-}
-export interface DeliverySendFields {
-  id: number | string
-  delivery_sn: string
-  delivery_id: number | string
-}
-/** page_status goes out as text: "1" pending, "2" closed, "3" handled */
-export interface AfterSaleListFields {
-  page: number
-  page_size: number
-  page_status: '1' | '2' | '3'
-}
-export interface RefuseFields {
-  id: number | string
-  deal_remark: string
-}
-export interface AdoptOrderListFields {
-  page: number
-  page_size: number
-  type_id: number | string
-}
-export interface CycleListFields {
-  order_id: number | string
-}
-export interface SetRemindFields {
-  cycle_id: number | string
-  remind_date: string
-}
-export interface CycleIdFields {
-  cycle_id: number | string
-}
+export type {
+  OrderListFields,
+  DeliverySendFields,
+  AfterSaleListFields,
+  RefuseFields,
+  AdoptOrderListFields,
+  CycleListFields,
+  SetRemindFields,
+  CycleIdFields,
+} from '@verdakin/contract'
 
 export interface OrderGoodsLine {
   id: number | string
@@ -100,13 +88,7 @@ export interface MallOrderRow {
   pay_money: string
   goods?: OrderGoodsLine[]
 }
-export interface MallOrderCounts {
-  all_num: number
-  pay_num: number
-  send_num: number
-  receive_num: number
-  cancel_num: number
-}
+export type { MallOrderCounts, AfterSaleCounts } from '@verdakin/contract'
 /** what the detail screen reads of `MallOrderDetail` (the contract's reply), in the looser form its helpers take */
 export interface MallOrderDetailReply {
   order_info?: {
@@ -126,19 +108,6 @@ export interface MallOrderDetailReply {
   }
   address_info?: { contact_name: string; contact_phone: string; region_name: string; street: string }
   goods_list?: OrderGoodsLine[]
-}
-export interface Courier {
-  id: number | string
-  title: string
-}
-export interface LogisticsReply {
-  order_data?: { sn: string; delivery_name: string; delivery_sn: string; delivery_image?: string }
-  delivery_list?: { context: string; time: string }[]
-}
-export interface AfterSaleCounts {
-  wait_num: number
-  close_num: number
-  deal_num: number
 }
 export interface AfterSaleRow {
   id: number | string
@@ -166,15 +135,8 @@ export interface RefundInfo extends AfterSaleRow {
 }
 /** an adopted individual number, as on the goods */
 export type AdoptOpt = AdoptNumber
-export interface AdoptOrderRow {
-  id: number | string
-  sn: string
-  status_text: string
-  product_text?: string
-  /** opts: JSON text of AdoptOpt[] */
-  goods?: { image: string; title: string; price: string; type_id: number | string; opts?: string }
-  user?: { avatar: string; nickname: string }
-}
+
+/** what the detail screen reads of the adoption order detail, in the looser form its state starts with */
 export interface AdoptOrderDetailReply {
   order_info?: {
     id: number | string
@@ -190,41 +152,44 @@ export interface AdoptOrderDetailReply {
   }
   goods_info?: { image: string; title: string; price: string; type_id: number | string; opts?: AdoptOpt[] }
 }
-export interface CareCycle {
-  id: number | string
-  product: string
-  status: number
-  remind_time_text?: string
-  is_remind?: number | string
-  talk_time_text?: string
-  talk_type_text?: string
-}
+export type Courier = C.Courier
+export type CareCycle = C.CareCycle
+export type LogisticsReply = DataOf<typeof C.LogisticsReply>
+export type AdoptOrderRow = C.AdoptOrderRow
+type Done = DataOf<typeof C.Done>
 
-export const orderListTotalApi = () => httpRequest<{ order_data?: MallOrderCounts }>({ url: '/api/shop.mall_order/index', method: 'post' })
+export const orderListTotalApi = () =>
+  httpRequest<DataOf<typeof C.MallOrderCountsReply>>({ url: '/api/shop.mall_order/index', method: 'post' })
 export const orderListApi = (data: OrderListFields) =>
-  httpRequest<{ order_list?: MallOrderListRow[] }>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
-export const deleteOrderApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
-export const orderDetailApi = (data: IdFields) => httpRequest<MallOrderDetail>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
-export const deliveryListApi = () => httpRequest<{ delivery_list?: Courier[] }>({ url: '/api/ajax/delivery_list', method: 'post' })
-export const deliverySendApi = (data: DeliverySendFields) => httpRequest({ url: '/api/shop.mall_order/send', method: 'post' }, data)
-export const logisticsInfoApi = (data: IdFields) =>
-  httpRequest<LogisticsReply>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.MallOrderListReply>>({ url: '/api/shop.mall_order/page_list', method: 'post', loading: true }, data)
+export const deleteOrderApi = (data: OrderIdFields) => httpRequest<Done>({ url: '/api/shop.mall_order/delete', method: 'post' }, data)
+export const orderDetailApi = (data: OrderIdFields) =>
+  httpRequest<DataOf<typeof C.MallOrderDetailReply>>({ url: '/api/shop.mall_order/detail', method: 'post' }, data)
+export const deliveryListApi = () => httpRequest<DataOf<typeof C.CourierListReply>>({ url: '/api/ajax/delivery_list', method: 'post' })
+export const deliverySendApi = (data: DeliverySendFields) => httpRequest<Done>({ url: '/api/shop.mall_order/send', method: 'post' }, data)
+export const logisticsInfoApi = (data: OrderIdFields) =>
+  httpRequest<DataOf<typeof C.LogisticsReply>>({ url: '/api/shop.mall_order/logistics', method: 'post' }, data)
 export const orderAfterSaleTotalApi = () =>
-  httpRequest<{ order_data?: AfterSaleCounts }>({ url: '/api/shop.mall_refund/index', method: 'post' })
+  httpRequest<DataOf<typeof C.AfterSaleCountsReply>>({ url: '/api/shop.mall_refund/index', method: 'post' })
 export const orderAfterSaleApi = (data: AfterSaleListFields) =>
-  httpRequest<{ order_list?: AfterSaleRecord[] }>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
-export const orderAfterSaleDetailApi = (data: IdFields) =>
-  httpRequest<{ refund_info?: AfterSaleRecord }>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
-export const agreeReturnGoodsApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
-export const refusalReturnGoodsApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
-export const orderAgreeMoneyApi = (data: IdFields) => httpRequest({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)
-export const orderRefuseMoneyApi = (data: RefuseFields) => httpRequest({ url: '/api/shop.mall_refund/refuse_money', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.AfterSaleListReply>>({ url: '/api/shop.mall_refund/page_list', method: 'post', loading: true }, data)
+export const orderAfterSaleDetailApi = (data: AfterSaleIdFields) =>
+  httpRequest<DataOf<typeof C.AfterSaleDetailReply>>({ url: '/api/shop.mall_refund/detail', method: 'post' }, data)
+export const agreeReturnGoodsApi = (data: AfterSaleIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_send', method: 'post' }, data)
+export const refusalReturnGoodsApi = (data: RefuseFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_send', method: 'post' }, data)
+export const orderAgreeMoneyApi = (data: AfterSaleIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/agree_money', method: 'post' }, data)
+export const orderRefuseMoneyApi = (data: RefuseFields) =>
+  httpRequest<Done>({ url: '/api/shop.mall_refund/refuse_money', method: 'post' }, data)
 export const adoptOrderListApi = (data: AdoptOrderListFields) =>
-  httpRequest<{ order_list?: AdoptOrderRow[] }>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
-export const adoptOrderDetailApi = (data: IdFields) =>
-  httpRequest<AdoptOrderDetailReply>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.AdoptOrderListReply>>({ url: '/api/shop.adopt_order/page_list', method: 'post', loading: true }, data)
+export const adoptOrderDetailApi = (data: OrderIdFields) =>
+  httpRequest<DataOf<typeof C.AdoptOrderDetailReply>>({ url: '/api/shop.adopt_order/detail', method: 'post' }, data)
 export const adoptOrderCycleListApi = (data: CycleListFields) =>
-  httpRequest<{ cycle_list?: CareCycle[] }>({ url: '/api/shop.adopt_order/cycle_list', method: 'post' }, data)
+  httpRequest<DataOf<typeof C.CycleListReply>>({ url: '/api/shop.adopt_order/cycle_list', method: 'post' }, data)
 export const adoptOrderSetRemindApi = (data: SetRemindFields) =>
-  httpRequest({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
-export const adoptOrderSetMatureApi = (data: CycleIdFields) => httpRequest({ url: '/api/shop.adopt_order/mature', method: 'post' }, data)
+  httpRequest<Done>({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
+export const adoptOrderSetMatureApi = (data: CycleIdFields) =>
+  httpRequest<Done>({ url: '/api/shop.adopt_order/mature', method: 'post' }, data)

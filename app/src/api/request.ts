@@ -30,10 +30,7 @@ export type RequestFields = object
 export interface IdFields {
   id: number | string
 }
-export interface PageFields {
-  page: number
-  page_size: number
-}
+export type { PageFields } from '@verdakin/contract'
 
 const TIMEOUT_MS = 60000
 

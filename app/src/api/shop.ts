@@ -1,48 +1,17 @@
 // Shop statistics: home counts, range totals with their order lists, counters, service phone.
 import { httpRequest } from './request'
+import type * as C from '@verdakin/contract'
+import type { DataOf, DateRangeFields, DateRangePageFields } from '@verdakin/contract'
 
-/** "YYYY-MM-DD 00:00:00" and "YYYY-MM-DD 23:59:59", local dates */
-export interface DateRangeFields {
-  start_date: string
-  end_date: string
-}
-export interface DateRangePageFields extends DateRangeFields {
-  page: number
-  page_size: number
-}
+export type { DateRangeFields, DateRangePageFields, KindTotals, RangeOrderRow } from '@verdakin/contract'
+/** a range's totals; empty until they are loaded */
+export type RangeTotals = Partial<C.RangeTotals>
 
-export interface KindTotals {
-  total_num: number | string
-  day_num: number | string
-}
-export interface ShopTotalReply {
-  order_data?: { mall_order?: KindTotals; adopt_order?: KindTotals }
-}
-export interface ShopIndexNumReply {
-  un_read_num?: number | string
-  bank_num?: number | string
-}
-export interface KfConfigReply {
-  kf_phone?: string
-}
-export interface RangeTotals {
-  shop_money?: string
-  refund_money?: string
-  order_num?: number | string
-}
-export interface OrderTotalReply {
-  order_data?: RangeTotals
-}
-export interface RangeOrderRow {
-  id: number | string
-  sn: string
-  pay_time_text: string
-  pay_money: string
-  refund_money?: string
-}
-export interface RangeOrderListReply {
-  order_list?: RangeOrderRow[]
-}
+export type ShopTotalReply = DataOf<typeof C.ShopTotalReply>
+export type ShopIndexNumReply = DataOf<typeof C.ShopCountsReply>
+export type KfConfigReply = DataOf<typeof C.KfConfigReply>
+export type OrderTotalReply = DataOf<typeof C.RangeTotalReply>
+export type RangeOrderListReply = DataOf<typeof C.RangeOrderListReply>
 
 export const shopTotalApi = () => httpRequest<ShopTotalReply>({ url: '/api/shop.order/index', method: 'post' })
 export const shopIndexNumApi = () => httpRequest<ShopIndexNumReply>({ url: '/api/shop.index/index', method: 'post' })

@@ -21,6 +21,13 @@ export enum MallOrderStatus {
   Completed = 3,
   Closed = 4,
 }
+/** mall order `send_status`: the one action its card offers */
+export enum SendAction {
+  None = 0,
+  Ship = 1,
+  ViewLogistics = 2,
+  Delete = 3,
+}
 /** an order line's `refund_state` */
 export enum LineRefund {
   None = 0,

@@ -11,6 +11,11 @@ import { trackingSteps } from '../domain/logistics.js'
 import {
   ADOPT_STATUS_TEXT,
   CYCLE_STATUS_TEXT,
+  CycleStatus,
+  LineRefund,
+  MallOrderStatus,
+  RefundStatus,
+  SendAction,
   LINE_REFUND_TEXT,
   MALL_STATUS_TEXT,
   RECEIVE_LIMIT,
@@ -64,9 +69,12 @@ const lineOut = (ctx: Ctx, l: LineRow) => ({
 
 /** 1 ship, 2 view logistics, 3 delete; 0 while nothing is left to ship (every line in refund). */
 function sendStatus(o: { status: number }, lines: LineRow[]): number {
-  if (o.status === 1) return lines.some((l) => l.refund_state !== 1 && l.refund_state !== 2) ? 1 : 0
-  if (o.status === 2) return 2
-  return o.status === 3 || o.status === 4 ? 3 : 0
+  if (o.status === MallOrderStatus.Paid)
+    return lines.some((l) => l.refund_state !== LineRefund.InProgress && l.refund_state !== LineRefund.Refunded)
+      ? SendAction.Ship
+      : SendAction.None
+  if (o.status === MallOrderStatus.Shipped) return SendAction.ViewLogistics
+  return o.status === MallOrderStatus.Completed || o.status === MallOrderStatus.Closed ? SendAction.Delete : SendAction.None
 }
 
 /**
@@ -206,8 +214,8 @@ function registerMall(app: FastifyInstance) {
         }
         return { o, info, rest }
       })
-      const sendCountdown = o.status === 1 ? left(o.pay_time + SHIP_LIMIT) : 0
-      const receiveCountdown = o.status === 2 && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
+      const sendCountdown = o.status === MallOrderStatus.Paid ? left(o.pay_time + SHIP_LIMIT) : 0
+      const receiveCountdown = o.status === MallOrderStatus.Shipped && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
       return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
     },
     MallOrderDetailReply,
@@ -244,7 +252,7 @@ function registerMall(app: FastifyInstance) {
 
   post(app, '/api/shop.mall_order/delete', (f, { db, userId }) => {
     const o = ownOrder(db, userId, f)
-    if (o.status !== 3 && o.status !== 4) refuse('只能删除已完成或已关闭的订单')
+    if (o.status !== MallOrderStatus.Completed && o.status !== MallOrderStatus.Closed) refuse('只能删除已完成或已关闭的订单')
     if (o.deleted) refuse('订单已删除')
     db.prepare('UPDATE mall_orders SET deleted = 1 WHERE id = ?').run(o.id)
     return ok({}, '删除成功')
@@ -253,7 +261,11 @@ function registerMall(app: FastifyInstance) {
 
 // ---------- after-sale ----------
 
-const TAB_STATUSES: Record<string, number[]> = { 1: [0, 3], 2: [6], 3: [1, 2, 4, 5] }
+const TAB_STATUSES: Record<string, number[]> = {
+  1: [RefundStatus.WaitReturnDecision, RefundStatus.WaitRefundDecision],
+  2: [RefundStatus.Closed],
+  3: [RefundStatus.WaitReturn, RefundStatus.ReturnRefused, RefundStatus.Refunded, RefundStatus.RefundRefused],
+}
 const REFUND_TYPE_TEXT: Record<number, string> = { 1: '仅退款', 2: '退货退款' }
 
 interface RefundRow extends Refund {
@@ -293,11 +305,11 @@ function refundOut(ctx: Ctx, r: RefundRow) {
     image: ctx.fullUrl(r.image),
     title: r.title,
     sku_desc: r.sku_desc,
-    deal_send_countdown: r.status === 0 ? left(r.send_deadline) : 0,
-    deal_money_countdown: r.status === 3 ? left(r.money_deadline) : 0,
+    deal_send_countdown: r.status === RefundStatus.WaitReturnDecision ? left(r.send_deadline) : 0,
+    deal_money_countdown: r.status === RefundStatus.WaitRefundDecision ? left(r.money_deadline) : 0,
     deal_send_remark: r.deal_send_remark,
     deal_money_remark: r.deal_money_remark,
-    deal_money_time_text: r.status === 4 ? timeText(r.deal_money_time) : '',
+    deal_money_time_text: r.status === RefundStatus.Refunded ? timeText(r.deal_money_time) : '',
     createtime_text: timeText(r.created_at),
   }
 }
@@ -525,7 +537,7 @@ function registerAdopt(app: FastifyInstance) {
         start_date: dateText(c.start_time),
         end_date: dateText(c.end_time),
         remind_time_text: timeText(c.remind_time),
-        is_remind: c.status === 0 && c.remind_time < today + 86400 ? 1 : 0,
+        is_remind: c.status === CycleStatus.InCare && c.remind_time < today + 86400 ? 1 : 0,
         talk_time_text: c.talk_time ? timeText(c.talk_time).slice(0, 16) : '',
         talk_type_text: c.talk_type,
       })),
@@ -539,7 +551,7 @@ function registerAdopt(app: FastifyInstance) {
     if (at < dayStart(nowSec())) refuse('提醒日期不能早于今天')
     const c = ownCycle(db, userId, f)
     activeShop(db, userId, ShopKind.Adoption)
-    if (c.status !== 0) refuse('该认养周期已完成，无需提醒')
+    if (c.status !== CycleStatus.InCare) refuse('该认养周期已完成，无需提醒')
     // reminders go out at nine in the morning of the chosen day
     db.prepare('UPDATE adopt_cycles SET remind_time = ? WHERE id = ?').run(at + 9 * 3600, c.id)
     return ok({}, '设置成功')
