@@ -306,7 +306,9 @@ export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) =>
   httpRequest<Done>({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
 export const adoptGoodsDetailApi = (data: GoodsIdFields) =>
   httpRequest<DataOf<typeof C.AdoptGoodsDetailReply>>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
+/** what a save did to the review and sale state */
+export type AdoptGoodsSaveResult = DataOf<typeof C.AdoptGoodsSaveReply>
 export const addAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest<Done>({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
+  httpRequest<AdoptGoodsSaveResult>({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
 export const editAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest<Done>({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)
+  httpRequest<AdoptGoodsSaveResult>({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)
