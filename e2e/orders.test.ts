@@ -98,7 +98,7 @@ describe('orders tab', () => {
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单已发货，运输中')
     await expect.poll(() => detail.locator('[data-test="tip"]').innerText()).toMatch(/^还剩\d+天\d\d时\d+分\d+秒订单自动完成$/)
     expect(await detail.locator('.order-info__field').nth(1).innerText()).toContain(sn)
-    expect(await detail.locator('.order-info__btn').allInnerTexts()).toEqual(['复制地址'])
+    expect(await detail.locator('.order-info__btn').allInnerTexts()).toEqual(['复制地址', '打印发货单'])
     await shot(page, 'orders-detail-shipped')
     await page.goBack()
 
@@ -121,12 +121,12 @@ describe('orders tab', () => {
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单待发货')
     await expect.poll(() => detail.locator('[data-test="tip"]').innerText()).toMatch(/^距平台规定发货时间还剩\d+天\d\d时\d+分\d+秒$/)
     await shot(page, 'orders-detail-paid')
-    await detail.locator('.order-info__btn', { hasText: '发货' }).tap()
+    await detail.locator('.order-info__btn', { hasText: /^发货$/ }).tap()
     await fillSheet(page, 'YT88990011', '圆通速递')
     await page.locator('.deliver-popup [data-test="submit"]').tap()
     await expect.poll(() => detail.locator('[data-test="title"]').innerText()).toBe('订单已发货，运输中')
     await expect.poll(() => toastText(page).innerText()).toBe('发货成功')
-    expect(await detail.locator('.order-info__btn').allInnerTexts()).toEqual(['复制地址'])
+    expect(await detail.locator('.order-info__btn').allInnerTexts()).toEqual(['复制地址', '打印发货单'])
     const shipped = (await api(j.sys.baseUrl, '/api/shop.mall_order/detail', token, { id: row.id })).data.order_info
     expect([shipped.status, shipped.delivery_sn, shipped.delivery_name]).toEqual([2, 'YT88990011', '圆通速递'])
     await page.close()

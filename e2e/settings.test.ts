@@ -51,7 +51,14 @@ describe('settings, password and mobile number', () => {
     await page.evaluate(() => localStorage.setItem('area_list', JSON.stringify(Array.from({ length: 200 }, (_, i) => `区域${i}`))))
     await openSettings(page)
     const settings = page.locator('.setting-page:visible')
-    expect(await settings.locator('.van-cell__title').allInnerTexts()).toEqual(['账号与安全', '运费设置', '关于我们', '清除缓存'])
+    expect(await settings.locator('.van-cell__title > span').allInnerTexts()).toEqual([
+      '账号与安全',
+      '运费设置',
+      '关于我们',
+      '新订单提醒',
+      '系统通知',
+      '清除缓存',
+    ])
     const size = cell(page, '.setting-page', '清除缓存').locator('.van-cell__value')
     await expect.poll(() => size.innerText()).toMatch(/^\d+\.\d\dKB$/)
     const text = await size.innerText()

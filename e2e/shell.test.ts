@@ -9,7 +9,8 @@ describe('app shell in a phone browser', () => {
     await page.goto(j.sys.baseUrl + '/')
     const bar = page.locator('.app-tabbar')
     await bar.waitFor({ state: 'visible' })
-    await expect.poll(() => bar.locator('.van-tabbar-item').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
+    // the labels (the 订单 tab also carries the count of orders to ship)
+    await expect.poll(() => bar.locator('.van-tabbar-item__text').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
     const box = await bar.boundingBox()
     expect(box?.height).toBe(50)
     expect(box && box.y + box.height).toBe(812)
@@ -20,7 +21,7 @@ describe('app shell in a phone browser', () => {
     await bar.locator('.van-tabbar-item', { hasText: '订单' }).tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/order')
     await expect.poll(() => page.title()).toBe('订单')
-    await expect.poll(() => bar.locator('.van-tabbar-item--active').innerText()).toBe('订单')
+    await expect.poll(() => bar.locator('.van-tabbar-item--active .van-tabbar-item__text').innerText()).toBe('订单')
     await shot(page, 'shell-order-tab')
   })
 

@@ -4,6 +4,7 @@ import { createEventBus, type EventListener, type PayloadArgs } from '@/platform
 import type { AdoptCate, MallCate, SkuRow, SpecGroup } from '@/api/goods'
 import type { BankCard } from '@/api/wallet'
 import type { ImMessage } from '@/platform/im'
+import type { MerchantEventData } from '@verdakin/contract'
 
 /** what the SKU options page hands back to the goods form */
 export interface SkuOptionsPayload {
@@ -14,6 +15,8 @@ export interface SkuOptionsPayload {
 export interface AppEvents {
   /** start-up → chat screen: the IM messages just received, in one batch */
   'on-receive-message': ImMessage[]
+  /** live alerts → open lists and counts: a customer paid an order or filed an after-sale request */
+  'merchant-event': MerchantEventData
   /** SKU options page → mall goods form: the SKU rows and groups */
   onAddSpecification: SkuOptionsPayload
   /** mall category re-pick page → mall goods form: the chosen category */

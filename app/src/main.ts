@@ -10,6 +10,7 @@ import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
+import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -58,6 +59,8 @@ try {
 }
 
 installSharedComponents(app)
+// live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
+startLiveAlerts()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash

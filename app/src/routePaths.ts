@@ -36,6 +36,7 @@ export const routeTable = [
   ['/pages/order/adoptOrderInfo', '认养订单详情'],
   ['/pages/order/logisticsInformation', '查看物流'],
   ['/pages/order/refundDetails', '退款详情页'],
+  ['/pages/order/packingSlip', '打印发货单'],
   ['/pages/my/shopInformation', '店铺资料'],
   ['/pages/my/shopInformationEdit', '修改资料'],
   ['/pages/my/complain', '投诉'],
@@ -68,6 +69,8 @@ export interface RouteQueries {
   '/pages/order/adoptOrderInfo': { id: Id }
   '/pages/order/logisticsInformation': { id: Id }
   '/pages/order/refundDetails': { id: Id }
+  /** order ids, comma separated */
+  '/pages/order/packingSlip': { ids: string }
   '/pages/imChat/chat': { conversationID: Id }
 }
 export type QueryOf<P extends RoutePath> = P extends keyof RouteQueries ? RouteQueries[P] : Record<string, Id | undefined>

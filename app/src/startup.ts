@@ -6,6 +6,7 @@ import { useStore } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { SIGNED_OUT_PAGES, routes, tabBar } from '@/routes'
 import { LOGIN_PAGE, type RoutePath } from '@/routePaths'
+import { stopLiveAlerts } from '@/utils/liveAlertsStart'
 
 /**
  * The pages a start at an address opens, bottom first. Decided before anything is drawn: without
@@ -25,6 +26,7 @@ let toLogin: Promise<void> | null = null
 
 /** a 401: sign the store out a tick later and restart at the login page */
 export function signOutToLogin(): void {
+  stopLiveAlerts()
   setTimeout(() => useStore().clearPermission(), 0)
   // several calls refused together (a page's first requests) make one login page, not one each
   if (toLogin) return

@@ -8,7 +8,9 @@ import { __setStorageImpl } from '@/platform/storage'
 import { __setMediaImpl } from '@/platform/media'
 import { __resetEvents } from '@/platform/events'
 import { releaseAllLocalFiles } from '@/platform/localFiles'
-import { fakes, FakeBackend, FakeUi, FakeMedia, createMemoryStorage } from './fakes'
+import { __setLiveSocketImpl } from '@/platform/liveSocket'
+import { __setAttentionImpl } from '@/platform/attention'
+import { fakes, FakeBackend, FakeUi, FakeMedia, FakeAttention, FakeLiveSockets, createMemoryStorage } from './fakes'
 
 // every wrapper a test mounts is unmounted after it, so no page of one test lives on into the next
 enableAutoUnmount(afterEach)
@@ -18,12 +20,16 @@ beforeEach(async () => {
   fakes.ui = new FakeUi()
   fakes.storage = createMemoryStorage()
   fakes.media = new FakeMedia()
+  fakes.live = new FakeLiveSockets()
+  fakes.attention = new FakeAttention()
   fakes.pinia = createPinia()
   setActivePinia(fakes.pinia)
   __setHttpImpl(fakes.backend)
   __setUiImpl(fakes.ui)
   __setStorageImpl(fakes.storage)
   __setMediaImpl(fakes.media)
+  __setLiveSocketImpl(fakes.live)
+  __setAttentionImpl(fakes.attention)
   __resetEvents()
   releaseAllLocalFiles()
   // what main.ts hands the lower layers at start: the route table, the start plan, the 401 answer

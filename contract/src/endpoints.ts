@@ -64,6 +64,8 @@ import {
   AfterSaleIdRequest,
   AfterSaleListReply,
   AfterSaleListRequest,
+  BatchSendReply,
+  BatchSendRequest,
   CourierListReply,
   CycleIdRequest,
   CycleListReply,
@@ -74,7 +76,13 @@ import {
   MallOrderDetailReply,
   MallOrderListReply,
   MallOrderListRequest,
+  MallTrendReply,
+  MallTrendRequest,
+  OrderExportRequest,
+  ExportRequest,
   OrderIdRequest,
+  PackingSlipReply,
+  PackingSlipRequest,
   RefuseRequest,
   SetRemindRequest,
 } from './orders.js'
@@ -162,6 +170,11 @@ export const endpoints = {
   '/api/shop.adopt_order/set_remind': { body: SetRemindRequest, reply: Done },
   '/api/shop.adopt_order/mature': { body: CycleIdRequest, reply: Done },
   '/api/ajax/delivery_list': { reply: CourierListReply },
+  '/api/shop.mall_order/batch_send': { body: BatchSendRequest, reply: BatchSendReply },
+  '/api/shop.mall_order/print_list': { body: PackingSlipRequest, reply: PackingSlipReply },
+  // a CSV file; Done is the shape of a refusal
+  '/api/shop.mall_order/export': { body: OrderExportRequest, reply: Done },
+  '/api/shop.money/export': { body: ExportRequest, reply: Done },
   // shop and statistics
   '/api/shop.shop/detail': { reply: ShopDetailReply },
   '/api/shop.shop/apply': { body: ShopApplyRequest, reply: Done },
@@ -173,6 +186,7 @@ export const endpoints = {
   '/api/shop.order/adopt_summary': { body: DateRangeRequest, reply: RangeTotalReply },
   '/api/shop.order/mall_list': { body: DateRangePageRequest, reply: RangeOrderListReply },
   '/api/shop.order/adopt_list': { body: DateRangePageRequest, reply: RangeOrderListReply },
+  '/api/shop.order/mall_trend': { body: MallTrendRequest, reply: MallTrendReply },
   // files
   '/api/common/upload': { reply: UploadReply },
   // wallet

@@ -106,7 +106,12 @@ export const AfterSaleDetailReply = Reply({ refund_info: AfterSaleRecord })
 
 // ---- mall orders ----
 
-export const MallOrderListRequest = Fields({ ...PageProps, status: Int('订单状态') })
+export const MallOrderListRequest = Fields({
+  ...PageProps,
+  status: Int('订单状态'),
+  /** order number (or its tail), buyer's mobile (or its last four digits), receiver, goods title */
+  keyword: Type.Optional(Text('搜索内容')),
+})
 export type OrderListFields = Static<typeof MallOrderListRequest>
 
 export const OrderIdRequest = Fields({ id: Int('订单ID') })
@@ -229,3 +234,60 @@ export type SetRemindFields = Static<typeof SetRemindRequest>
 
 export const CycleIdRequest = Fields({ cycle_id: Int('认养周期ID') })
 export type CycleIdFields = Static<typeof CycleIdRequest>
+
+// ---- merchant tools: batch shipping, packing slips, live events, trend, exports ----
+
+/** the orders to ship; each item's fields are read (and refused) one by one, so a bad one fails alone */
+export const BatchSendRequest = Fields({
+  list: Checked<{ id: number; delivery_id: number; delivery_sn: string }[]>('发货列表'),
+})
+export type BatchSendFields = Static<typeof BatchSendRequest>
+/** batch shipping: each order shipped or refused with its reason */
+export const BatchSendReply = Reply({
+  success_list: Type.Array(Type.Object({ id: Type.Integer(), sn: Type.String() })),
+  fail_list: Type.Array(Type.Object({ id: Type.Integer(), sn: Type.String(), msg: Type.String() })),
+})
+export type BatchSendResult = Static<typeof BatchSendReply>['data']
+
+export const PackingSlipOrder = Type.Object({
+  id: Type.Integer(),
+  sn: Type.String(),
+  createtime_text: Type.String(),
+  contact_name: Type.String(),
+  contact_phone: Type.String(),
+  address: Type.String(),
+  remark: Type.String(),
+  goods: Type.Array(Type.Object({ title: Type.String(), sku_desc: Type.String(), num: Type.Integer() })),
+})
+export type PackingSlipOrder = Static<typeof PackingSlipOrder>
+export const PackingSlipRequest = Fields({ ids: Checked<number[]>('订单ID') })
+export const PackingSlipReply = Reply({ shop_name: Type.String(), order_list: Type.Array(PackingSlipOrder) })
+
+/** a live event of the shop (the stream's `order` and `refund` events) */
+export interface MerchantEventData {
+  id: number
+  kind: 'order' | 'refund'
+  /** the order id, or the after-sale request id */
+  ref_id: number
+  title: string
+  amount: string
+  time: string
+}
+
+/** the overview's trend: one entry per local day, oldest first */
+export const MallTrendDay = Type.Object({ date: Type.String(), money: Type.String(), num: Type.Integer() })
+export type MallTrendDay = Static<typeof MallTrendDay>
+export const MallTrendRequest = Fields({ days: Int('天数'), end_date: Type.Optional(Text('结束日期')) })
+export type MallTrendFields = Static<typeof MallTrendRequest>
+export const MallTrendReply = Reply({ trend_list: Type.Array(MallTrendDay) })
+
+/** an export: the phone's zone (IANA name, else minutes east of UTC) and local days, both ends included */
+export const ExportRequest = Fields({
+  tz: Text('时区'),
+  tz_offset: Int('时区偏移'),
+  start_date: Type.Optional(Text('开始日期')),
+  end_date: Type.Optional(Text('结束日期')),
+})
+export type ExportFields = Static<typeof ExportRequest>
+export const OrderExportRequest = Fields({ ...ExportRequest.properties, status: Int('订单状态') })
+export type OrderExportFields = Static<typeof OrderExportRequest>

@@ -1,15 +1,19 @@
 // Orders: mall orders, after-sale requests, adoption orders and their care cycles.
-import { httpRequest } from './request'
+import { fileRequest, httpRequest } from './request'
 import type { AdoptNumber } from './goods'
 import type * as C from '@verdakin/contract'
 import type {
   AdoptOrderListFields,
   AfterSaleIdFields,
   AfterSaleListFields,
+  BatchSendFields,
   CycleIdFields,
   CycleListFields,
   DataOf,
   DeliverySendFields,
+  ExportFields,
+  MallTrendFields,
+  OrderExportFields,
   OrderIdFields,
   OrderListFields,
   RefuseFields,
@@ -67,6 +71,10 @@ export type {
   CycleListFields,
   SetRemindFields,
   CycleIdFields,
+  BatchSendFields,
+  ExportFields,
+  MallTrendFields,
+  OrderExportFields,
 } from '@verdakin/contract'
 
 export interface OrderGoodsLine {
@@ -193,3 +201,16 @@ export const adoptOrderSetRemindApi = (data: SetRemindFields) =>
   httpRequest<Done>({ url: '/api/shop.adopt_order/set_remind', method: 'post' }, data)
 export const adoptOrderSetMatureApi = (data: CycleIdFields) =>
   httpRequest<Done>({ url: '/api/shop.adopt_order/mature', method: 'post' }, data)
+
+export type BatchSendItem = BatchSendFields['list'][number]
+export type MallTrendDay = C.MallTrendDay
+export const batchSendApi = (list: BatchSendItem[]) =>
+  httpRequest<DataOf<typeof C.BatchSendReply>>({ url: '/api/shop.mall_order/batch_send', method: 'post', loading: true }, { list })
+export const packingSlipApi = (ids: number[]) =>
+  httpRequest<DataOf<typeof C.PackingSlipReply>>({ url: '/api/shop.mall_order/print_list', method: 'post' }, { ids })
+export const mallTrendApi = (data: MallTrendFields) =>
+  httpRequest<DataOf<typeof C.MallTrendReply>>({ url: '/api/shop.order/mall_trend', method: 'post' }, data)
+/** the orders of a status (0 all) as a CSV file */
+export const exportOrdersApi = (data: OrderExportFields) => fileRequest('/api/shop.mall_order/export', data)
+/** the balance ledger as a CSV file */
+export const exportLedgerApi = (data: ExportFields) => fileRequest('/api/shop.money/export', data)

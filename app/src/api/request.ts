@@ -1,7 +1,7 @@
 // The one backend client: token header, loading mask, error dialog for non-200, sign-out on 401.
 // It never looks at the business `code`; every caller tests that itself.
 import { API_BASE, DOMIN } from '@/config'
-import { onNetworkStatusChange, request, uploadFile, type HttpResponse } from '@/platform/http'
+import { onNetworkStatusChange, request, requestFile, uploadFile, type HttpResponse } from '@/platform/http'
 import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
 import { changeLoading } from '@/utils'
@@ -141,6 +141,35 @@ export const requestClient = new RequestClient()
 
 export function httpRequest<T = unknown>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
   return requestClient.httpRequest<T>(desc, fields)
+}
+
+/**
+ * A POST the backend answers with a file (an export): resolves with the file; a refusal rejects with
+ * its msg, a failed call with a message of its own.
+ */
+export async function fileRequest(url: string, fields: RequestFields): Promise<Blob> {
+  if (url.startsWith('/api/')) changeLoading(true)
+  let res: Awaited<ReturnType<typeof requestFile>>
+  try {
+    res = await requestFile({
+      url: API_BASE + url,
+      method: 'POST',
+      data: fields,
+      header: { token: getAuthorization() },
+      timeout: TIMEOUT_MS,
+    })
+  } catch (e) {
+    logFailure('file request failed', e)
+    throw '网络不可用，请稍后再试'
+  } finally {
+    changeLoading(false)
+  }
+  if (res.statusCode === 401) {
+    onUnauthorized()
+    throw '请先登录'
+  }
+  if (res.statusCode === 200 && res.file) return res.file
+  throw isRecord(res.data) && typeof res.data.msg === 'string' && res.data.msg ? res.data.msg : '导出失败，请稍后再试'
 }
 
 /** what an upload answers in `data` */

@@ -46,8 +46,18 @@ export interface DownloadResponse {
   tempFilePath: string
 }
 
+/** a file the backend made (an export): the bytes, or the JSON reply of a refusal in `data` */
+export interface FileResponse {
+  statusCode: number
+  header: Record<string, string>
+  file?: Blob
+  data?: unknown
+}
+
 export interface HttpImpl {
   request(req: HttpRequest): Promise<HttpResponse>
+  /** a POST whose answer is a file; a JSON answer (a refusal) comes back parsed in `data` */
+  requestFile(req: HttpRequest): Promise<FileResponse>
   uploadFile(req: UploadRequest): Promise<UploadResponse>
   downloadFile(req: DownloadRequest): Promise<DownloadResponse>
 }
@@ -129,6 +139,20 @@ export const fetchHttp: HttpImpl = {
     })
   },
 
+  requestFile(req) {
+    return withTimeout(req.timeout, async (signal) => {
+      const res = await fetch(req.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8', ...(req.header || {}) },
+        body: JSON.stringify(req.data ?? {}),
+        signal,
+      })
+      const header = headersOf(res)
+      if ((header['content-type'] ?? '').includes('json')) return { statusCode: res.status, header, data: parseBody(await res.text()) }
+      return { statusCode: res.status, header, file: await res.blob() }
+    })
+  },
+
   uploadFile(req) {
     return withTimeout(req.timeout, async (signal) => {
       const file = lookupLocalFile(req.filePath)
@@ -198,6 +222,10 @@ export function __setHttpImpl(next: HttpImpl | null): void {
 /** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
 export function request(req: HttpRequest): Promise<HttpResponse> {
   return impl.request(req)
+}
+
+export function requestFile(req: HttpRequest): Promise<FileResponse> {
+  return impl.requestFile(req)
 }
 
 export function uploadFile(req: UploadRequest): Promise<UploadResponse> {

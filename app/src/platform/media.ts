@@ -315,6 +315,11 @@ function sniffImage(b: Uint8Array): string {
   return 'application/octet-stream'
 }
 
+/** hands a file (an export) to the merchant: the browser's download, the file's name as given */
+export function saveFile(file: Blob, name: string): void {
+  impl.download(file, name)
+}
+
 export async function saveImageToPhotosAlbum(filePath: string): Promise<void> {
   const blob = lookupLocalFile(filePath)
   const base =

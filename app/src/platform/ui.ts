@@ -36,6 +36,8 @@ export interface UiImpl {
   /** indicator false: no page number over the pictures */
   preview(o: { urls: string[]; current?: string | number; indicator?: boolean }): void
   statusBarHeight(): number
+  /** the browser's print dialog for the page as it is drawn (its print styles apply) */
+  print(): void
 }
 
 declare global {
@@ -152,6 +154,9 @@ export const vantUi: UiImpl = {
     } else if (typeof o.current === 'string') start = Math.max(0, urls.indexOf(o.current))
     void loadImagePreview().then((show) => show({ images: urls, startPosition: start, closeable: true, showIndex: o.indicator !== false }))
   },
+  print() {
+    window.print()
+  },
   statusBarHeight() {
     const h = typeof window !== 'undefined' ? window.VerdakinShell?.statusBarHeight : undefined
     return typeof h === 'number' && Number.isFinite(h) && h > 0 ? h : 0
@@ -197,4 +202,8 @@ export function previewImage(o: { urls: string[]; current?: string | number; ind
 /** px; 0 in a plain browser unless the shell reports one */
 export function getStatusBarHeight(): number {
   return impl.statusBarHeight()
+}
+
+export function printPage(): void {
+  impl.print()
 }

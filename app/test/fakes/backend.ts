@@ -1,6 +1,6 @@
 // Fake backend for component tests: answers by path (canned reply or function of the request)
 // and records every request, upload and download it receives.
-import type { HttpImpl, HttpRequest, HttpResponse, UploadRequest, DownloadRequest } from '@/platform/http'
+import type { FileResponse, HttpImpl, HttpRequest, HttpResponse, UploadRequest, DownloadRequest } from '@/platform/http'
 import { registerLocalFile, lookupLocalFile } from '@/platform/localFiles'
 
 export interface RecordedRequest {
@@ -114,6 +114,14 @@ export class FakeBackend implements HttpImpl {
       }
     }
     return { statusCode: res.statusCode, data: parsed, header: res.header }
+  }
+
+  /** a file answer: a reply whose content-type is not JSON (or a text body) comes back as a Blob */
+  async requestFile(req: HttpRequest): Promise<FileResponse> {
+    const res = await this.request({ ...req, method: 'POST' })
+    const type = Object.entries(res.header).find(([k]) => k.toLowerCase() === 'content-type')?.[1] ?? ''
+    if (type.includes('json') || typeof res.data === 'object') return { statusCode: res.statusCode, header: res.header, data: res.data }
+    return { statusCode: res.statusCode, header: res.header, file: new Blob([String(res.data)], { type }) }
   }
 
   async uploadFile(req: UploadRequest) {

@@ -4,6 +4,8 @@
 //   fakes.storage  – in-memory storage ("token", "shop_info", …)
 //   fakes.media    – FakeMedia: picks from a queue (nextImages(n), nextVideo(), nextPick(null) = cancel),
 //                    recorders/players the test drives (recorders[0].finish(3000)), downloads recorded
+//   fakes.live       – FakeLiveSockets: the live sockets opened (last.push('order', {...}), last.end())
+//   fakes.attention  – FakeAttention: chimes, notifications, permission, hidden page, claims
 // and a fresh active Pinia (`fakes.pinia`).
 //
 // Mounting a page in a component test:
@@ -28,6 +30,7 @@ import { FakeBackend } from './backend'
 import { FakeUi } from './ui'
 import { createMemoryStorage } from './storage'
 import { FakeMedia } from './media'
+import { FakeAttention, FakeLiveSockets } from './live'
 
 export { FakeBackend } from './backend'
 export type { RecordedRequest, FakeReply, FakeHandler } from './backend'
@@ -35,12 +38,17 @@ export { FakeUi } from './ui'
 export { createMemoryStorage } from './storage'
 export { FakeMedia, FakeRecorder, FakeAudio } from './media'
 export { mountPage, flush } from './page'
+export { FakeAttention, FakeLiveSockets, type FakeLive } from './live'
 
 export interface Fakes {
   backend: FakeBackend
   ui: FakeUi
   storage: ReturnType<typeof createMemoryStorage>
   media: FakeMedia
+  /** live event sockets the app opened (push frames, end them) */
+  live: FakeLiveSockets
+  /** sound, system notifications, page visibility and the once-per-device claims */
+  attention: FakeAttention
   pinia: Pinia
 }
 

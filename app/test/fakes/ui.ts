@@ -64,6 +64,11 @@ export class FakeUi implements UiImpl {
     this.previews.push(o)
   }
 
+  prints = 0
+  print(): void {
+    this.prints++
+  }
+
   statusBarHeight(): number {
     return this.statusBar
   }

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { addBalance } from '../ledger.js'
 import { nowSec, timeText } from './clock.js'
+import { MerchantEventKind, raiseEvent } from './events.js'
 
 export const HOUR = 3600
 export const DAY = 24 * HOUR
@@ -251,6 +252,8 @@ export function askRefund(db: DB, orderId: number, lineId: number | undefined, w
         ).lastInsertRowid,
     )
     db.prepare(`UPDATE mall_order_goods SET refund_state = ${LineRefund.InProgress} WHERE id = ?`).run(line.id)
+    const title = db.prepare('SELECT title FROM mall_order_goods WHERE id = ?').pluck().get(line.id) as string
+    raiseEvent(db, { shop_id: o.shop_id, kind: MerchantEventKind.Refund, ref_id: id, title, amount: money })
     return id
   })()
 }

@@ -4,6 +4,7 @@ import type { DB } from '../db/index.js'
 import { refuse } from '../refusal.js'
 import { nowSec } from './clock.js'
 import { DAY, makeSn } from './orders.js'
+import { MerchantEventKind, raiseEvent } from './events.js'
 
 const ADDRESSES = [
   ['浙江省 杭州市 西湖区', '文三路 90 号东部软件园 3 号楼'],
@@ -63,33 +64,37 @@ export function placeMallOrder(db: DB, shopId: number, o: PlaceOptions = {}): nu
   const c = anyCustomer(db, o.customer)
   const [region, street] = pick(ADDRESSES, o.seq)
   const discount = Math.min(Math.max(0, o.discount ?? 0), total - 1)
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, freight_money, discount_money, pay_money,
+  // the order, its line and the event for the shop's open sessions land together
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO mall_orders (shop_id, customer_id, sn, status, total_money, freight_money, discount_money, pay_money,
     remark, contact_name, contact_phone, region_name, street, created_at, pay_time) VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        shopId,
-        c.id,
-        makeSn('M', at),
-        total,
-        freight,
-        discount,
-        total + freight - discount,
-        o.remark ?? '',
-        c.nickname,
-        c.mobile,
-        region,
-        street,
-        at - 60,
-        at,
-      ).lastInsertRowid,
-  )
-  db.prepare(
-    'INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
-  return id
+        )
+        .run(
+          shopId,
+          c.id,
+          makeSn('M', at),
+          total,
+          freight,
+          discount,
+          total + freight - discount,
+          o.remark ?? '',
+          c.nickname,
+          c.mobile,
+          region,
+          street,
+          at - 60,
+          at,
+        ).lastInsertRowid,
+    )
+    db.prepare(
+      'INSERT INTO mall_order_goods (order_id, goods_id, sku_id, title, image, sku_desc, price, num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    ).run(id, goods.id, sku?.id ?? 0, goods.title, sku?.image || goods.image, sku?.sku_desc ?? '', price, num)
+    raiseEvent(db, { shop_id: shopId, kind: MerchantEventKind.Order, ref_id: id, title: goods.title, amount: total + freight - discount })
+    return id
+  })()
 }
 
 /** A paid adoption order of `num` care cycles back to back, each with its reminder on its last day. */

@@ -28,7 +28,12 @@ export async function register(app: FastifyInstance): Promise<void> {
     },
   })
 
+  // every socket of the server (chat and live events) answers the heartbeat
   const alive = new WeakSet<object>()
+  app.websocketServer.on('connection', (ws) => {
+    alive.add(ws)
+    ws.on('pong', () => alive.add(ws))
+  })
   const timer = setInterval(() => {
     for (const ws of app.websocketServer?.clients ?? []) {
       if (!alive.has(ws)) {

@@ -8,6 +8,8 @@ import { fileRoutes, uploadRoutes } from './upload.js'
 import { goodsRoutes } from './goods.js'
 import { courierRoutes, orderRoutes } from './orders.js'
 import { statsRoutes } from './stats.js'
+import { eventRoutes } from './events.js'
+import { exportRoutes } from './exports.js'
 import { registerPictures } from '../domain/pictures.js'
 import * as im from '../im/index.js'
 
@@ -24,9 +26,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   registerPictures(app)
   await app.register(async (signedIn) => {
     requireSignIn(signedIn)
-    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes])
+    for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes, exportRoutes])
       await signedIn.register(family)
   })
   // the IM hub is decorated on the root: account changes reach it through req.server
   await im.register(app)
+  // the shop's live events: a socket of their own (the chat allows one socket per user)
+  await app.register(eventRoutes)
 }

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../db/index.js'
 import { int, text, yuan } from '../fields.js'
-import { AfterSaleDetailReply, AfterSaleListReply, MallOrderDetailReply, MallOrderListReply } from '@verdakin/contract'
+import {
+  AfterSaleDetailReply,
+  AfterSaleListReply,
+  BatchSendReply,
+  MallOrderDetailReply,
+  MallOrderListReply,
+  PackingSlipReply,
+} from '@verdakin/contract'
 import { ok, post, type Ctx, type Fields } from '../http.js'
 import { remember } from '../db/request.js'
 import { refuse } from '../refusal.js'
@@ -35,9 +42,13 @@ import {
 import { paging } from '../domain/paging.js'
 import { activeShop, readShopId, ShopKind } from '../domain/shop.js'
 import { NUMBERED_TYPES } from '../domain/goods.js'
+import { KEYWORD_MAX, searchMallOrders, type SearchRow } from '../domain/orderSearch.js'
+import { BizError } from '../refusal.js'
 
 /** the longest tracking number; the shipping sheet's input stops there too */
 const DELIVERY_SN_MAX = 40
+/** orders one batch ships or prints */
+const BATCH_MAX = 50
 const left = (deadline: number | null | undefined) => (deadline ? Math.max(0, deadline - nowSec()) : 0)
 
 // ---------- mall orders ----------
@@ -145,12 +156,13 @@ function registerMall(app: FastifyInstance) {
     (f, ctx) => {
       const { limit, offset } = paging(f)
       const status = int(f, 'status', '订单状态', { required: false, def: 0, min: 1, max: 4 })
+      const keyword = text(f, 'keyword', '搜索内容', { required: false, max: KEYWORD_MAX })
       const shopId = mallShopId(ctx.db, ctx.userId)
-      return remember(ctx.db, `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}`, () => {
-        const rows = (status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as Pick<
-          MallOrder,
-          'id' | 'sn' | 'status' | 'total_money' | 'pay_money' | 'created_at'
-        >[]
+      const key = `mall_order_list\n${ctx.fullUrl('/')}\n${shopId}\n${status}\n${limit}\n${offset}\n${keyword}`
+      return remember(ctx.db, key, () => {
+        const rows = keyword
+          ? searchMallOrders(ctx.db, shopId, keyword, status, limit, offset)
+          : ((status ? listByStatus.all(shopId, status, limit, offset) : listAll.all(shopId, limit, offset)) as SearchRow[])
         const lines = linesOf(
           ctx.db,
           rows.map((r) => r.id),
@@ -230,6 +242,78 @@ function registerMall(app: FastifyInstance) {
     shipOrder(db, o, deliveryId, deliverySn)
     return ok({}, '发货成功')
   })
+
+  // Ships several orders at once; each succeeds or fails on its own (one shipped or refunded
+  // meanwhile fails with its reason, the others ship), and the reply lists both.
+  post(
+    app,
+    '/api/shop.mall_order/batch_send',
+    (f, { db, userId }) => {
+      const list = f.list
+      if (!Array.isArray(list) || !list.length) refuse('请选择要发货的订单')
+      if ((list as unknown[]).length > BATCH_MAX) refuse(`一次最多发货${BATCH_MAX}单`)
+      const shopId = mallShopId(db, userId)
+      activeShop(db, userId, ShopKind.Ordinary)
+      const success: { id: number; sn: string }[] = []
+      const failed: { id: number; sn: string; msg: string }[] = []
+      const seen = new Set<number>()
+      for (const item of list as unknown[]) {
+        const it = item && typeof item === 'object' && !Array.isArray(item) ? (item as Fields) : {}
+        let id = 0
+        let sn = ''
+        try {
+          id = int(it, 'id', '订单ID', { min: 1 })
+          const o = ownOrderOf(db, shopId, id)
+          sn = o.sn
+          if (seen.has(id)) refuse('订单重复')
+          seen.add(id)
+          const deliveryId = int(it, 'delivery_id', '快递公司', { min: 1 })
+          const deliverySn = text(it, 'delivery_sn', '快递单号', { max: DELIVERY_SN_MAX })
+          // a savepoint each: a refused order leaves nothing half written
+          db.transaction(() => shipOrder(db, o, deliveryId, deliverySn))()
+          success.push({ id, sn })
+        } catch (e) {
+          if (!(e instanceof BizError)) throw e
+          failed.push({ id, sn, msg: e.message })
+        }
+      }
+      const msg = failed.length ? `发货成功${success.length}单，失败${failed.length}单` : `发货成功${success.length}单`
+      return ok({ success_list: success, fail_list: failed }, msg)
+    },
+    BatchSendReply,
+  )
+
+  // what a packing slip prints: the shop's name and, for each order, the receiver and every line
+  post(
+    app,
+    '/api/shop.mall_order/print_list',
+    (f, { db, userId }) => {
+      const ids = f.ids
+      if (!Array.isArray(ids) || !ids.length) refuse('请选择要打印的订单')
+      if ((ids as unknown[]).length > BATCH_MAX) refuse(`一次最多打印${BATCH_MAX}单`)
+      const shopId = mallShopId(db, userId)
+      const orders = (ids as unknown[]).map((v) => ownOrderOf(db, shopId, int({ id: v }, 'id', '订单ID', { min: 1 })))
+      const lines = linesOf(
+        db,
+        orders.map((o) => o.id),
+      )
+      const shopName = (db.prepare('SELECT title FROM shops WHERE id = ?').pluck().get(shopId) as string | undefined) ?? ''
+      return ok({
+        shop_name: shopName,
+        order_list: orders.map((o) => ({
+          id: o.id,
+          sn: o.sn,
+          createtime_text: timeText(o.created_at),
+          contact_name: o.contact_name,
+          contact_phone: o.contact_phone,
+          address: `${o.region_name} ${o.street}`,
+          remark: o.remark,
+          goods: (lines.get(o.id) ?? []).map((l) => ({ title: l.title, sku_desc: l.sku_desc, num: l.num })),
+        })),
+      })
+    },
+    PackingSlipReply,
+  )
 
   post(app, '/api/shop.mall_order/logistics', (f, ctx) => {
     const o = ownOrder(ctx.db, ctx.userId, f)

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db/index.js'
-import { text, yuan } from '../fields.js'
+import { int, text, yuan } from '../fields.js'
+import { MallTrendReply } from '@verdakin/contract'
 import { ok, post, type Fields } from '../http.js'
 import { refuse } from '../refusal.js'
-import { dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
+import { dateText, dayStart, nowSec, parseLocal, timeText } from '../domain/clock.js'
 import { paging } from '../domain/paging.js'
 import { readShopId, ShopKind } from '../domain/shop.js'
 import { imUnreadTotal } from '../im/store.js'
@@ -71,6 +72,39 @@ export async function statsRoutes(app: FastifyInstance): Promise<void> {
     const refund = [...refundsOf(db, ids).values()].reduce((a, b) => a + b, 0)
     return ok({ order_data: { shop_money: yuan(r.money), refund_money: yuan(refund), order_num: r.num } })
   })
+
+  // Takings and valid orders per day for the trend chart: `days` (7 or 30) local days ending on
+  // `end_date` ("YYYY-MM-DD", today when absent), counted as the summary counts them.
+  post(
+    app,
+    '/api/shop.order/mall_trend',
+    (f, { db, userId }) => {
+      const days = int(f, 'days', '天数', { min: 7, max: 30 })
+      if (days !== 7 && days !== 30) refuse('天数只能是7或30')
+      const endText = text(f, 'end_date', '结束日期', { required: false, max: 10 })
+      const endDay = endText ? (/^\d{4}-\d{2}-\d{2}$/.test(endText) ? parseLocal(endText) : undefined) : dayStart(nowSec())
+      if (endDay === undefined) return refuse('结束日期格式不正确')
+      // local midnights, one per day and the one after the last (a DST day is not 24 hours long)
+      const starts: number[] = []
+      for (let i = days - 1; i >= -1; i--) starts.push(dayStart(endDay - i * 86400 + 43200))
+      const shopId = readShopId(db, userId, ShopKind.Ordinary)
+      const rows = db
+        .prepare('SELECT pay_time, pay_money, status FROM mall_orders WHERE shop_id = ? AND pay_time >= ? AND pay_time < ?')
+        .all(shopId, starts[0], starts[days]) as { pay_time: number; pay_money: number; status: number }[]
+      const money = new Array<number>(days).fill(0)
+      const num = new Array<number>(days).fill(0)
+      for (const r of rows) {
+        let i = 0
+        while (i < days - 1 && r.pay_time >= starts[i + 1]) i++
+        money[i] += r.pay_money
+        if (r.status !== 4) num[i]++
+      }
+      return ok({
+        trend_list: starts.slice(0, days).map((d, i) => ({ date: dateText(d), money: yuan(money[i]), num: num[i] })),
+      })
+    },
+    MallTrendReply,
+  )
 
   post(app, '/api/shop.order/adopt_summary', (f, { db, userId }) => {
     const { from, to } = range(f)

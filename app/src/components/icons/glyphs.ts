@@ -13,6 +13,13 @@ const photoFrame = 'M2.5 4.5h19v15h-19zM4 6v12h16V6z'
 
 export const glyphs: Record<string, Stroke[]> = {
   arrow: [{ d: 'M8.5 4.5l7.5 7.5-7.5 7.5' }],
+  // a receipt with a torn foot: a new order
+  'bill-o': [{ d: 'M5.5 3.5h13v17l-2.2-1.5-2.1 1.5-2.2-1.5-2.2 1.5-2.1-1.5-2.2 1.5z' }, { d: 'M8.5 8h7M8.5 11.5h7M8.5 15h4' }],
+  // a parcel with a turning-back arrow: an after-sale request
+  'after-sale': [{ d: 'M4 8.5l8-4 8 4v7l-8 4-8-4z' }, { d: 'M4 8.5l8 4 8-4M12 12.5v7' }, { d: 'M9 5.9l8 4' }],
+  // a page with lines: an export
+  'description-o': [{ d: 'M6 3.5h8.5l3.5 3.5v13.5H6z' }, { d: 'M14.5 3.5V7H18M8.5 11h7M8.5 14h7M8.5 17h4.5' }],
+  printer: [{ d: 'M7 9V3.5h10V9M7 17H4.5V9h15v8H17' }, { d: 'M7 14h10v6.5H7z' }],
   'arrow-left': [{ d: 'M15.5 4.5L8 12l7.5 7.5' }],
   'arrow-up': [{ d: 'M4.5 15.5L12 8l7.5 7.5' }],
   'arrow-down': [{ d: 'M4.5 8.5L12 16l7.5-7.5' }],

@@ -53,10 +53,35 @@ afterEach(() => {
 })
 
 describe('settings screen', () => {
+  it('turns the new-order alerts off and on for this account, and asks for notifications only when tapped', async () => {
+    signIn()
+    useStore().setUserInfo({ id: 7 })
+    const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
+    expect(fakes.attention.permission).toBe('default')
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('未开启')
+    await w.find('[data-test="notify-row"]').trigger('click')
+    await flush()
+    expect(w.find('[data-test="notify-row"] .van-cell__value').text()).toBe('已开启')
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(false)
+    expect(w.find('[data-test="notify-row"]').exists()).toBe(false)
+    await w.find('[data-test="alerts-switch"]').trigger('click')
+    await flush()
+    expect(getStorageSync('order_alerts_7')).toBe(true)
+  })
+
   it('lists the rows in order, each opening its page', async () => {
     const w = await mountPage(SettingPage, { path: '/pages/my/setting' })
     expect(w.find('.edu-navbar__title').text()).toBe('设置')
-    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual(['账号与安全', '运费设置', '关于我们', '清除缓存'])
+    expect(w.findAll('.van-cell__title').map((t) => t.text())).toEqual([
+      '账号与安全',
+      '运费设置',
+      '关于我们',
+      '新订单提醒新订单和售后申请的提示音与通知',
+      '系统通知应用在后台时用系统通知提醒',
+      '清除缓存',
+    ])
     for (const [text, target] of [
       ['账号与安全', '/pages/my/accountSecurity'],
       ['运费设置', '/pages/my/setFreight'],

@@ -334,3 +334,87 @@ describe('adoption orders', () => {
     await vi.waitFor(() => expect(getCurrentPages().at(-1)?.fullPath).toBe('/pages/order/adoptOrderInfo?id=2'))
   })
 })
+
+describe('order search, batch shipping and export', () => {
+  const BATCH = '/api/shop.mall_order/batch_send'
+  const EXPORT = '/api/shop.mall_order/export'
+
+  async function search(w: VueWrapper<any>, text: string) {
+    const input = w.find('[data-test="order-search"] input')
+    await input.setValue(text)
+    await input.trigger('keypress', { keyCode: 13 })
+    await flush()
+  }
+
+  it('searches with the keyword, keeps the status filter, and a cleared box lists everything again', async () => {
+    mallShop()
+    const w = await open()
+    await w.findAll('.order-list__chip')[1].trigger('click')
+    await search(w, ' 5678 ')
+    expect(fakes.backend.last(LIST)?.data).toEqual({ page: 1, page_size: 10, status: 1, keyword: '5678' })
+    expect(w.find('.order-list__found').text()).toContain('搜索“5678”的结果')
+    fakes.backend.ok(LIST, { order_list: [] })
+    await search(w, '没有')
+    expect(w.find('[data-test="empty"]').exists()).toBe(true)
+    await w.find('.order-list__link').trigger('click')
+    await flush()
+    expect(fakes.backend.last(LIST)?.data).toEqual({ page: 1, page_size: 10, status: 1 })
+  })
+
+  it('ticks what can ship, fills from a paste, sends one request and lists shipped and failed orders', async () => {
+    mallShop()
+    fakes.backend.ok(
+      BATCH,
+      { success_list: [], fail_list: [{ id: 11, sn: 'M011', msg: '只有待发货的订单可以发货' }] },
+      '发货成功0单，失败1单',
+    )
+    const w = await open()
+    await w.findAll('.order-list__chip')[1].trigger('click')
+    await flush()
+    await w.find('[data-test="batch-mode"]').trigger('click')
+    await flush()
+    // only an order with something to ship can be ticked; "全选" leaves the others out
+    expect(w.findAll('[data-test="tick"]').map((t) => t.classes().includes('van-checkbox--disabled'))).toEqual([false, true, true, true])
+    await w.find('[data-test="tick-all"]').trigger('click')
+    await flush()
+    expect(w.find('[data-test="picked"]').text()).toBe('已选 1 单')
+    await w.find('[data-test="batch-ship"]').trigger('click')
+    await flush()
+    expect(body().querySelectorAll('[data-test="ship-row"]')).toHaveLength(1)
+    const paste = q<HTMLTextAreaElement>('[data-test="paste"] textarea')!
+    paste.value = 'M011\t顺丰\tSF0001\nM999 中通 ZT1'
+    paste.dispatchEvent(new Event('input'))
+    await flush()
+    q('[data-test="fill"]')!.click()
+    await flush()
+    expect(q('[data-test="paste-note"]')!.textContent).toBe('已填入1单；未勾选的订单：M999')
+    q('[data-test="batch-submit"]')!.click()
+    await flush()
+    expect(fakes.backend.last(BATCH)?.data).toEqual({ list: [{ id: 11, delivery_id: 1, delivery_sn: 'SF0001' }] })
+    expect(q('[data-test="fail-row"]')!.textContent).toContain('只有待发货的订单可以发货')
+    const lists = fakes.backend.calls(LIST).length
+    q('[data-test="batch-done"]')!.click()
+    await flush()
+    expect(fakes.backend.calls(LIST).length).toBe(lists + 1)
+    expect(w.find('[data-test="batch-ship"]').exists()).toBe(false)
+  })
+
+  it('exports the chosen status with the phone’s zone and saves the file; a refusal shows its message', async () => {
+    mallShop()
+    const w = await open()
+    fakes.backend.on(EXPORT, { status: 200, body: '\uFEFF订单号\r\n', headers: { 'content-type': 'text/csv; charset=utf-8' } })
+    await w.find('[data-test="order-export"]').trigger('click')
+    await flush()
+    q('[data-test="export-submit"]')!.click()
+    await flush()
+    const sent = fakes.backend.last(EXPORT)!.data
+    expect(sent).toMatchObject({ status: 0, tz: expect.any(String), tz_offset: expect.any(Number) })
+    expect(sent.end_date).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    expect(fakes.media.downloads.at(-1)?.name).toMatch(/^订单_.*\.csv$/)
+    expect(fakes.ui.lastToast).toBe('导出成功')
+    fakes.backend.refuse(EXPORT, '时区不存在')
+    q('[data-test="export-submit"]')!.click()
+    await flush()
+    expect(fakes.ui.lastToast).toBe('时区不存在')
+  })
+})

@@ -120,4 +120,33 @@ export const orderMigrations: Migration[] = [
     // finds the shipped orders whose receiving time is up
     sql: 'CREATE INDEX mall_orders_due ON mall_orders(shop_id, status, send_time);',
   },
+  {
+    id: '203_merchant_events',
+    // what each shop's open sessions are told about (new paid orders, after-sale requests); ids only grow,
+    // so a session's cursor is the last id it has seen
+    sql: `
+      CREATE TABLE merchant_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL,                       -- 'order' a paid order, 'refund' an after-sale request
+        ref_id INTEGER NOT NULL,                  -- the order or the after-sale request
+        title TEXT NOT NULL,
+        amount INTEGER NOT NULL,                  -- cents
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX merchant_events_shop ON merchant_events(shop_id, id);
+    `,
+  },
+  {
+    id: '204_order_search',
+    // order search: an order number's tail and a phone's last four digits by expression, the receiver by
+    // name, goods titles through the shop's goods
+    sql: `
+      CREATE INDEX mall_orders_sn_tail ON mall_orders(shop_id, substr(sn, -4));
+      CREATE INDEX mall_orders_phone ON mall_orders(shop_id, contact_phone);
+      CREATE INDEX mall_orders_phone_tail ON mall_orders(shop_id, substr(contact_phone, -4));
+      CREATE INDEX mall_orders_contact ON mall_orders(shop_id, contact_name);
+      CREATE INDEX mall_order_goods_title ON mall_order_goods(goods_id, title, order_id);
+    `,
+  },
 ]

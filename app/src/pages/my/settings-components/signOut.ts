@@ -3,8 +3,10 @@
 import { useStore } from '@/store'
 import { reLaunch } from '@/platform/navigation'
 import { logFailureOf } from '@/platform/log'
+import { stopLiveAlerts } from '@/utils/liveAlertsStart'
 
 export function endSignIn(): Promise<void> {
+  stopLiveAlerts()
   useStore().clearPermission()
   return Promise.resolve(reLaunch('/pages/login')).catch(logFailureOf('relaunch at login failed'))
 }

@@ -197,3 +197,19 @@ describe('after-sale list', () => {
     expect((one('.refusal-model__text') as HTMLTextAreaElement).value).toBe('')
   })
 })
+
+describe('live after-sale requests', () => {
+  it('a new request reloads the counts and the list of requests to handle; a new order leaves them', async () => {
+    answer([row(1, 0)])
+    await open()
+    const { emit } = await import('@/events')
+    const before = [fakes.backend.calls(COUNTS).length, fakes.backend.calls(LIST).length]
+    const e = { id: 9, kind: 'order' as const, ref_id: 5, title: '脐橙', amount: '9.90', time: '2026-12-25 10:00:00' }
+    emit('merchant-event', e)
+    await flush()
+    expect([fakes.backend.calls(COUNTS).length, fakes.backend.calls(LIST).length]).toEqual(before)
+    emit('merchant-event', { ...e, id: 10, kind: 'refund' })
+    await flush()
+    expect([fakes.backend.calls(COUNTS).length, fakes.backend.calls(LIST).length]).toEqual([before[0] + 1, before[1] + 1])
+  })
+})
