@@ -166,16 +166,16 @@ describe('screen polish', () => {
     const page = await openAs(MALL, '/pages/order')
     const list = visible(page, '.order-list')
     await list.locator('.order-card').first().waitFor()
-    const tagged = list.locator('.order-card__line', { has: page.locator('.order-goods__refund') }).first()
-    for (let i = 0; i < 6 && !(await tagged.count()); i++) await page.mouse.wheel(0, 600)
-    await tagged.scrollIntoViewIfNeeded()
-    const titleX = (await tagged.locator('.order-goods__title').boundingBox())!.x
-    const lines = list.locator('.order-card__line', { has: page.locator('.order-goods__refund') })
-    for (let i = 0; i < (await lines.count()); i++) {
-      const line = lines.nth(i)
-      if (await line.locator('.order-goods__sku-text').count()) continue
-      expect((await line.locator('.order-goods__refund').boundingBox())!.x).toBeCloseTo(titleX, 0)
-    }
+    // a line whose only text under the title is the refund tag (the demo has an order refunded in full)
+    const bare = list.locator('.order-card__line', {
+      has: page.locator('.order-goods__refund'),
+      hasNot: page.locator('.order-goods__sku-text'),
+    })
+    for (let i = 0; i < 8 && !(await bare.count()); i++) await page.mouse.wheel(0, 600)
+    const line = bare.first()
+    await line.scrollIntoViewIfNeeded()
+    const titleX = (await line.locator('.order-goods__title').boundingBox())!.x
+    expect((await line.locator('.order-goods__refund').boundingBox())!.x).toBeCloseTo(titleX, 0)
     await settledShot(page, 'polish-order-refund-tag')
 
     await list.locator('.order-list__chip', { hasText: '待发货' }).tap()
