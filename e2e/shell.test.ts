@@ -10,7 +10,18 @@ describe('app shell in a phone browser', () => {
     const bar = page.locator('.app-tabbar')
     await bar.waitFor({ state: 'visible' })
     // the labels (the 订单 tab also carries the count of orders to ship)
-    await expect.poll(() => bar.locator('.van-tabbar-item__text').allInnerTexts()).toEqual(['首页', '订单', '消息', '我的'])
+    // the visible labels, without the words kept for screen readers
+    const labels = () =>
+      bar.locator('.van-tabbar-item__text').evaluateAll((els) =>
+        els.map((e) => {
+          const c = e.cloneNode(true) as HTMLElement
+          c.querySelectorAll('.app-sr-only').forEach((x) => x.remove())
+          return (c.textContent ?? '').trim()
+        }),
+      )
+    await expect.poll(labels).toEqual(['首页', '订单', '消息', '我的'])
+    // a screen reader hears what the 订单 badge counts, not a bare number
+    await expect.poll(() => bar.locator('[data-tab="1"] .app-sr-only').textContent()).toMatch(/^，\d+单待发货$/)
     const box = await bar.boundingBox()
     expect(box?.height).toBe(50)
     expect(box && box.y + box.height).toBe(812)
@@ -21,7 +32,8 @@ describe('app shell in a phone browser', () => {
     await bar.locator('.van-tabbar-item', { hasText: '订单' }).tap()
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/order')
     await expect.poll(() => page.title()).toBe('订单')
-    await expect.poll(() => bar.locator('.van-tabbar-item--active .van-tabbar-item__text').innerText()).toBe('订单')
+    await expect.poll(async () => (await labels())[1]).toBe('订单')
+    await expect.poll(() => bar.locator('.van-tabbar-item--active').getAttribute('data-tab')).toBe('1')
     await shot(page, 'shell-order-tab')
   })
 

@@ -11,6 +11,7 @@ import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
+import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -61,6 +62,7 @@ try {
 installSharedComponents(app)
 // live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
 startLiveAlerts()
+installKeyboardActivation()
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash

@@ -2,6 +2,7 @@
 // Vant implementation below is swapped for a recording fake in component tests.
 import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 import 'vant/es/toast/style'
+import { announce, hideDrawnToasts } from './a11y'
 
 // The dialog and the image viewer load with their first use: a first visit (the login page) needs neither.
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
@@ -100,12 +101,16 @@ export const vantUi: UiImpl = {
     separate()
     const duration = o.duration ?? 1500
     messageToast?.close()
+    // the kit's toast is drawn only; screen readers hear it through the live region
+    announce(o.title, o.icon === 'error' ? 'assertive' : 'polite')
     if (o.icon === 'loading') {
       messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) })
+      hideDrawnToasts()
       return
     }
     const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
     messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
+    hideDrawnToasts()
   },
   async modal(o) {
     const showConfirmDialog = await loadDialog()
@@ -127,7 +132,9 @@ export const vantUi: UiImpl = {
     separate()
     // one indicator: showing it again replaces its text
     loadingToast?.close()
+    announce(o.title || '加载中')
     loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, ...blockTaps(o.mask !== false) })
+    hideDrawnToasts()
   },
   hideLoading() {
     loadingToast?.close()

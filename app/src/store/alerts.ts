@@ -21,7 +21,7 @@ export function setAlertsEnabled(userId: string, on: boolean): void {
 /** the 订单 tab's badge: the orders waiting to ship, none at 0 */
 export function setOrdersBadge(toShip: unknown): void {
   const n = Number(toShip) || 0
-  if (n > 0) setTabBarBadge(ORDERS_TAB, n > 99 ? '99+' : String(n))
+  if (n > 0) setTabBarBadge(ORDERS_TAB, n > 99 ? '99+' : String(n), `${n}单待发货`)
   else removeTabBarBadge(ORDERS_TAB)
 }
 

@@ -212,7 +212,7 @@ const ADOPT_GOODS: AdoptSeed[] = [
 ]
 
 const CONTENT = (title: string) =>
-  `<p>${title}</p><p>产自合作社自有基地，坚持生态种养，不使用催熟剂。下单后48小时内发货，坏果包赔。</p><p><img src="${picturePath(120, '基地实拍')}" width="80%"></p>`
+  `<p>${title}</p><p>产自合作社自有基地，坚持生态种养，不使用催熟剂。下单后48小时内发货，坏果包赔。</p><p><img src="${picturePath(120, '基地实拍')}" alt="${title}" width="80%"></p>`
 
 export function seed(db: DB, settings: Settings): void {
   const now = nowSec()

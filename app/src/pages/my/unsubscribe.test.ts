@@ -105,7 +105,7 @@ describe('account cancellation', () => {
     await submit(w)
     const d = dialog()!
     expect(d.text).toEqual(['确认注销', '确定要注销此账号吗？'])
-    expect(d.color).toBe('#ee0a24')
+    expect(d.color).toBe('var(--app-danger)')
     await d.cancel()
     expect(fakes.backend.calls(DESTROY)).toHaveLength(0)
 

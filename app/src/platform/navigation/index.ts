@@ -355,12 +355,15 @@ export function getOpenerEventChannel(): EventChannel {
   return { emit() {}, on() {}, off() {} }
 }
 
-export function setTabBarBadge(index: number, text: string): void {
+/** `spoken`: the badge's meaning for screen readers, such as "5条未读" (the default) */
+export function setTabBarBadge(index: number, text: string, spoken?: string): void {
   if (!Number.isInteger(index) || index < 0 || index > 3) return
   nav.badges[index] = String(text ?? '')
+  nav.badgeLabels[index] = spoken
 }
 
 export function removeTabBarBadge(index: number): void {
   if (!Number.isInteger(index)) return
   delete nav.badges[index]
+  delete nav.badgeLabels[index]
 }

@@ -175,6 +175,12 @@ describe('page stack', () => {
     const badge = (i: number) => w.findAll('.van-tabbar-item')[i].find('.van-badge')
     expect(badge(2).text()).toBe('5')
     expect(badge(0).exists()).toBe(false)
+    // what a screen reader hears: unread by default, or the caller's meaning
+    const spoken = (i: number) => w.findAll('.van-tabbar-item')[i].find('.app-sr-only').text()
+    expect(spoken(2)).toBe('，5条未读')
+    setTabBarBadge(1, '3', '3单待发货')
+    await settle()
+    expect(spoken(1)).toBe('，3单待发货')
     removeTabBarBadge(2)
     await settle()
     expect(badge(2).exists()).toBe(false)

@@ -55,6 +55,8 @@ export const nav = reactive({
   tabs: {} as Record<number, PageInstance>,
   /** badge text by tab index */
   badges: {} as Record<number, string | undefined>,
+  // what a screen reader says after a tab's label while its badge shows (the badge alone is a bare number)
+  badgeLabels: {} as Record<number, string | undefined>,
   /** how many shells render the stack (hooks wait for the page to mount only when one does) */
   renderers: 0,
 })

@@ -1,5 +1,6 @@
 // "下一步" of both goods forms: the field rules (shown under their fields), then the cover, then
 // the draft handed to the detail page.
+import { focusFirstInvalid } from '@/platform/a11y'
 import type { FormInstance } from 'vant'
 import AppKit from '@/common/appKit'
 import { showToast } from '@/platform/ui'
@@ -13,6 +14,7 @@ export async function toDetailWhenFilled(
   try {
     await form?.validate()
   } catch {
+    void focusFirstInvalid(form)
     return // the failing rules show under their fields
   }
   if (!cover) {
