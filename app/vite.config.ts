@@ -45,6 +45,9 @@ const pwa = VitePWA({
   },
 })
 
+// the backend the dev server hands the API to: DEV_BACKEND=http://127.0.0.1:18080 npm run -w app dev
+const devBackend = (process.env.DEV_BACKEND || 'http://127.0.0.1:8080').replace(/\/+$/, '')
+
 export default defineConfig({
   base: './',
   plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), pwaIcons(), pwa, precompress()],
@@ -55,6 +58,6 @@ export default defineConfig({
   // modulepreload is native in every browser that runs the app; without it the chunks still load
   build: { target: 'es2020', chunkSizeWarningLimit: 600, modulePreload: { polyfill: false } },
   server: {
-    proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/im': { target: 'ws://127.0.0.1:8080', ws: true } },
+    proxy: { '/api': devBackend, '/uploads': devBackend, '/im': { target: devBackend.replace(/^http/, 'ws'), ws: true } },
   },
 })

@@ -192,6 +192,15 @@ describe('adoption goods', () => {
     await expect.poll(() => toastText(page).innerText()).toBe('修改成功')
     await editDetail.waitFor({ state: 'detached' })
     await list.waitFor()
+    // a new title is reviewed again: the goods were on sale, and the list says they are not any more
+    const notice = page.locator('.van-dialog:visible')
+    await expect
+      .poll(() => notice.locator('.van-dialog__message').innerText())
+      .toBe('修改的图片、文字或详情需平台审核，商品已下架，审核通过后可重新上架')
+    await page.waitForTimeout(300)
+    await shot(page, 'adopt-goods-edit-off-sale-notice')
+    await notice.locator('.van-dialog__confirm').tap()
+    await notice.waitFor({ state: 'hidden' })
     await list.locator('.van-search input').fill(`${title} 改`)
     await list.locator('[data-test="tab"]').nth(1).tap()
     const edited = list.locator('[data-test="goods"]', { hasText: `${title} 改` })

@@ -42,7 +42,10 @@ describe('CSV export', () => {
     expect(rows.length - 1).toBe(counts.receive_num)
     // each row as the order's detail has it: status, amount as a plain decimal, the time in the phone's zone
     const list = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 1, status: 3 })).data.order_list
-    const row = rows.find((r) => r.startsWith(list[0].sn + ','))!.split(',')
+    // quoted fields may hold commas (an SKU text such as "10kg,响水")
+    const fields = (line: string) =>
+      [...line.matchAll(/("(?:[^"]|"")*"|[^,]*)(,|$)/g)].map((m) => m[1].replace(/^"|"$/g, '').replace(/""/g, '"'))
+    const row = fields(rows.find((r) => r.startsWith(list[0].sn + ','))!)
     expect(row[1]).toBe('已完成')
     expect(row[2]).toBe(list[0].createtime_text)
     expect(row[10]).toBe(list[0].pay_money)

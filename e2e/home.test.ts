@@ -116,7 +116,9 @@ describe('home tab, data overview and about page', () => {
     await shot(page, 'overview-30-days')
 
     await view.locator('.overview-page__range', { hasText: '自定义' }).tap()
-    await expect.poll(() => view.locator('.overview-page__days').innerText()).toBe('0天')
+    // no dates picked yet: no day count, and no figures of the range before
+    await expect.poll(() => view.locator('.overview-page__days').innerText()).toBe('至')
+    expect(await view.locator('[data-figure="shop_money"]').innerText()).toBe('--')
     await view.locator('.overview-page__custom').tap()
     await page.locator('.date-range-picker').waitFor()
     await page.waitForTimeout(400)

@@ -199,6 +199,9 @@ const adoptSaveProps = {
 export const AdoptGoodsAddRequest = Fields({ id: Checked<number | string>('商品ID'), ...adoptSaveProps })
 export const AdoptGoodsEditRequest = Fields({ id: Int('商品ID'), ...adoptSaveProps })
 export type AdoptGoodsSaveFields = Static<typeof AdoptGoodsAddRequest>
+/** what a save did: `review` 1 when the goods are (back) under review, `off_sale` 1 when an edit took goods on sale off sale */
+export const AdoptGoodsSaveReply = Reply({ review: Type.Integer(), off_sale: Type.Integer() })
+export type AdoptGoodsSaveReply = Static<typeof AdoptGoodsSaveReply>
 
 /** one individual number of poultry or fruit-tree goods */
 export const AdoptNumber = Type.Object({ id: Type.Integer(), title: Type.String() })

@@ -7,6 +7,12 @@ import * as accounts from './admin/accounts.js'
 import * as orders from './admin/orders.js'
 import * as chat from './admin/chat.js'
 
+// `npm run admin -- x | head` closes the pipe once it has read enough: the reader's choice, not a failure
+process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+  if (e.code === 'EPIPE') process.exit(process.exitCode ?? 0)
+  throw e
+})
+
 const all = { ...accounts.commands, ...orders.commands, ...chat.commands }
 const [name, ...args] = process.argv.slice(2)
 const cmd = name ? all[name] : undefined

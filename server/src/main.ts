@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from './app.js'
 import { listenBase } from './http.js'
 import { startDueWork } from './domain/dueWork.js'
@@ -16,6 +18,9 @@ if (!settings.publicUrl && (settings.host === '0.0.0.0' || settings.host === '::
   console.warn(
     'HOST listens on every address but PUBLIC_URL is not set: file and update addresses point at this machine (127.0.0.1); set PUBLIC_URL to the address other devices use',
   )
+}
+if (settings.staticDir && !fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+  console.warn(`No index.html in ${settings.staticDir} (STATIC_DIR): only the API is served; npm run build writes app/dist`)
 }
 const url = listenBase(settings, app.server.address()) + '/'
 console.log(

@@ -117,14 +117,23 @@ function loadSecrets(file: string): Settings['secrets'] {
   return s
 }
 
+/**
+ * A relative folder in the environment means the folder the command was started from: npm runs a
+ * workspace script inside its package (server/), so the caller's folder is INIT_CWD, not the cwd.
+ */
+export function folderSetting(env: NodeJS.ProcessEnv, value: string): string {
+  return path.resolve(env.INIT_CWD || process.cwd(), value)
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, overrides: Partial<Settings> = {}): Settings {
-  const dataDir = path.resolve(overrides.dataDir ?? env.DATA_DIR ?? path.join(repoRoot, 'data'))
+  const dataDir = path.resolve(overrides.dataDir ?? (env.DATA_DIR ? folderSetting(env, env.DATA_DIR) : path.join(repoRoot, 'data')))
   fs.mkdirSync(dataDir, { recursive: true })
   const base: Settings = {
     port: intEnv(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
     dataDir,
-    staticDir: env.STATIC_DIR ?? path.join(repoRoot, 'app', 'dist'),
+    // STATIC_DIR= (empty) serves no app
+    staticDir: env.STATIC_DIR === undefined ? path.join(repoRoot, 'app', 'dist') : env.STATIC_DIR && folderSetting(env, env.STATIC_DIR),
     allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
       .split(',')
       .map((s) => s.trim())

@@ -65,6 +65,44 @@ describe('adoption goods review and sale', () => {
     expect(await state(g.id)).toEqual({ audit_status: 1, status: 1 })
   })
 
+  it.each([
+    ['nothing changed', {}, false],
+    [
+      'price, unit, place and numbers',
+      { price: '150', unit_desc: '羽', street: '河边', location_sn: '02', opts: JSON.stringify([{ id: 0, title: 'J-9' }]) },
+      false,
+    ],
+    ['the title', { title: '新名字' }, true],
+    ['a picture', { images: `${IMG},http://127.0.0.1/uploads/b.png` }, true],
+    ['the cover', { image: 'http://127.0.0.1/uploads/c.png' }, true],
+    ['the detail', { content: '<p>林下散养</p>' }, true],
+  ])('an edit of an approved goods on sale changing %s: back to review and off sale = %s', async (_n, change, reviewed) => {
+    expect((await fx.call('/api/shop.adopt_goods/add', draft(), 'adopt')).code).toBe(1)
+    const g = await newest()
+    await runCmd('goods:approve', String(g.id))
+    expect((await fx.call('/api/shop.adopt_goods/set_online', { id: g.id }, 'adopt')).code).toBe(1)
+    const r = await fx.call('/api/shop.adopt_goods/edit', draft({ id: g.id, ...change }), 'adopt')
+    expect(r).toMatchObject({
+      code: 1,
+      msg: reviewed ? '修改成功，商品已下架，等待平台审核' : '修改成功',
+      data: { review: reviewed ? 1 : 0, off_sale: reviewed ? 1 : 0 },
+    })
+    expect(await state(g.id)).toEqual(reviewed ? { audit_status: 0, status: 0 } : { audit_status: 1, status: 1 })
+  })
+
+  it('an edit of rejected goods resubmits them, even with nothing reviewed changed; one under review stays so', async () => {
+    expect((await fx.call('/api/shop.adopt_goods/add', draft(), 'adopt')).code).toBe(1)
+    const g = await newest()
+    const unchanged = await fx.call('/api/shop.adopt_goods/edit', draft({ id: g.id, price: '10' }), 'adopt')
+    expect(unchanged).toMatchObject({ code: 1, msg: '修改成功', data: { review: 0, off_sale: 0 } })
+    expect(await state(g.id)).toEqual({ audit_status: 0, status: 0 })
+    await runCmd('goods:reject', String(g.id), '图片模糊')
+    expect(await newest()).toMatchObject({ audit_status_text: '审核驳回', audit_remark: '图片模糊' })
+    const again = await fx.call('/api/shop.adopt_goods/edit', draft({ id: g.id }), 'adopt')
+    expect(again).toMatchObject({ code: 1, msg: '修改成功，等待平台审核', data: { review: 1, off_sale: 0 } })
+    expect(await newest()).toMatchObject({ audit_status: 0, audit_status_text: '审核中', audit_remark: '' })
+  })
+
   it('takes every price the prompt lets through and names the field for what it cannot produce', async () => {
     const g = await newest()
     for (const [price, shown] of [

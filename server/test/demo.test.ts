@@ -69,8 +69,9 @@ describe('demo wallet', () => {
       ),
     )
     expect(kinds).toEqual(new Set(['opening', 'adjust', 'withdraw', 'withdraw_back', 'order', 'refund', 'adopt_order']))
-    // the balance log runs in time order too
+    // the balance log runs in time order too, and has a line without a remark as well as lines with one
     const log = (await all('/api/shop.money/log_list', {})).log_list
+    expect(new Set(log.map((l: any) => l.desc === ''))).toEqual(new Set([true, false]))
     expect(log.map((l: any) => l.createtime_text)).toEqual(
       log
         .map((l: any) => l.createtime_text)

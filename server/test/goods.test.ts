@@ -429,7 +429,7 @@ describe('adoption goods', () => {
     })
     expect(d.opt_list.map((o: any) => o.title)).toEqual(['J-1', 'J-2'])
 
-    // edit: the stored number keeps its id, a new one is added, the missing one goes; the record is reviewed again
+    // edit: the stored number keeps its id, a new one is added, the missing one goes; numbers are not reviewed
     const opts = [
       { ...d.opt_list[1], title: 'J-2b' },
       { id: 0, title: 'J-3' },
@@ -438,8 +438,14 @@ describe('adoption goods', () => {
     const d2 = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
     expect(d2.opt_list.map((o: any) => o.title)).toEqual(['J-2b', 'J-3'])
     expect(d2.opt_list[0].id).toBe(d.opt_list[1].id)
-    // reviewed again, and off sale meanwhile
-    expect([d2.audit_status, d2.status]).toEqual([0, 0])
+    expect([d2.audit_status, d2.status]).toEqual([1, 1])
+    // a new title is reviewed again, and off sale meanwhile
+    expect(
+      (await fx.call('/api/shop.adopt_goods/edit', adoptDraft({ id: g.id, title: '测试土鸡二', opts: JSON.stringify(opts) }), 'adopt'))
+        .code,
+    ).toBe(1)
+    const d3 = (await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info
+    expect([d3.audit_status, d3.status]).toEqual([0, 0])
     await runCmd('goods:reject', String(g.id), '图片不清晰')
     expect((await fx.call('/api/shop.adopt_goods/detail', { id: g.id }, 'adopt')).data.goods_info).toMatchObject({
       audit_status: 0,

@@ -7,6 +7,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { folderSetting, loadSettings } from '../src/settings.js'
 
 const html = '<!doctype html><title>app</title>' + ' '.repeat(2000)
 const js = 'console.log("entry")' + ';'.repeat(2000)
@@ -93,6 +94,34 @@ describe('cache headers', () => {
 
   it('unhashed public files are revalidated too', async () => {
     expect((await get('/favicon.svg')).headers['cache-control']).toBe('no-cache')
+  })
+})
+
+describe('folders given as relative paths', () => {
+  it('resolve against the folder the command was started from (INIT_CWD under npm), else the cwd', () => {
+    expect(folderSetting({ INIT_CWD: '/srv/shop' }, 'app/dist')).toBe(path.join('/srv/shop', 'app/dist'))
+    expect(folderSetting({ INIT_CWD: '/srv/shop' }, '/abs/dist')).toBe('/abs/dist')
+    expect(folderSetting({}, 'data')).toBe(path.join(process.cwd(), 'data'))
+  })
+
+  it('STATIC_DIR=dist and DATA_DIR=db started from a folder serve that folder’s app and keep data there', async () => {
+    const env = { STATIC_DIR: 'dist', DATA_DIR: 'db', INIT_CWD: dataDir }
+    const s = loadSettings(env)
+    expect(s.staticDir).toBe(staticDir)
+    expect(s.dataDir).toBe(path.join(dataDir, 'db'))
+    expect(fs.existsSync(path.join(dataDir, 'db', 'secrets.json'))).toBe(true)
+    const other = await buildApp({ settings: { ...s, quiet: true }, seed: false, logger: false })
+    try {
+      const r = await other.inject({ method: 'GET', url: '/' })
+      expect(r.statusCode).toBe(200)
+      expect(r.body).toContain('<title>app</title>')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('an empty STATIC_DIR serves no app', () => {
+    expect(loadSettings({ STATIC_DIR: '', DATA_DIR: path.join(dataDir, 'db') }).staticDir).toBe('')
   })
 })
 

@@ -87,8 +87,12 @@ export interface GoodsRow {
   market_price?: string
   /** 1 on sale, 0 off sale */
   status: number | string
-  /** adoption goods: 0 under review, 1 approved */
+  /** adoption goods: 0 under review or rejected, 1 approved */
   audit_status?: number | string
+  /** adoption goods: "审核中", "审核通过" or "审核驳回" */
+  audit_status_text?: string
+  /** adoption goods: the reason of a rejection */
+  audit_remark?: string
   sku_list?: GoodsSku[]
   opt_list?: OptGroup[]
 }
@@ -309,7 +313,9 @@ export const adoptGoodsChangePriceApi = (data: AdoptPriceFields) =>
   httpRequest<Done>({ url: '/api/shop.adopt_goods/price', method: 'post' }, data)
 export const adoptGoodsDetailApi = (data: GoodsIdFields) =>
   httpRequest<DataOf<typeof C.AdoptGoodsDetailReply>>({ url: '/api/shop.adopt_goods/detail', method: 'post' }, data)
+/** what a save did to the review and sale state */
+export type AdoptGoodsSaveResult = DataOf<typeof C.AdoptGoodsSaveReply>
 export const addAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest<Done>({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
+  httpRequest<AdoptGoodsSaveResult>({ url: '/api/shop.adopt_goods/add', method: 'post', loading: true }, data)
 export const editAdoptGoodApi = (data: AdoptGoodsSaveFields) =>
-  httpRequest<Done>({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)
+  httpRequest<AdoptGoodsSaveResult>({ url: '/api/shop.adopt_goods/edit', method: 'post', loading: true }, data)

@@ -36,6 +36,14 @@ describe('httpRequest headers and body', () => {
     expect(r.data).toEqual(method === 'get' ? { id: '7', q: 'a b' } : { id: 7, q: 'a b' })
   })
 
+  it('an endpoint without fields hands over no body and names no body type', async () => {
+    fakes.backend.ok('/api/x/y')
+    await httpRequest(post)
+    const r = fakes.backend.last('/api/x/y')!
+    expect(r.sent).toBe(false)
+    expect(r.headers).toEqual({ token: '', 'X-Requested-With': 'XMLHttpRequest' })
+  })
+
   it('sends an empty token when none is stored, and reads it afresh each call', async () => {
     fakes.backend.ok('/api/x/y')
     await httpRequest(post)

@@ -106,11 +106,9 @@ export class RequestClient {
     this.watchNetwork()
     const token = getAuthorization()
     const isGet = String(desc.method).toLowerCase() === 'get'
-    const header: Record<string, string> = {
-      token,
-      'X-Requested-With': 'XMLHttpRequest',
-      'Content-Type': 'application/json; charset=UTF-8',
-    }
+    const header: Record<string, string> = { token, 'X-Requested-With': 'XMLHttpRequest' }
+    // an endpoint without fields is sent without a body, so without a body type
+    if (isGet || fields !== undefined) header['Content-Type'] = 'application/json; charset=UTF-8'
     if (isGet) header.Accept = 'application/json'
     if (desc.idempotencyKey) header['Idempotency-Key'] = desc.idempotencyKey
     let url = this.baseUrl + desc.url

@@ -44,6 +44,16 @@ describe('request over fetch', () => {
     expect(get.init.headers).toEqual({ token: '' })
   })
 
+  it('a post without fields goes out with no body and no body type; empty fields still send {}', async () => {
+    stubFetch(() => new Response('{"code":1}', { status: 200 }))
+    await fetchHttp.request({ url: '/api/ajax/delivery_list', method: 'post', header: { token: 't' } })
+    await fetchHttp.request({ url: '/api/a', method: 'post', data: {} })
+    const [bare, empty] = calls
+    expect(bare.init.body).toBeUndefined()
+    expect(bare.init.headers).toEqual({ token: 't' })
+    expect(empty.init.body).toBe('{}')
+  })
+
   it.each([
     ['JSON', 200, '{"code":1,"data":{"a":1}}', { code: 1, data: { a: 1 } }],
     ['an empty body', 200, '', ''],

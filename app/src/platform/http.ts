@@ -124,12 +124,14 @@ export const fetchHttp: HttpImpl = {
       const method = (req.method || 'GET').toUpperCase()
       const isGet = method === 'GET' || method === 'HEAD'
       const header: Record<string, string> = { ...(req.header || {}) }
+      // an endpoint without fields gets no body (and no type for a body that is not there)
+      const hasBody = !isGet && req.data !== undefined
       const hasType = Object.keys(header).some((k) => k.toLowerCase() === 'content-type')
-      if (!isGet && !hasType) header['Content-Type'] = 'application/json; charset=UTF-8'
+      if (hasBody && !hasType) header['Content-Type'] = 'application/json; charset=UTF-8'
       const res = await fetch(isGet ? withQuery(req.url, req.data) : req.url, {
         method,
         headers: header,
-        body: isGet ? undefined : JSON.stringify(req.data ?? {}),
+        body: hasBody ? JSON.stringify(req.data) : undefined,
         signal,
       })
       const text = await res.text()

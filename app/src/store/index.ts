@@ -45,6 +45,9 @@ const kindOf = (shop: unknown): string => {
 /** the merchant kind of the shop record kept in storage, readable before the store has loaded it */
 export const storedMerchantKind = (): string => kindOf(getStorageSync('shop_info'))
 
+/** a user or shop record older than this is loaded again by a page that shows its figures */
+export const RECORD_MAX_AGE_MS = 30_000
+
 export const useStore = defineStore('root', {
   state: () => ({
     token: '',
@@ -53,6 +56,8 @@ export const useStore = defineStore('root', {
     cacheSkus: {} as CacheSkus,
     publishGoods: {} as MallGoodsDraft,
     publishAdoptGoods: {} as AdoptGoodsDraft,
+    /** when the user and shop records were last set (ms; 0: not held) */
+    recordsAt: { user: 0, shop: 0 },
   }),
   getters: {
     /** the merchant has a shop record (an application was made) */
@@ -67,9 +72,11 @@ export const useStore = defineStore('root', {
     },
     setUserInfo(info: UserRecord) {
       this.userInfo = info
+      this.recordsAt.user = present(info?.id) ? Date.now() : 0
     },
     setShopInfo(info: ShopRecord) {
       this.shopInfo = info
+      this.recordsAt.shop = present(info?.id) ? Date.now() : 0
     },
     /** sign-out: drafts, popup settings, conversations and the stored "shop_info" are kept */
     clearPermission() {
@@ -79,8 +86,8 @@ export const useStore = defineStore('root', {
       if (getAuthorization()) logoutApi().catch(logFailureOf('sign-out call failed'))
       this.token = ''
       removeAuthorization()
-      this.userInfo = {}
-      this.shopInfo = {}
+      this.setUserInfo({})
+      this.setShopInfo({})
     },
     setCacheSkus(v: CacheSkus) {
       this.cacheSkus = v
@@ -112,6 +119,16 @@ export const useStore = defineStore('root', {
       // the record names whose drafts and outbox are in use: the user id, which a change of mobile keeps
       if (user.id !== undefined && user.id !== null && user.id !== '' && setDraftAccount(`user:${String(user.id)}`)) startOutboxSoon()
       return res
+    },
+    /** loads the user record unless one younger than RECORD_MAX_AGE_MS is held (reload, page opened by address) */
+    async freshUserInfo(): Promise<void> {
+      if (this.recordsAt.user && Date.now() - this.recordsAt.user < RECORD_MAX_AGE_MS) return
+      await this.getUserInfo()
+    },
+    /** the shop record likewise */
+    async freshShopInfo(): Promise<void> {
+      if (this.recordsAt.shop && Date.now() - this.recordsAt.shop < RECORD_MAX_AGE_MS) return
+      await this.getShopInfo()
     },
     async getShopInfo(): Promise<ApiResponse<ShopInfoReply>> {
       const res = await getShopInfoApi()

@@ -117,6 +117,7 @@ describe('root store actions', () => {
       cacheSkus: { skus: rows },
       publishGoods: { title: 'g' },
       publishAdoptGoods: { title: 'a' },
+      recordsAt: { user: 0, shop: 0 },
     })
     expect(getAuthorization()).toBe('')
     expect(getStorageSync('shop_info')).toEqual({ id: 2 })

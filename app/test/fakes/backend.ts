@@ -12,6 +12,8 @@ export interface RecordedRequest {
   headers: Record<string, string>
   /** request fields (JSON body or query), upload form fields */
   data: Record<string, any>
+  /** request only: false when nothing was handed over as the body or query */
+  sent?: boolean
   /** upload only: the file sent */
   file?: Blob
 }
@@ -93,7 +95,15 @@ export class FakeBackend implements HttpImpl {
     const { path, query } = pathOf(req.url)
     const method = (req.method || 'GET').toUpperCase()
     const data = method === 'GET' ? { ...query, ...(req.data ?? {}) } : JSON.parse(JSON.stringify(req.data ?? {}))
-    const res = await this.answer({ kind: 'request', path, url: req.url, method, headers: { ...(req.header ?? {}) }, data })
+    const res = await this.answer({
+      kind: 'request',
+      path,
+      url: req.url,
+      method,
+      headers: { ...(req.header ?? {}) },
+      data,
+      sent: req.data !== undefined,
+    })
     let parsed: any = res.text
     if (res.text === '') parsed = ''
     else {

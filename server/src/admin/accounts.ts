@@ -88,7 +88,7 @@ export const commands: Record<string, Command> = {
     },
   },
   'withdraw:reject': {
-    help: '<提现id> <原因>  驳回提现，金额退回店铺余额',
+    help: '<提现id> [原因]  驳回提现，金额退回店铺余额（原因默认“提现信息有误”）',
     run: (db, _s, [id, ...reason]) => {
       const w = rejectWithdrawal(db, idArg(id, '提现申请'), reason.join(' ').trim() || '提现信息有误')
       console.log(`提现 ${w.id}: 已驳回，${yuan(w.money)} 退回店铺 ${w.shop_id}`)

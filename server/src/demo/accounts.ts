@@ -146,7 +146,7 @@ export function seed(db: DB, settings: Settings): void {
     )
   }
 
-  // Balances: an opening line, a platform adjustment, then withdrawals: one paid out, one refused (its
+  // Balances: an opening line, platform adjustments (one without a remark), then withdrawals: one paid out, one refused (its
   // amount returned) and one under review. Written in time order, as the balance log lists them by id.
   const insCard = db.prepare(
     'INSERT INTO bank_cards (user_id, type_id, title, truename, card_num, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -175,7 +175,10 @@ export function seed(db: DB, settings: Settings): void {
     if (!s.balance) continue
     const paid = Math.round(s.balance * 0.3)
     const pending = Math.round(s.balance * 0.1)
-    addBalance(db, s.id, s.balance + paid + pending, '开店以来的已结算收入', 'opening', { at: now - 30 * DAY })
+    // a platform adjustment without a remark: the log shows such a line on one row
+    const bare = 1200
+    addBalance(db, s.id, s.balance + paid + pending - bare, '开店以来的已结算收入', 'opening', { at: now - 30 * DAY })
+    addBalance(db, s.id, bare, '', 'adjust', { at: now - 27 * DAY })
     addBalance(db, s.id, 8800, '平台活动补贴', 'adjust', { at: now - 25 * DAY })
     addBalance(db, s.id, -8800, '活动补贴冲正', 'adjust', { at: now - 24 * DAY })
     const card = own[0]

@@ -69,6 +69,30 @@ export function reviewAdoptGoods(db: DB, id: number, approve: boolean, reason: s
   return g
 }
 
+/** What the platform reviews of adoption goods: the pictures, the texts customers read, the detail and the kind. */
+export interface ReviewedAdoptFields {
+  type_id: number
+  cate_id: number
+  title: string
+  image: string
+  video: string
+  video_image: string
+  /** JSON text of the picture addresses, as stored */
+  images: string
+  content: string
+}
+
+/**
+ * Whether an edit sends adoption goods back to review (off sale until approved): when it changes
+ * anything reviewed, and always for rejected goods, whose edit is their resubmission. Price, unit,
+ * place and numbers are the merchant's own business.
+ */
+export function adoptEditNeedsReview(stored: ReviewedAdoptFields & { audit_status: number }, next: ReviewedAdoptFields): boolean {
+  if (stored.audit_status === AuditStatus.Rejected) return true
+  const keys: (keyof ReviewedAdoptFields)[] = ['type_id', 'cate_id', 'title', 'image', 'video', 'video_image', 'images', 'content']
+  return keys.some((k) => String(stored[k] ?? '') !== String(next[k] ?? ''))
+}
+
 /** A SKU's value combination by group and value names: what an edit keeps a SKU by. */
 const comboKey = (pairs: [group: string, value: string][]) => JSON.stringify(pairs)
 

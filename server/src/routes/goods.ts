@@ -13,6 +13,7 @@ import { parseSkus, parseSpec } from '../domain/skus.js'
 import { address, addressList, html, parseList } from '../domain/values.js'
 import {
   ADOPT_TYPES,
+  adoptEditNeedsReview,
   AUDIT_TEXT,
   AuditStatus,
   GoodsStatus,
@@ -511,7 +512,20 @@ function registerAdopt(app: FastifyInstance) {
       const id = edit ? idOf(f) : 0
       const form = adoptForm(db, f)
       const shop = activeShop(db, userId, ShopKind.Adoption)
-      if (edit) ownAdoptGoods(db, shop.id, id)
+      const stored = edit ? ownAdoptGoods(db, shop.id, id) : undefined
+      const review =
+        !stored ||
+        adoptEditNeedsReview(stored, {
+          type_id: form.typeId,
+          cate_id: form.cateId,
+          title: form.title,
+          image: form.image,
+          video: form.video,
+          video_image: form.videoImage,
+          images: JSON.stringify(form.images),
+          content: form.content,
+        })
+      const takenOffSale = !!stored && review && stored.status === GoodsStatus.OnSale
       const now = nowSec()
       const vals = [
         form.typeId,
@@ -535,13 +549,22 @@ function registerAdopt(app: FastifyInstance) {
       ]
       db.transaction(() => {
         let goodsId = id
-        if (edit) {
-          // an edited record goes back under review, off sale, until the platform approves it
+        if (stored) {
+          // an edit of what the platform reviews goes back under review, off sale, until it is approved;
+          // any other edit keeps the sale and review state
           db.prepare(
             `UPDATE adopt_goods SET type_id = ?, cate_id = ?, title = ?, image = ?, video = ?, video_image = ?, images = ?, cycle_days = ?,
           price = ?, unit_desc = ?, location_sn = ?, street = ?, device_sn = ?, province_id = ?, city_id = ?, county_id = ?, region_name = ?,
-          content = ?, status = ?, audit_status = ?, audit_remark = '', updated_at = ? WHERE id = ? AND shop_id = ?`,
-          ).run(...vals, GoodsStatus.OffSale, AuditStatus.Review, now, id, shop.id)
+          content = ?, status = ?, audit_status = ?, audit_remark = ?, updated_at = ? WHERE id = ? AND shop_id = ?`,
+          ).run(
+            ...vals,
+            review ? GoodsStatus.OffSale : stored.status,
+            review ? AuditStatus.Review : stored.audit_status,
+            review ? '' : stored.audit_remark,
+            now,
+            id,
+            shop.id,
+          )
         } else {
           goodsId = Number(
             db
@@ -555,7 +578,9 @@ function registerAdopt(app: FastifyInstance) {
         }
         writeAdoptNumbers(db, goodsId, form.opts)
       })()
-      return ok({}, edit ? '修改成功，等待平台审核' : '添加成功，等待平台审核')
+      if (!edit) return ok({ review: 1, off_sale: 0 }, '添加成功，等待平台审核')
+      const msg = !review ? '修改成功' : takenOffSale ? '修改成功，商品已下架，等待平台审核' : '修改成功，等待平台审核'
+      return ok({ review: review ? 1 : 0, off_sale: takenOffSale ? 1 : 0 }, msg)
     }
   post(app, '/api/shop.adopt_goods/add', save(false))
   post(app, '/api/shop.adopt_goods/edit', save(true))

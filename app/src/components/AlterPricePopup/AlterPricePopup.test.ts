@@ -105,7 +105,24 @@ describe('price sheet', () => {
     expect(fakes.backend.calls(SKU)).toHaveLength(0)
   })
 
-  it('a refusal shows nothing and keeps the sheet open with the typed prices', async () => {
+  it.each([
+    ['goods without SKUs, the current price emptied', plain, 1, '请输入现价'],
+    ['goods without SKUs, the original price emptied', plain, 0, '请输入原价'],
+    ['the second SKU, its current price emptied', withSkus, 3, '请输入“10斤装”的现价'],
+    ['the first SKU, its original price emptied', withSkus, 0, '请输入“5斤装/一级果”的原价'],
+  ])('%s: the sheet names the missing price and sends nothing', async (_n, record, input, toast) => {
+    const w = mountPopup()
+    w.vm.show(record)
+    await flush()
+    type(sheet().querySelectorAll('[data-test="row"] input')[input], '')
+    done()
+    await flush()
+    expect(fakes.ui.toastTitles()).toEqual([toast])
+    expect([...fakes.backend.calls(PLAIN), ...fakes.backend.calls(SKU)]).toEqual([])
+    expect(w.vm.popupShow).toBe(true)
+  })
+
+  it('a refusal says why and keeps the sheet open with the typed prices', async () => {
     const w = mountPopup()
     w.vm.show(plain)
     await flush()
@@ -113,7 +130,7 @@ describe('price sheet', () => {
     fakes.backend.refuse(PLAIN, '现价格式不正确')
     done()
     await flush()
-    expect(fakes.ui.toastTitles()).toEqual([])
+    expect(fakes.ui.toastTitles()).toEqual(['现价格式不正确'])
     expect(w.emitted('changePriceSuccess')).toBeUndefined()
     expect(w.vm.popupShow).toBe(true)
     expect((rows()[0].querySelectorAll('input')[1] as HTMLInputElement).value).toBe('8')

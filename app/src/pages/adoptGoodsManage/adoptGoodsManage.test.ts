@@ -13,7 +13,7 @@ const TOTAL = '/api/shop.adopt_goods/index'
 const TYPES = '/api/adopt/type_list'
 const PRICE = '/api/shop.adopt_goods/price'
 
-const rows = [
+const rows: Record<string, unknown>[] = [
   { id: 1, image: 'http://h/1.png', title: '散养土鸡', price: '199.00', status: 1, audit_status: 0 },
   { id: 2, image: 'http://h/2.png', title: '水稻田', price: '1680.00', status: 0, audit_status: 0 },
   { id: 3, image: 'http://h/3.png', title: '苹果树', price: '399.00', status: 0, audit_status: 1 },
@@ -74,6 +74,35 @@ describe('adoption goods list', () => {
     await w.findAll('[data-test="cate"]')[1].trigger('click')
     await flush()
     expect(listCalls().at(-1)).toMatchObject({ page: 1, cate_id: 2 })
+  })
+
+  it('a rejected goods reads "审核驳回" with its reason one tap away, can be edited, and never goes on sale', async () => {
+    rows.push({
+      id: 5,
+      image: 'http://h/5.png',
+      title: '果园',
+      price: '88.00',
+      status: 0,
+      audit_status: 0,
+      audit_status_text: '审核驳回',
+      audit_remark: '图片与品种不符',
+    })
+    try {
+      const w = await open()
+      const card = w.findAll('[data-test="goods"]')[4]
+      expect(card.find('[data-test="review"]').exists()).toBe(false)
+      expect(card.find('[data-test="rejected"]').text()).toBe('审核驳回')
+      expect(card.find('.goods-card__left').text()).toBe('改价')
+      await card.find('[data-test="rejected"]').trigger('click')
+      await flush()
+      expect(fakes.ui.modals).toEqual([expect.objectContaining({ title: '驳回原因', content: '图片与品种不符', showCancel: false })])
+      // a goods under review keeps its badge
+      expect(w.findAll('[data-test="goods"]')[1].find('[data-test="review"]').text()).toBe('审核中')
+      await card.find('[data-test="edit"]').trigger('click')
+      await expect.poll(() => getCurrentPages().at(-1)?.fullPath).toBe('/pages/home/releasePoultryTree?id=5')
+    } finally {
+      rows.pop()
+    }
   })
 
   it('the price prompt opens with the current price, takes a money amount and reloads 600 ms after its toast', async () => {

@@ -211,3 +211,31 @@ describe('SKU options page', () => {
     expect(drawn).toBeLessThan(40)
   })
 })
+
+describe('SKU table columns', () => {
+  const columnsOf = (w: VueWrapper<any>, sel: string) => (w.find(sel).element as HTMLElement).style.gridTemplateColumns
+
+  it('with no groups yet, the header is one valid row of 图片/库存/原价/现价', async () => {
+    const w = await open()
+    const head = columnsOf(w, '.sku-table__head')
+    expect(head).not.toBe('')
+    expect(head).not.toContain('repeat(0')
+    expect(head.split(/ (?![^(]*\))/)).toHaveLength(4)
+    expect(w.findAll('.sku-table__head .sku-table__cell').map((c) => c.text())).toEqual(['图片', '库存', '原价', '现价'])
+  })
+
+  it('value columns share the room by their longest names, two groups fit a phone, and every line uses the same columns', async () => {
+    const w = await open()
+    await add(w, 'group-add', '重量 产地')
+    await add(w, 'value-add', '5kg家庭装 1kg', 0)
+    await add(w, 'value-add', '山东', 1)
+    const head = columnsOf(w, '.sku-table__head')
+    const shares = [...head.matchAll(/minmax\((\d+)px, (\d+)fr\)/g)].map((m) => [Number(m[1]), Number(m[2])])
+    // 重量 and 产地 first, then 库存, 原价, 现价
+    expect(shares).toHaveLength(5)
+    expect(shares[0][1]).toBeGreaterThan(shares[1][1])
+    // the table is 333px wide inside its frame on a 375px phone
+    expect(parseFloat((w.find('.sku-table__grid').element as HTMLElement).style.minWidth)).toBeLessThanOrEqual(333)
+    for (const row of w.findAll('[data-test="sku-row"]')) expect((row.element as HTMLElement).style.gridTemplateColumns).toBe(head)
+  })
+})

@@ -104,19 +104,41 @@ describe('data overview', () => {
     expect(fakes.backend.calls(MALL_SUM)).toHaveLength(2)
   })
 
-  it('"自定义" before any custom range highlights it, shows 0 days and keeps the previous range', async () => {
+  it('"自定义" before any custom range highlights it and shows no day count, figures or orders of the range before', async () => {
     answer(MALL_SUM, MALL_LIST)
     const w = await open(0)
     await button(w, '近7日').trigger('click')
     await flush()
+    expect(figures(w)['营业额']).toBe('128.00')
     await button(w, '自定义').trigger('click')
     await flush()
     expect(button(w, '自定义').classes()).toContain('is-active')
-    expect(w.find('.overview-page__days').text()).toBe('0天')
-    expect(w.find('.overview-page__custom').text()).not.toMatch(/\d{4}-\d{2}-\d{2}/)
+    expect(w.find('.overview-page__days').text()).toBe('至')
+    expect(w.find('.overview-page__custom').text()).toBe('开始时间至结束时间')
     expect(fakes.backend.calls(MALL_SUM)).toHaveLength(2)
+    expect(figures(w)).toEqual({ 营业额: '--', 退款: '--', 有效订单: '--' })
+    expect(w.findAll('.overview-row')).toHaveLength(0)
+    expect(w.find('.overview-page__heading').exists()).toBe(false)
+    // back to a fixed range: its figures and orders again
+    await button(w, '今日').trigger('click')
+    await flush()
     expect(figures(w)['营业额']).toBe('128.00')
     expect(w.findAll('.overview-row')).toHaveLength(2)
+  })
+
+  it('an answer for the range left behind does not land under "自定义"', async () => {
+    answer(MALL_SUM, MALL_LIST)
+    const w = await open(0)
+    let release: (v: unknown) => void = () => {}
+    fakes.backend.on(
+      MALL_SUM,
+      () => new Promise((r) => (release = () => r({ code: 1, msg: '', data: { order_data: { shop_money: '9.00' } } }))),
+    )
+    await button(w, '近30日').trigger('click')
+    await button(w, '自定义').trigger('click')
+    release(null)
+    await flush()
+    expect(figures(w)['营业额']).toBe('--')
   })
 
   it.each([

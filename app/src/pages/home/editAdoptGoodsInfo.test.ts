@@ -121,6 +121,25 @@ describe('adoption goods detail page', () => {
   })
 
   it.each([
+    ['took the goods off sale', { review: 1, off_sale: 1 }, true],
+    ['left the goods as they were', { review: 0, off_sale: 0 }, false],
+  ])('an edit that %s: the list it lands on says so (or nothing)', async (_n, data, told) => {
+    fakes.backend.ok(EDIT, data)
+    const w = await open({ ...draft, id: 7, html: '<p>旧</p>' })
+    vi.useFakeTimers()
+    await w.find('[data-test="publish"]').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.ui.modals).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    vi.useRealTimers()
+    await vi.waitFor(() => expect(getCurrentPages().map((p) => p.path)).toEqual(['/pages/adoptGoodsManage']))
+    await flush()
+    expect(fakes.ui.modals.map((m) => m.content)).toEqual(
+      told ? ['修改的图片、文字或详情需平台审核，商品已下架，审核通过后可重新上架'] : [],
+    )
+  })
+
+  it.each([
     ['an add', '', ADD, '', '添加失败'],
     ['an add', '', ADD, '请选择正确的省市区', '请选择正确的省市区'],
     ['an edit', 7, EDIT, '', '修改失败'],

@@ -94,6 +94,36 @@ describe('home tab', () => {
   })
 
   it.each([
+    [
+      'an approved shop whose change was rejected',
+      { status: 2, status_text: '审核驳回', approved: 1, audit_remark: '营业执照不清晰' },
+      true,
+    ],
+    ['a rejected application', { status: 2, status_text: '审核驳回', approved: 0, audit_remark: '证件模糊' }, false],
+  ])('%s shows "审核驳回" with its reason, one tap from the shop information', async (_n, state, trades) => {
+    backend({ ...mallShop, ...state })
+    const w = await openHome()
+    expect(w.find('[data-test="shop-tag"]').text()).toBe('审核驳回')
+    expect(w.find('[data-test="reject-reason"]').text()).toBe(`驳回原因：${state.audit_remark}`)
+    await w.find('[data-test="reject-reason"]').trigger('click')
+    await flush()
+    expect(paths()).toEqual(['/pages/home', '/pages/my/shopInformation'])
+    // an approved shop keeps trading on its approved data
+    await navigateBack(1)
+    await flush()
+    await w.findAll('.home-entries__item')[1].trigger('click')
+    await flush()
+    expect(paths().at(-1)).toBe(trades ? '/pages/goodsManage' : '/pages/home')
+  })
+
+  it('an approved shop with nothing rejected shows no tag and no reason', async () => {
+    backend({ ...mallShop, audit_remark: '' })
+    const w = await openHome()
+    expect(w.find('[data-test="shop-tag"]').exists()).toBe(false)
+    expect(w.find('[data-test="reject-reason"]').exists()).toBe(false)
+  })
+
+  it.each([
     [mallShop, ['/pages/home/releaseCommonGoods', '/pages/goodsManage', '/pages/wallet']],
     [adoptShop, ['/pages/home/releaseSubscribeGoods', '/pages/wallet', '/pages/adoptGoodsManage']],
   ])('an approved shop opens every entry target', async (shop, targets) => {

@@ -119,11 +119,12 @@ describe('goods form: detail load', () => {
     await vi.waitFor(() => expect(topPath()).toBe('/pages/home/addSpecification'))
   })
 
-  it('a refused detail leaves a new goods form; without an id the draft is emptied', async () => {
+  it('a refused detail says so over an empty form, and the draft is emptied', async () => {
     useStore().setPublishGoods({ title: 'old', html: '<p>old</p>' })
     fakes.backend.refuse(DETAIL, '商品不存在')
     const w = await open({ id: '9' })
-    expect(w.find('[data-test="title"]').text()).toBe('发布商品')
+    expect(w.find('[data-test="title"]').text()).toBe('编辑商品')
+    expect(w.find('[data-test="missing-text"]').text()).toBe('商品不存在')
     expect(field(w, 'title').element).toHaveProperty('value', '')
     expect(useStore().publishGoods).toEqual({})
   })

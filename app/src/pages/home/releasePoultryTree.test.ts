@@ -315,12 +315,14 @@ describe('adoption goods form', () => {
   })
 
   it.each([
-    ['a refused detail', { code: 0, msg: '商品不存在', data: {} }],
-    ['a detail without goods', { code: 1, msg: '', data: {} }],
-  ])('%s leaves the form empty, titled for new goods', async (_what, reply) => {
+    ['a refused detail', { code: 0, msg: '商品不存在', data: {} }, '编辑商品', '商品不存在'],
+    ['a detail without goods', { code: 1, msg: '', data: {} }, '发布商品', null],
+  ])('%s leaves the form empty', async (_what, reply, title, missing) => {
     fakes.backend.on(DETAIL, reply)
     const w = await open({ id: '7' })
-    expect(w.find('[data-test="title"]').text()).toBe('发布商品')
+    expect(w.find('[data-test="title"]').text()).toBe(title)
+    const cover = w.find('[data-test="missing-text"]')
+    expect(cover.exists() ? cover.text() : null).toBe(missing)
     expect(w.find<HTMLInputElement>('input[name="title"]').element.value).toBe('')
   })
 

@@ -21,7 +21,7 @@ import { isEmptyDocument, type RichEditorHandle } from '@/components/RichEditor/
 import { sanitizeHtml } from '@/components/RichText/sanitize'
 import { emit } from '@/events'
 import { useStore } from '@/store'
-import { showToast } from '@/platform/ui'
+import { showModal, showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
 import { removeDraft } from '@/platform/drafts'
 import { goodsDraftKey, type GoodsFlow } from './goodsFlowDraft'
@@ -54,6 +54,8 @@ export interface GoodsDetailOptions<D extends DetailDraft, F> {
   /** events after a successful add / edit */
   afterAdd: () => void
   afterEdit: () => void
+  /** what the page landed on after a successful edit must tell (goods taken off sale), '' for nothing */
+  noticeAfterEdit?: (res: ApiResponse) => string
   /** pages to go back after a successful add (1: the form) and edit (2: past the form, to the list) */
   backAfterAdd?: number
   backAfterEdit?: number
@@ -140,8 +142,11 @@ export function useGoodsDetail<D extends DetailDraft, F>(o: GoodsDetailOptions<D
     else o.afterAdd()
     o.setDraft({} as D)
     const back = editing ? (o.backAfterEdit ?? 2) : (o.backAfterAdd ?? 1)
+    const notice = editing ? (o.noticeAfterEdit?.(res) ?? '') : ''
     setTimeout(() => {
-      void AppKit.goBack(back)
+      void AppKit.goBack(back).then(() => {
+        if (notice) showModal({ title: '提示', content: notice, showCancel: false, confirmText: '知道了' }).catch(() => {})
+      })
     }, BACK_DELAY_MS)
   }
 
@@ -181,6 +186,14 @@ export function useMallGoodsDetail() {
   })
 }
 
+export const ADOPT_OFF_SALE_NOTICE = '修改的图片、文字或详情需平台审核，商品已下架，审核通过后可重新上架'
+
+/** the edit reply says the goods were on sale and went back to review */
+const adoptEditTookOffSale = (res: ApiResponse): boolean => {
+  const d = res.data
+  return typeof d === 'object' && d !== null && Number((d as { off_sale?: unknown }).off_sale) === 1
+}
+
 /** the adoption goods flow's detail page: after an add the form empties itself, after an edit only the list hears of it */
 export function useAdoptGoodsDetail() {
   const store = useStore()
@@ -203,5 +216,6 @@ export function useAdoptGoodsDetail() {
     texts: { added: '添加成功', addFailed: '添加失败', edited: '修改成功', editFailed: '修改失败' },
     afterAdd: () => emit('resetAdoptPublish'),
     afterEdit: () => emit('updataAdopt'),
+    noticeAfterEdit: (res) => (adoptEditTookOffSale(res) ? ADOPT_OFF_SALE_NOTICE : ''),
   })
 }

@@ -17,6 +17,7 @@ import { useAppEvent } from '@/events'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
 import { useGoodsFlowDraft } from './goodsFlowDraft'
+import { missingMessage } from '@/components/MissingRecord/missing'
 
 export interface GoodsForm {
   id: number | string
@@ -82,6 +83,8 @@ export function draftFromForm(form: GoodsForm, groups: readonly SpecGroup[]): Ma
 export function usePublishGoods() {
   const store = useStore()
   const goodsInfo = ref<GoodsForm>(emptyGoodsForm())
+  /** the backend's reason when it does not know the goods being edited */
+  const missing = ref('')
   const specificationList = ref<SpecGroup[]>([])
 
   function reset() {
@@ -155,6 +158,7 @@ export function usePublishGoods() {
     store.setPublishGoods({})
     try {
       const res = await goodsDetailApi({ id })
+      missing.value = isOk(res) ? '' : missingMessage(res)
       if (isOk(res) && isRecord(res.data?.goods_info)) takeDetail(res.data.goods_info)
     } catch (e) {
       logFailure('goods detail failed', e)
@@ -174,5 +178,5 @@ export function usePublishGoods() {
     store.setPublishGoods({ ...store.publishGoods, ...draftFromForm(goodsInfo.value, specificationList.value) })
   }
 
-  return { goodsInfo, specificationList, draft, load, leaveForSkuOptions, writeDraft, reset }
+  return { goodsInfo, specificationList, draft, missing, load, leaveForSkuOptions, writeDraft, reset }
 }

@@ -11,6 +11,7 @@ import { useStore } from '@/store'
 import { mergeObjBytwo } from '@/utils'
 import { logFailure } from '@/platform/log'
 import { useGoodsFlowDraft } from './goodsFlowDraft'
+import { missingMessage } from '@/components/MissingRecord/missing'
 
 export interface AdoptForm {
   id: number | string
@@ -115,6 +116,8 @@ export interface FormQuery {
 export function useReleasePoultryTree() {
   const store = useStore()
   const goodsInfo = ref<AdoptForm>(emptyAdoptForm())
+  /** the backend's reason when it does not know the goods being edited */
+  const missing = ref('')
   const areas = shallowRef<AreaNode[]>([])
   const addressPickerShow = ref(false)
   const labels = computed(() => kindLabels(goodsInfo.value.type_id))
@@ -159,6 +162,7 @@ export function useReleasePoultryTree() {
       logFailure('adoption goods detail failed', e)
       return
     }
+    missing.value = isOk(res) ? '' : missingMessage(res)
     const info = isOk(res) ? res.data?.goods_info : undefined
     // another answer leaves the form empty, titled for new goods
     if (!isRecord(info)) return
@@ -205,5 +209,5 @@ export function useReleasePoultryTree() {
     store.setPublishAdoptGoods({ ...store.publishAdoptGoods, ...draftFromForm(goodsInfo.value) })
   }
 
-  return { goodsInfo, draft, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
+  return { goodsInfo, draft, missing, areas, labels, addressPickerShow, load, openAddressPicker, onAddressConfirm, writeDraft }
 }

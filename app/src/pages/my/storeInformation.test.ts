@@ -32,6 +32,15 @@ describe('store profile', () => {
     expect((w.find('.store-info__name input').element as HTMLInputElement).value).toBe('青禾农场')
   })
 
+  it('opened by address or reloaded, fills the name once the user record has loaded', async () => {
+    fakes.backend.ok(USER, { user_data: { ...user } })
+    const w = await mountPage(StoreInfo, { path: '/pages/my/storeInformation' })
+    await flush()
+    expect(fakes.backend.calls(USER)).toHaveLength(1)
+    expect((w.find('.store-info__name input').element as HTMLInputElement).value).toBe('青禾农场')
+    expect(w.find('.store-info__avatar img').attributes('src')).toBe(user.avatar)
+  })
+
   it('an unchanged name opens no dialog on blur', async () => {
     const w = await open()
     await rename(w, '青禾农场')

@@ -117,11 +117,12 @@ describe('mall order detail', () => {
     expect(!!shipBtn(w)).toBe(canShip)
   })
 
-  it('a refused detail keeps the empty page', async () => {
+  it('a refused detail covers the empty page with the reason', async () => {
     fakes.backend.ok(COURIERS, { delivery_list: [] })
     fakes.backend.refuse(DETAIL, '订单不存在')
     const w = await mountPage(OrderInfo, { path: '/pages/order/orderInfo', query: { id: '22' } })
-    expect(w.find('[data-test="title"]').text()).toBe('')
+    expect(w.find('[data-test="title"]').text()).toBe('订单详情')
+    expect(w.find('[data-test="missing-text"]').text()).toBe('订单不存在')
     expect(tip(w)).toBeNull()
     expect(w.find('[data-test="address"]').text()).toBe('地址：')
     expect(w.findAll('.order-info__line')).toHaveLength(0)

@@ -285,6 +285,29 @@ describe('shipping sheet', () => {
     expect(errors()).toEqual([])
   })
 
+  it('the courier picker opens over the shipping popup without a second shade', async () => {
+    mallShop()
+    const w = await open()
+    await w.find('.order-card .order-card__btn').trigger('click')
+    await flush()
+    q('.deliver-popup [data-test="courier"]')!.click()
+    await flush()
+    const shades = Array.from(body().querySelectorAll<HTMLElement>('.van-overlay')).filter(
+      (o) => o.style.display !== 'none' && o.style.backgroundColor !== 'transparent',
+    )
+    expect(q('.deliver-popup__picker .van-picker')).not.toBeNull()
+    expect(shades).toHaveLength(1)
+  })
+
+  it('a refund tag on a line without SKU text starts at the line’s edge, with no empty text before it', async () => {
+    mallShop()
+    fakes.backend.ok(LIST, { order_list: [{ ...orders[0], goods: [line(1, 1, { sku_desc: '', is_refund: 1, status_text: '退款中' })] }] })
+    const w = await open()
+    const sku = w.find('.order-goods__sku--row')
+    expect(sku.element.firstElementChild?.className).toBe('order-goods__refund')
+    expect(sku.text()).toBe('退款中')
+  })
+
   it('closing by the overlay empties the form; without couriers it stops at the courier rule', async () => {
     mallShop()
     fakes.backend.refuse(COURIERS, '失败')

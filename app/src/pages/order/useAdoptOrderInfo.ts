@@ -12,6 +12,7 @@ import {
 } from '@/api/order'
 import { showToast } from '@/platform/ui'
 import { logFailure } from '@/platform/log'
+import { missingMessage } from '@/components/MissingRecord/missing'
 import { saveBase64Img } from '@/utils'
 
 type OrderInfo = NonNullable<AdoptOrderDetailReply['order_info']>
@@ -33,6 +34,8 @@ export function useAdoptOrderInfo() {
   const orderInfo = ref<Partial<OrderInfo>>({ user: { nickname: '', mobile: '' } })
   const goodsInfo = ref<Partial<GoodsInfo>>({})
   const cycles = ref<CareCycle[]>([])
+  /** the backend's reason when it does not know the order */
+  const missing = ref('')
   /** the cycle whose "设定时间" or "认养完成" was tapped last */
   const cycleId = ref<number | string>('')
 
@@ -63,6 +66,7 @@ export function useAdoptOrderInfo() {
   async function load() {
     try {
       const res = await adoptOrderDetailApi({ id: orderId.value })
+      missing.value = isOk(res) ? '' : missingMessage(res)
       if (!isOk(res) || !res.data?.order_info) return
       orderInfo.value = { ...res.data.order_info, user: res.data.order_info.user ?? { nickname: '', mobile: '' } }
       goodsInfo.value = res.data.goods_info ?? {}
@@ -111,5 +115,5 @@ export function useAdoptOrderInfo() {
     )
   }
 
-  return { orderId, orderInfo, goodsInfo, cycles, cycleId, numbered, numbers, qrSrc, open, setRemind, mature, saveQr }
+  return { orderId, missing, orderInfo, goodsInfo, cycles, cycleId, numbered, numbers, qrSrc, open, setRemind, mature, saveQr }
 }

@@ -3,6 +3,7 @@ import { isOk, recordsOf } from '@/api/reply'
 import { computed, ref } from 'vue'
 import { LineRefundStatus, MallOrderStatus, OrderRefundStatus, orderDetailApi, type MallOrderDetailReply, type OrderGoodsLine } from '@/api'
 import { logFailure } from '@/platform/log'
+import { missingMessage } from '@/components/MissingRecord/missing'
 
 type OrderInfo = Partial<NonNullable<MallOrderDetailReply['order_info']>>
 type AddressInfo = Partial<NonNullable<MallOrderDetailReply['address_info']>>
@@ -41,10 +42,12 @@ export function useOrderInfo() {
   const addressInfo = ref<AddressInfo>({})
   const goodsList = ref<OrderGoodsLine[]>([])
   const title = ref('')
+  /** the backend's reason when it does not know the order ('' while it does) */
+  const missing = ref('')
 
   const status = computed(() => Number(orderInfo.value.status))
   const override = computed(() => refundOverride(orderInfo.value, goodsList.value))
-  const navTitle = computed(() => override.value?.title ?? title.value)
+  const navTitle = computed(() => (missing.value ? '订单详情' : (override.value?.title ?? title.value)))
   const actionsShown = computed(() => !override.value || override.value.keepsActions)
   const canShip = computed(() => status.value === MallOrderStatus.Pay && actionsShown.value)
   const address = computed(() => addressText(addressInfo.value))
@@ -54,6 +57,7 @@ export function useOrderInfo() {
   async function load(): Promise<void> {
     try {
       const res = await orderDetailApi({ id: orderId.value })
+      missing.value = isOk(res) ? '' : missingMessage(res)
       if (!isOk(res) || !res.data || typeof res.data !== 'object') return
       const d = res.data
       orderInfo.value = d.order_info && typeof d.order_info === 'object' ? d.order_info : {}
@@ -65,5 +69,19 @@ export function useOrderInfo() {
     }
   }
 
-  return { orderId, orderInfo, addressInfo, goodsList, status, navTitle, actionsShown, canShip, address, receiveText, remark, load }
+  return {
+    orderId,
+    missing,
+    orderInfo,
+    addressInfo,
+    goodsList,
+    status,
+    navTitle,
+    actionsShown,
+    canShip,
+    address,
+    receiveText,
+    remark,
+    load,
+  }
 }

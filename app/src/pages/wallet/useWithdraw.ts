@@ -52,6 +52,8 @@ export function useWithdraw(openConfirm: () => void) {
   let opened = false
   onPageLoad(() => {
     void loadCards(true)
+    // opened by address or reloaded, no shop record (so no balance) is held yet
+    store.freshShopInfo().catch((e) => logFailure('shop record failed', e))
   })
   // back from adding, editing or deleting a card: the cards shown are those that exist
   onPageShow(() => {

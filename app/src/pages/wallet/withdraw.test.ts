@@ -13,8 +13,8 @@ const SHOP = '/api/shop.shop/detail'
 const cardA = { id: 7, title: '中国工商银行', card_num: '6212261202001234567', bg_color: '#c7000b' }
 const cardB = { id: 9, title: '招商银行', card_num: '6225880137650000', bg_color: '' }
 
-async function open(o: { money?: string; cards?: unknown[]; realPages?: boolean } = {}): Promise<VueWrapper<any>> {
-  useStore().setShopInfo({ id: 1, money: o.money ?? '100.00' })
+async function open(o: { money?: string | null; cards?: unknown[]; realPages?: boolean } = {}): Promise<VueWrapper<any>> {
+  if (o.money !== null) useStore().setShopInfo({ id: 1, money: o.money ?? '100.00' })
   fakes.backend.ok(CARDS, { bank_list: o.cards ?? [cardA, cardB] })
   const w = mountAsPage(Withdraw, { path: '/pages/wallet/withdraw', plugins: [fakes.pinia], realPages: o.realPages })
   await flush()
@@ -44,6 +44,23 @@ describe('withdrawal', () => {
     expect(bankText(w)).toBe('中国工商银行（***************4567）预计3个工作日内到账')
     expect(w.find('[data-test="available"]').text()).toBe('可用余额 ￥100.00')
     expect(w.find('.withdraw-amount input').attributes('placeholder')).toBe('请输入提现金额')
+  })
+
+  it('opened by address or reloaded, loads the shop record and shows its balance', async () => {
+    fakes.backend.ok(SHOP, { shop_info: { id: 1, money: '5690.00' } })
+    const w = await open({ money: null })
+    expect(fakes.backend.calls(SHOP)).toHaveLength(1)
+    expect(w.find('[data-test="available"]').text()).toBe('可用余额 ￥5690.00')
+  })
+
+  it('a shop record held for long is loaded again; one just loaded is not', async () => {
+    fakes.backend.ok(SHOP, { shop_info: { id: 1, money: '80.00' } })
+    await open()
+    expect(fakes.backend.calls(SHOP)).toHaveLength(0)
+    useStore().recordsAt.shop = Date.now() - 60_000
+    const w = await open({ money: null })
+    expect(fakes.backend.calls(SHOP)).toHaveLength(1)
+    expect(w.find('[data-test="available"]').text()).toBe('可用余额 ￥80.00')
   })
 
   it.each([
