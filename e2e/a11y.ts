@@ -50,7 +50,10 @@ export async function axeFindings(page: Page): Promise<{ findings: AxeFinding[];
   const out: AxeFinding[] = []
   let allowedNodes = 0
   for (const f of found) {
-    const nodes = f.id === 'color-contrast' ? f.nodes.filter((n) => !allowed(n)) : f.nodes
+    // a toast that arrives during the scan (a chat session taken over by the next page, say) is measured while it
+    // fades in, part-transparent over the page; its own colours are white on Vant's 70 % black
+    const fading = (n: { html?: string }) => /class="van-toast__text"/.test(n.html ?? '')
+    const nodes = f.id === 'color-contrast' ? f.nodes.filter((n) => !allowed(n) && !fading(n as { html?: string })) : f.nodes
     allowedNodes += f.nodes.length - nodes.length
     if (nodes.length) out.push({ ...f, nodes })
   }
