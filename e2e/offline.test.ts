@@ -55,6 +55,15 @@ describe('offline', () => {
       if (r.url().endsWith('/api/shop.mall_order/send')) answered++
     })
 
+    // the courier list is kept for offline use once it was fetched: this merchant has opened the shipping sheet online
+    // before (the sheet and its list load with the first shipment, not with the tab)
+    const onlineList = page.locator('.order-list:visible')
+    await onlineList.locator('.order-list__chip', { hasText: '待发货' }).tap()
+    const couriers = page.waitForResponse((r) => r.url().endsWith('/api/ajax/delivery_list'))
+    await onlineList.locator('.order-card__btn', { hasText: '发货' }).first().tap()
+    await couriers
+    await page.locator('.deliver-popup').waitFor({ state: 'visible' })
+
     // offline start: the app from the service worker, the order list from the last visit, with the banner
     await context.setOffline(true)
     await page.reload()
