@@ -60,7 +60,8 @@ describe('settings, password and mobile number', () => {
       '清除缓存',
     ])
     const size = cell(page, '.setting-page', '清除缓存').locator('.van-cell__value')
-    await expect.poll(() => size.innerText()).toMatch(/^\d+\.\d\dKB$/)
+    // in KB, or in MB once the service worker has stored the app's offline copy (it counts as cache too)
+    await expect.poll(() => size.innerText()).toMatch(/^\d+\.\d\d(KB|MB)$/)
     const text = await size.innerText()
     await page.waitForTimeout(300)
     await shot(page, 'settings')
