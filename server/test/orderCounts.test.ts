@@ -106,7 +106,9 @@ describe('order counters', () => {
     expect(counters(fx.db)).toEqual(recount(fx.db))
   })
 
-  it('answer a change the operator command made from another process at once', async () => {
+  // the second process here opens the SQLite file itself; on PostgreSQL nothing is kept between requests, so a
+  // change from another process is seen by the next read anyway
+  it.skipIf(!!process.env.DATABASE_URL)('answer a change the operator command made from another process at once', async () => {
     const [tab, home] = [await tabCounts(), await homeCounts()]
     const other = new Database(fx.db.name)
     try {
