@@ -2,6 +2,7 @@
 // so it is a chunk of its own: start-up fetches it once a signed-in page is drawn, and a page opened
 // before that waits for it. The first pages and the signed-out ones have their loaders in routes.ts.
 import type { Component } from 'vue'
+import { pageFileOf } from './routePaths'
 
 // component folders inside a page folder hold parts of pages, not pages
 const pageFiles = import.meta.glob<Component>(['./pages/**/*.vue', '!./pages/**/components/**'], { import: 'default' })
@@ -12,7 +13,7 @@ const placeholder = () => import('@/platform/navigation/PlaceholderPage.vue').th
 
 /** the loader of a route's page file ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue) */
 export function loaderFor(path: string): () => Promise<Component> {
-  const rel = '.' + path
+  const rel = '.' + pageFileOf(path)
   for (const f of [`${rel}.vue`, `${rel}/index.vue`]) {
     const hit = pageFiles[f] ?? popupFiles[f]
     if (hit) return hit

@@ -84,5 +84,10 @@ export function pageUrl<P extends RoutePath>(path: P, query?: QueryOf<P>): PageA
   return buildUrl(path, fields) as PageAddress<P>
 }
 
+/** routes whose page file has a name of its own; the path stays the one links and stored addresses use */
+const PAGE_FILES: Readonly<Partial<Record<RoutePath, string>>> = { '/pages/home/addSpecification': '/pages/home/skuOptions' }
+/** the page file of a route, without its extension ("/pages/x/y" → pages/x/y.vue or pages/x/y/index.vue) */
+export const pageFileOf = (path: string): string => PAGE_FILES[path as RoutePath] ?? path
+
 export const POPUP_PAGE = '/components/globalPopup/globalPopup' satisfies RoutePath
 export const LOGIN_PAGE = '/pages/login' satisfies RoutePath

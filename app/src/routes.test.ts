@@ -4,10 +4,11 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { loadInTurn, routes } from '@/routes'
+import { pageFileOf } from '@/routePaths'
 
 const src = __dirname
 const PLACEHOLDER = '/platform/navigation/PlaceholderPage'
-const hasFile = (path: string) => existsSync(`${src}${path}.vue`) || existsSync(`${src}${path}/index.vue`)
+const hasFile = (path: string) => existsSync(`${src}${pageFileOf(path)}.vue`) || existsSync(`${src}${pageFileOf(path)}/index.vue`)
 
 describe('route table', () => {
   it('loads each route from its own file', async () => {
@@ -17,7 +18,7 @@ describe('route table', () => {
         const file = String(c.__file ?? '')
           .replace(/^.*\/src\//, '/')
           .replace(/(\/index)?\.vue$/, '')
-        return file === (hasFile(r.path) ? r.path : PLACEHOLDER) ? '' : `${r.path} → ${file}`
+        return file === (hasFile(r.path) ? pageFileOf(r.path) : PLACEHOLDER) ? '' : `${r.path} → ${file}`
       }),
     )
     expect(wrong.filter(Boolean)).toEqual([])

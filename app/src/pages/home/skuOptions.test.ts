@@ -5,7 +5,7 @@ import { onAppEvent, type SkuOptionsPayload } from '@/events'
 import { useStore } from '@/store'
 import type { SkuRow, SpecGroup } from '@/api/goods'
 import { generateRows, rowsComplete, splitNames } from './useSkuOptions'
-import SkuOptions from './addSpecification.vue'
+import SkuOptions from './skuOptions.vue'
 
 const UPLOAD = '/api/common/upload'
 
