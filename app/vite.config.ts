@@ -7,10 +7,12 @@ import { precompress } from './build/precompress'
 import { svgIcons } from './build/svgIcons'
 import { pwaIcons, PWA_ICONS } from './build/pwaIcons'
 import { VitePWA } from 'vite-plugin-pwa'
+import { chunkGroups } from './build/chunkGroups'
+import { lateManifest } from './build/lateManifest'
 
 // The installable app: a manifest and a Workbox service worker that precaches the built shell (every
 // chunk, so that any page opens without a network). The app registers it itself after its first
-// screen (no script in the page). A new worker waits until the app is started again: the update
+// screen (no script in the page), and names the manifest then too (build/lateManifest.ts). A new worker waits until the app is started again: the update
 // popup stays the one way a new version is announced, and nothing is swapped mid-session.
 const pwa = VitePWA({
   injectRegister: false,
@@ -50,7 +52,16 @@ const devBackend = (process.env.DEV_BACKEND || 'http://127.0.0.1:8080').replace(
 
 export default defineConfig({
   base: './',
-  plugins: [svgIcons(), vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: [] }), pwaIcons(), pwa, precompress()],
+  plugins: [
+    svgIcons(),
+    chunkGroups(fileURLToPath(new URL('./src', import.meta.url))),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    pwaIcons(),
+    pwa,
+    lateManifest(),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   // Every component is written with <script setup>: the Options API and the devtools hooks of the
   // runtime are left out of the build.

@@ -2,6 +2,7 @@
 // login page for a merchant without a token).
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import './splash.css'
 import '@/styles/global.css'
 import App from './App.vue'
 import { getAppVersion, appVersion } from '@/platform/version'
@@ -12,7 +13,7 @@ import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
 import { configureApp } from './startup'
 import { startOutboxSoon } from '@/store'
 import { getAuthorization } from '@/store/auth'
-import { registerServiceWorker } from '@/platform/serviceWorker'
+import { linkManifest, registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
@@ -45,6 +46,22 @@ function preloadPageFiles(): void {
     )
   })
 }
+/**
+ * Work that waits for the first screen: it runs in an idle moment soon after the first page is drawn
+ * (half a second at most), so that its requests do not compete with the first screen's.
+ */
+const firstScreen = new Promise<void>((resolve) => {
+  const stop = onStackChange(() => {
+    stop()
+    requestAnimationFrame(() =>
+      'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 0),
+    )
+  })
+})
+function afterFirstScreen(run: () => void): void {
+  void firstScreen.then(run)
+}
+
 const stopPreload = onStackChange(() => {
   if (getCurrentPages().every((p) => isSignedOutPage(p.path))) return
   stopPreload()
@@ -58,10 +75,10 @@ const app = createApp(App)
 app.config.errorHandler = (err, _vm, info) => console.error(`[app] ${info}`, err)
 app.use(createPinia())
 
-// 1-2: the running version, then the background version check with it
+// 1-2: the running version, then the background version check with it once the first screen is up
 void getAppVersion().then((v) => {
   appVersion.value = v
-  startVersionCheck(v)
+  afterFirstScreen(() => startVersionCheck(v))
 })
 // 3-7: the IM client and the user record reload after launch
 try {
@@ -82,8 +99,14 @@ const stopSplash = onStackChange(() => {
   // what was kept while offline goes out once the first screen is up
   if (getAuthorization()) setTimeout(startOutboxSoon, 0)
   // the app's files are stored for offline starts once the first screen is drawn and the page is idle
-  const register = () =>
-    'requestIdleCallback' in window ? requestIdleCallback(() => registerServiceWorker(), { timeout: 5000 }) : registerServiceWorker()
+  const register = () => {
+    const run = () => {
+      linkManifest()
+      registerServiceWorker()
+    }
+    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 5000 })
+    else run()
+  }
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 })

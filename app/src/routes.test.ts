@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs'
 import { describe, expect, it, vi } from 'vitest'
 import { loadInTurn, routes } from '@/routes'
+import { firstPageLoads, firstPages } from '@/firstPages'
 import { pageFileOf } from '@/routePaths'
 
 const src = __dirname
@@ -52,5 +53,26 @@ describe('tab page prefetch', () => {
     expect(idle).toEqual([])
     expect(warn).toHaveBeenCalledOnce()
     warn.mockRestore()
+  })
+})
+
+describe('the pages an app start fetches first', () => {
+  const load = (path: string) => firstPages[path as keyof typeof firstPages]
+  const tabBarLoad = () => firstPageLoads('#/pages/home', true)[1]
+  it.each([
+    ['signed out, any address: the login page', '#/pages/order', false, ['/pages/login']],
+    ['a tab page with the tab bar', '#/pages/order', true, ['/pages/order', 'tab bar']],
+    ['no address: the home tab', '', true, ['/pages/home', 'tab bar']],
+    ['the goods list over the home tab', '#/pages/goodsManage?x=1', true, ['/pages/home', '/pages/goodsManage']],
+    ['another page: none (the stack loads it)', '#/pages/order/orderInfo?id=1', true, []],
+  ])('%s', (_n, hash, signedIn, want) => {
+    expect(firstPageLoads(hash, signedIn)).toEqual(want.map((p) => (p === 'tab bar' ? tabBarLoad() : load(p))))
+  })
+
+  it('knows the tab pages the route table names, and loads them with the loaders the stack uses', () => {
+    for (const r of routes.filter((r) => r.isTabBar)) {
+      expect(firstPageLoads(`#${r.path}`, true)[0]).toBe(load(r.path))
+      expect(r.load).toBe(load(r.path))
+    }
   })
 })

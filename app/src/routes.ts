@@ -1,22 +1,11 @@
 // The route table, in page-list order; the first row is the entry page. Each page is a lazy
 // chunk found by its file name ("/pages/x/y" → pages/x/y.vue, "/pages/x" → pages/x/index.vue);
-// the loaders of all but the first pages are in pageFiles.ts, so that a new page adds nothing here.
+// the loaders of the first pages are in firstPages.ts, the others' in pageFiles.ts, so that a new
+// page adds nothing here.
 import type { Component } from 'vue'
 import type { RouteRecord, TabBarItem } from '@/platform/navigation'
 import { LOGIN_PAGE, POPUP_PAGE, routeTable, type RoutePath, type RouteRow } from '@/routePaths'
-
-/**
- * The pages an app start opens first and those a signed-out merchant reaches from the login page:
- * their loaders stay in the start-up code, so none of them waits for the page list.
- */
-const firstPages: Partial<Record<RoutePath, () => Promise<Component>>> = {
-  '/pages/login': () => import('./pages/login/index.vue').then((m) => m.default as Component),
-  '/pages/home': () => import('./pages/home/index.vue').then((m) => m.default as Component),
-  '/pages/register': () => import('./pages/register/index.vue').then((m) => m.default as Component),
-  '/pages/resetPassword': () => import('./pages/resetPassword/index.vue').then((m) => m.default as Component),
-  '/pages/agreement/userAgreement': () => import('./pages/agreement/userAgreement.vue').then((m) => m.default as Component),
-  '/pages/agreement/privacyPolicy': () => import('./pages/agreement/privacyPolicy.vue').then((m) => m.default as Component),
-}
+import { firstPages } from './firstPages'
 
 /** pages a signed-out merchant reaches from the login page; an address of one opens above it */
 export const SIGNED_OUT_PAGES: ReadonlySet<RoutePath> = new Set<RoutePath>([

@@ -34,10 +34,11 @@ try {
     { name: 'home tab', hash: '#/pages/home', signedIn: true, ready: '.app-tabbar', target: 100 },
   ]
   const kb = (n: number) => (n / 1024).toFixed(1)
-  // the entry chunk is the module script that the page's HTML names
+  // the start-up scripts are the module scripts that the page's HTML names (the first script, the app)
   const html = await (await fetch(sys.baseUrl + '/')).text()
-  const entrySrc = /<script[^>]*type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
-  const entryPath = new URL(entrySrc, sys.baseUrl + '/').pathname
+  const entryPaths = new Set(
+    [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => new URL(m[1], sys.baseUrl + '/').pathname),
+  )
   for (const v of visits) {
     const context = await phone.browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -58,12 +59,14 @@ try {
     const sum = (k?: Kind) => transfers.filter((t) => !k || t.kind === k).reduce((a, t) => a + t.bytes, 0)
     const count = (k: Kind) => transfers.filter((t) => t.kind === k).length
     const total = sum()
-    // the start-up chunk is what every first visit pays: printed on its own, so its growth shows
-    const entry = transfers.find((t) => t.kind === 'Script' && new URL(t.url).pathname === entryPath)
+    // the start-up scripts are what every first visit pays: printed on their own, so their growth shows
+    const entry = transfers
+      .filter((t) => t.kind === 'Script' && entryPaths.has(new URL(t.url).pathname))
+      .reduce<{ bytes: number } | undefined>((a, t) => ({ bytes: (a?.bytes ?? 0) + t.bytes }), undefined)
     console.log(
       `${v.name.padEnd(10)} transfer ${kb(total)} KB  [target ≤ ${v.target} KB]  ${total <= v.target * 1024 ? 'met' : 'MISSED'}` +
         `  (scripts ${kb(sum('Script'))} KB in ${count('Script')}, styles ${kb(sum('Stylesheet'))} KB in ${count('Stylesheet')}, fonts ${kb(sum('Font'))} KB in ${count('Font')};` +
-        ` entry chunk ${entry ? kb(entry.bytes) : '?'} KB)`,
+        ` start-up scripts ${entry ? kb(entry.bytes) : '?'} KB)`,
     )
     if (!process.env.QUIET || process.env.BENCH_FILES) {
       for (const t of [...transfers].sort((a, b) => b.bytes - a.bytes))

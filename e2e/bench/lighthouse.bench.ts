@@ -1,10 +1,11 @@
 // Lighthouse's mobile performance run (its default simulated throttling: a mid phone on a slow 4G) of
 // the login, home, order and goods screens, each with a cold cache: Largest Contentful Paint and the
-// performance score, beside the goals (LCP ≤ 2.0 s, score ≥ 98). The signed-in screens start with the
-// token in the browser's storage, as after a sign-in; Lighthouse is told to keep that storage and the
-// HTTP cache is emptied before each run instead.
-// BENCH_LH_RUNS=<n>: runs per screen (medians; default 1).
-import { mkdtempSync, rmSync } from 'node:fs'
+// performance score, beside the goals (LCP ≤ 2.0 s, score ≥ 98). The signed-in screens start with what
+// a sign-in in the app left in the browser's storage (the token, the shop record); Lighthouse is told
+// to keep that storage, and the HTTP cache and the service worker are cleared before each run instead.
+// BENCH_LH_RUNS=<n>: runs per screen (medians; default 1). BENCH_LH_SAVE=<folder>: each run's full
+// report is written there as JSON (the request chain, the LCP element, the main-thread work).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { createServer } from 'node:net'
@@ -13,6 +14,7 @@ import { chromium } from 'playwright-core'
 import { chromiumPath, startSystem } from '../fixture'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS || 1)
+const SAVE = process.env.BENCH_LH_SAVE
 const LCP_GOAL_MS = 2000
 const SCORE_GOAL = 98
 
@@ -43,13 +45,20 @@ const context = await chromium.launchPersistentContext(profile, {
   args: [`--remote-debugging-port=${port}`, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
 })
 try {
-  const login = await fetch(`${sys.baseUrl}/api/login/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile: '13800000001', pwd_code: 'verdakin123', scene: 'pwd' }),
-  })
-  const token = ((await login.json()) as { data: { user_info: { token: string } } }).data.user_info.token
+  // a sign-in in the app itself: what it leaves in storage (the token, the shop record) is what
+  // every signed-in run starts with
   const page = context.pages()[0] ?? (await context.newPage())
+  await page.goto(`${sys.baseUrl}/#/pages/login`)
+  const form = page.locator('.login-page:visible')
+  await form.getByPlaceholder('请输入您的手机号').fill('13800000001')
+  await form.getByPlaceholder('请输入密码').fill('verdakin123')
+  const box = form.locator('.van-checkbox')
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click()
+  await form.locator('.login-page__submit').click()
+  await page.locator('.home-page:visible').waitFor({ state: 'visible' })
+  await page.waitForFunction(() => localStorage.getItem('shop_info') !== null)
+  await page.waitForTimeout(500)
+  const signedIn = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
   await page.goto(sys.baseUrl + '/favicon.svg')
   const cdp = await context.newCDPSession(page)
 
@@ -64,13 +73,15 @@ try {
     const score: number[] = []
     for (let i = 0; i < RUNS; i++) {
       await page.evaluate(
-        (t) => {
+        (kept) => {
           localStorage.clear()
-          if (t) localStorage.setItem('token', JSON.stringify(t))
+          for (const [k, v] of Object.entries(kept)) localStorage.setItem(k, v)
         },
-        s.signedIn ? token : '',
+        s.signedIn ? signedIn : {},
       )
       await cdp.send('Network.clearBrowserCache')
+      // a service worker from an earlier run would answer from its own store: a cold start has none
+      await cdp.send('Storage.clearDataForOrigin', { origin: sys.baseUrl, storageTypes: 'service_workers,cache_storage' })
       const result = await lighthouse(
         `${sys.baseUrl}/${s.hash}`,
         { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true },
@@ -79,6 +90,10 @@ try {
       const lhr = result?.lhr
       if (!lhr) throw new Error(`no Lighthouse result for ${s.name}`)
       if (lhr.runtimeError) throw new Error(`${s.name}: ${lhr.runtimeError.message}`)
+      if (SAVE) {
+        mkdirSync(SAVE, { recursive: true })
+        writeFileSync(path.join(SAVE, `${s.name.replace(/\W+/g, '-')}-${i + 1}.json`), JSON.stringify(lhr))
+      }
       lcp.push(lhr.audits['largest-contentful-paint'].numericValue ?? NaN)
       fcp.push(lhr.audits['first-contentful-paint'].numericValue ?? NaN)
       tbt.push(lhr.audits['total-blocking-time'].numericValue ?? NaN)

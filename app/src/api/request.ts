@@ -9,6 +9,7 @@ import { logFailure } from '@/platform/log'
 import { keepReply, keptReply } from '@/platform/drafts'
 import { isOnline } from '@/platform/http'
 import { showingKeptReplies } from './offline'
+import { wireRequest, type RequestFields } from './wire'
 
 /** the backend's reply envelope; `code` 1 is success */
 export interface ApiResponse<T = unknown> {
@@ -35,8 +36,7 @@ export function isTransportFailure(e: unknown): boolean {
   return !(isRecord(e) && typeof e.statusCode === 'number')
 }
 
-/** the request record of an endpoint; sent as the JSON body (or the query of a "get") */
-export type RequestFields = object
+export type { RequestFields } from './wire'
 
 /** fields shared by many endpoints */
 export interface IdFields {
@@ -71,17 +71,6 @@ function bodyText(data: unknown): string {
   }
 }
 
-function queryString(fields: RequestFields | undefined): string {
-  if (!fields) return ''
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(fields)) {
-    if (v === undefined) continue
-    const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v ?? '')
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`)
-  }
-  return parts.join('&')
-}
-
 export class RequestClient {
   baseUrl: string
   private watching = false
@@ -104,30 +93,13 @@ export class RequestClient {
 
   async httpRequest<T = unknown>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
     this.watchNetwork()
-    const token = getAuthorization()
-    const isGet = String(desc.method).toLowerCase() === 'get'
-    const header: Record<string, string> = { token, 'X-Requested-With': 'XMLHttpRequest' }
-    // an endpoint without fields is sent without a body, so without a body type
-    if (isGet || fields !== undefined) header['Content-Type'] = 'application/json; charset=UTF-8'
-    if (isGet) header.Accept = 'application/json'
-    if (desc.idempotencyKey) header['Idempotency-Key'] = desc.idempotencyKey
-    let url = this.baseUrl + desc.url
-    if (isGet) {
-      const q = queryString(fields)
-      if (q) url += (url.includes('?') ? '&' : '?') + q
-    }
+    const { url, method, data, header } = wireRequest(desc, fields, this.baseUrl)
     if (desc.loading) changeLoading(true)
     try {
       const keptAs = desc.offline ? `${desc.url} ${JSON.stringify(fields ?? {})}` : ''
       let res: HttpResponse
       try {
-        res = await request({
-          url,
-          method: String(desc.method).toUpperCase(),
-          data: isGet ? undefined : fields,
-          header,
-          timeout: TIMEOUT_MS,
-        })
+        res = await request({ url, method, data, header, timeout: TIMEOUT_MS })
       } catch (e) {
         // no answer: a read shows what it showed last time, with the screen's banner saying so
         const kept = keptAs ? keptReply<ApiResponse<T>>(keptAs) : undefined

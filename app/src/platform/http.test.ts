@@ -1,5 +1,5 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
-import { fetchHttp, parseBody } from '@/platform/http'
+import { __setHttpImpl, fetchHttp, parseBody, primeRequest, request, type HttpImpl, type HttpRequest } from '@/platform/http'
 import { registerLocalFile } from '@/platform/localFiles'
 
 type Call = { url: string; init: RequestInit }
@@ -138,5 +138,32 @@ describe('upload and download', () => {
     expect(seen).toEqual([30, 100])
     const { lookupLocalFile } = await import('@/platform/localFiles')
     expect(lookupLocalFile(res.tempFilePath)?.size).toBe(100)
+  })
+})
+
+describe('a request sent ahead', () => {
+  it('is answered once to the identical request made later; a different one, or one made too late, goes out', async () => {
+    vi.useFakeTimers()
+    const sent: string[] = []
+    const impl = {
+      request: async (r: HttpRequest) => (
+        sent.push(JSON.stringify(r.data ?? null)),
+        { statusCode: 200, data: { n: sent.length }, header: {} }
+      ),
+    }
+    __setHttpImpl(impl as HttpImpl)
+    try {
+      const req = (data: object) => ({ url: '/api/x', method: 'POST', data, header: { token: 't' } })
+      void primeRequest(req({ page: 1 }))
+      void primeRequest(req({ page: 9 }))
+      expect((await request(req({ page: 1 }))).data).toEqual({ n: 1 })
+      expect((await request(req({ page: 1 }))).data).toEqual({ n: 3 })
+      expect((await request(req({ page: 2 }))).data).toEqual({ n: 4 })
+      vi.advanceTimersByTime(6000)
+      expect((await request(req({ page: 9 }))).data).toEqual({ n: 5 })
+      expect(sent).toEqual(['{"page":1}', '{"page":9}', '{"page":1}', '{"page":2}', '{"page":9}'])
+    } finally {
+      __setHttpImpl(null)
+    }
   })
 })

@@ -219,8 +219,29 @@ export function __setHttpImpl(next: HttpImpl | null): void {
   impl = next ?? fetchHttp
 }
 
+// Requests sent ahead of the code that needs their answers (the page's first script sends the first
+// screen's reads while the app's code still loads). An identical request made within a few seconds
+// takes the answer in flight instead of being sent again; each answer is taken once.
+const PRIMED_FRESH_MS = 5000
+const primed = new Map<string, { at: number; reply: Promise<HttpResponse> }>()
+const primeKey = (req: HttpRequest) => JSON.stringify([req.method.toUpperCase(), req.url, req.data ?? null, req.header ?? {}])
+
+export function primeRequest(req: HttpRequest): Promise<HttpResponse> {
+  const reply = impl.request(req)
+  // a failure is met by the request that takes it; one never taken is no unhandled rejection
+  reply.catch(() => {})
+  primed.set(primeKey(req), { at: Date.now(), reply })
+  return reply
+}
+
 /** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
 export function request(req: HttpRequest): Promise<HttpResponse> {
+  if (primed.size) {
+    const key = primeKey(req)
+    const early = primed.get(key)
+    primed.delete(key)
+    if (early && Date.now() - early.at < PRIMED_FRESH_MS) return early.reply
+  }
   return impl.request(req)
 }
 
@@ -253,4 +274,19 @@ export function onNetworkStatusChange(cb: (s: { isConnected: boolean }) => void)
   if (typeof window === 'undefined') return
   window.addEventListener('online', () => cb({ isConnected: true }))
   window.addEventListener('offline', () => cb({ isConnected: false }))
+}
+
+/**
+ * Starts fetching pictures a screen is about to show, ahead of the other requests, so that they come
+ * from the browser's cache when it draws them (a list asks for its first rows' pictures as its reply
+ * arrives, before the rows are built).
+ */
+export function preloadPictures(urls: readonly string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const url of urls) {
+    if (!url) continue
+    const img = new Image()
+    img.fetchPriority = 'high'
+    img.src = url
+  }
 }

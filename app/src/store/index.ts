@@ -52,7 +52,9 @@ export const useStore = defineStore('root', {
   state: () => ({
     token: '',
     userInfo: {} as UserRecord,
-    shopInfo: {} as ShopRecord,
+    // signed in, the record kept from the last launch until the shop record is loaded again: a
+    // screen that shows the shop draws it at once instead of a shop-less view first
+    shopInfo: asRecord<ShopRecord>(getAuthorization() ? getStorageSync('shop_info') : {}),
     cacheSkus: {} as CacheSkus,
     publishGoods: {} as MallGoodsDraft,
     publishAdoptGoods: {} as AdoptGoodsDraft,

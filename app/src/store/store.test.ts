@@ -27,6 +27,21 @@ describe('token storage helpers', () => {
   })
 })
 
+describe('the shop record at start', () => {
+  it.each([
+    ['signed in: the record kept from the last launch, not yet fresh', 't1', { id: 4, type: 0, shop_name: '山野农场' }, true],
+    ['signed out: none (the kept record may be another account’s)', '', { id: 4, type: 0, shop_name: '山野农场' }, false],
+    ['signed in with nothing kept: none', 't1', '', false],
+  ])('%s', (_n, token, kept, shown) => {
+    if (token) setAuthorization(token)
+    setStorageSync('shop_info', kept)
+    const store = useStore()
+    expect(store.hasShop).toBe(shown)
+    expect(store.shopInfo).toEqual(shown ? kept : {})
+    expect(store.recordsAt.shop).toBe(0)
+  })
+})
+
 describe('root store actions', () => {
   it('login stores the token on code 1 and sends the fields unchanged', async () => {
     const reply = { code: 1, msg: '', data: { user_info: { token: 'T9' } } }

@@ -488,8 +488,8 @@ describe('order search, batch shipping and export', () => {
     await flush()
     expect(w.find('[data-test="picked"]').text()).toBe('已选 1 单')
     await w.find('[data-test="batch-ship"]').trigger('click')
-    await flush()
-    expect(body().querySelectorAll('[data-test="ship-row"]')).toHaveLength(1)
+    // the batch sheet's code comes with batch mode
+    await vi.waitFor(() => expect(body().querySelectorAll('[data-test="ship-row"]')).toHaveLength(1))
     const paste = q<HTMLTextAreaElement>('[data-test="paste"] textarea')!
     paste.value = 'M011\t顺丰\tSF0001\nM999 中通 ZT1'
     paste.dispatchEvent(new Event('input'))
@@ -513,7 +513,8 @@ describe('order search, batch shipping and export', () => {
     const w = await open()
     fakes.backend.on(EXPORT, { status: 200, body: '\uFEFF订单号\r\n', headers: { 'content-type': 'text/csv; charset=utf-8' } })
     await w.find('[data-test="order-export"]').trigger('click')
-    await flush()
+    // the export sheet's code comes with its first opening
+    await vi.waitFor(() => expect(q('[data-test="export-submit"]')).not.toBeNull())
     q('[data-test="export-submit"]')!.click()
     await flush()
     const sent = fakes.backend.last(EXPORT)!.data

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { planChunks } from '../build/chunkGroups'
+
+// a small app: the first script, the app's code, two signed-out pages, two first signed-in pages, a
+// pushed page, and the tab bar the signed-in start loads
+const imports: Record<string, string[]> = {
+  boot: ['auth'],
+  main: ['vue', 'auth', 'store'],
+  store: ['vue'],
+  login: ['vue', 'field', 'loginOnly'],
+  register: ['field', 'area'],
+  home: ['vue', 'list', 'homeOnly', 'search'],
+  order: ['list', 'orderOnly', 'sheet', 'search'],
+  detail: ['sheet', 'detailOnly'],
+  search: ['field'],
+  tabbar: ['tabOnly', 'vue'],
+}
+const graph = { imports: (id: string) => imports[id] ?? [] }
+
+describe('chunk plan', () => {
+  const plan = planChunks(graph, {
+    boot: 'boot',
+    app: 'main',
+    pages: ['login', 'register', 'home', 'order', 'detail'],
+    signedOut: ['login', 'register'],
+    signedIn: ['home', 'order'],
+    start: ['tabbar'],
+  })
+  const sorted = (s: Set<string>) => [...s].sort()
+
+  it("keeps the first script's code in one chunk, and the app's code beyond it in another", () => {
+    expect(sorted(plan.boot)).toEqual(['auth', 'boot'])
+    expect(sorted(plan.app)).toEqual(['main', 'store', 'vue'])
+  })
+
+  it('gives the login page its code whole, with what signed-out pages share with the first signed-in ones', () => {
+    // "area" is the register page's alone: it stays where it is
+    expect(sorted(plan.open)).toEqual(['field', 'loginOnly'])
+  })
+
+  it('gives the signed-in start its code, and what two or more pages share; what one page alone uses stays with it', () => {
+    expect(sorted(plan.shell)).toEqual(['list', 'search', 'sheet', 'tabOnly', 'tabbar'])
+  })
+})
