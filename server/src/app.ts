@@ -35,7 +35,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const logging = opts.logger ?? !settings.quiet
   const app = Fastify({
     ...(logging
-      ? { loggerInstance: makeLogger(opts.logDestination) as FastifyBaseLogger, logController: new OneLineLog() }
+      ? {
+          loggerInstance: makeLogger(opts.logDestination) as FastifyBaseLogger,
+          logController: new OneLineLog(),
+          // no logger of its own per request (building one costs more than the line): the line names the request
+          childLoggerFactory: (logger: FastifyBaseLogger) => logger,
+        }
       : { logger: false }),
     bodyLimit: 1024 * 1024,
     // request fields reach the handlers as sent: the validator checks their kinds, never converts them
@@ -88,7 +93,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (status === 413) return reply.code(200).send(fail('内容过大'))
     // a field the contract's schema refused: its message names the field (see post() in http.ts)
     if ((err as { validation?: unknown }).validation) return reply.code(200).send(fail((err as Error).message))
-    if (status >= 500) req.log.error({ err }, 'request failed')
+    if (status >= 500) req.log.error({ reqId: req.id, err }, 'request failed')
     return reply.code(200).send(fail(status < 500 ? '请求格式不正确' : '服务繁忙，请稍后再试'))
   })
   app.setNotFoundHandler((req, reply) => {

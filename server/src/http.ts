@@ -130,7 +130,7 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
   const { db, settings } = app.ctx
   const failure = (req: FastifyRequest, e: unknown) => {
     if (e instanceof BizError) return fail(e.message)
-    req.log.error({ err: e, path }, 'endpoint failed')
+    req.log.error({ reqId: req.id, err: e, path }, 'endpoint failed')
     return fail('服务繁忙，请稍后再试')
   }
   const shapes: Partial<EndpointShapes> = shapesOf(path) ?? {}

@@ -43,6 +43,8 @@ describe('request log', () => {
       ['GET', '/api/login/login', 405],
     ])
     for (const r of records) expect(r.ms).toEqual(expect.any(Number))
+    // each line names its request
+    expect(new Set(records.map((r) => r.reqId)).size).toBe(calls.length)
     const all = lines.join('')
     for (const secret of [token, 'not-a-token-9', 'secret-pass-1', 'query-pass-2', '13800000001']) expect(all).not.toContain(secret)
   })

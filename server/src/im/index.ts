@@ -24,7 +24,7 @@ export async function register(app: FastifyInstance): Promise<void> {
     // warning line, no stack trace
     errorHandler: (err, socket, req) => {
       const code = (err as { code?: string }).code
-      req.log.warn({ code, reason: err.message }, 'im socket closed on error')
+      req.log.warn({ reqId: req.id, code, reason: err.message }, 'im socket closed on error')
       // ws closes with its own status code after a protocol fault; anything else is cut off
       if (!code?.startsWith('WS_ERR_')) socket.terminate()
     },

@@ -67,7 +67,7 @@ function exportRoute(
       return sendCsv(reply, name, rows)
     } catch (e) {
       if (e instanceof BizError) return reply.send(fail(e.message))
-      req.log.error({ err: e, path }, 'export failed')
+      req.log.error({ reqId: req.id, err: e, path }, 'export failed')
       return reply.send(fail('服务繁忙，请稍后再试'))
     }
   })

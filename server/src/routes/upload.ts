@@ -103,7 +103,7 @@ function registerUpload(app: FastifyInstance) {
       } catch (e) {
         // what the client sent is at fault (cut short, malformed, too large): one line, no stack
         const code = (e as { code?: string }).code ?? ''
-        ctx.req.log.warn({ code, reason: (e as Error).message }, 'upload refused')
+        ctx.req.log.warn({ reqId: ctx.req.id, code, reason: (e as Error).message }, 'upload refused')
         if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse(tooLarge)
         return refuse(code.startsWith('FST_') ? '上传内容格式不正确' : '上传内容不完整，请重新上传')
       }
