@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
-import { announce, focusFirstInvalid, onActivationKey, useDialogFocus, vFieldStates, vPress } from './index'
+import { announce, focusFirstInvalid, onActivationKey, vFieldStates, vPress } from './index'
+import { useDialogFocus } from './dialogFocus'
 
 const key = (el: Element, k: string, init: KeyboardEventInit = {}) => {
   const e = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true, ...init })
