@@ -1,6 +1,6 @@
 // The loaders of the page files. This list, with every page's preload list, grows with each page,
 // so it is a chunk of its own: start-up fetches it once a signed-in page is drawn, and a page opened
-// before that waits for it. The first pages and the signed-out ones have their loaders in routes.ts.
+// before that waits for it. The first pages and the signed-out ones have their loaders in firstPages.ts.
 import type { Component } from 'vue'
 import { pageFileOf } from './routePaths'
 

@@ -1,4 +1,4 @@
-// The tab bar's tabs and pictures, by tab index. A chunk of its own: only tab pages show it.
+// The tab bar's tabs and pictures, by tab index. Loaded with the signed-in start's code, not the first visit's: only tab pages show it.
 import type { TabBarItem } from '@/platform/navigation'
 import type { TabPath } from '@/routePaths'
 import home from '@/assets/tabbar/home.svg'
