@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest'
+import { describe, it, expect, afterEach, beforeAll, beforeEach, vi } from 'vitest'
 import { defineComponent, h, inject, ref } from 'vue'
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
@@ -252,6 +252,36 @@ describe('opening the app at an address', () => {
   ])('%s opens %j', async (url, expected) => {
     await mountShell(url)
     expect(paths()).toEqual(expected)
+  })
+})
+
+describe('the page beneath at start', () => {
+  const idle: (() => void)[] = []
+  beforeEach(() => {
+    idle.length = 0
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+  const drawn = (w: VueWrapper<any>) => w.findAll('.probe').map((p) => p.attributes('data-name'))
+
+  it('is drawn once the top page is on screen', async () => {
+    const w = await mountShell('#/pages/order/orderInfo?id=12')
+    await new Promise((r) => requestAnimationFrame(() => r(undefined)))
+    expect(paths()).toEqual(['home', 'order/orderInfo'])
+    expect(drawn(w)).toEqual(['order/orderInfo'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual([])
+    for (const run of idle.splice(0)) run()
+    await settle()
+    expect(drawn(w)).toEqual(['home', 'order/orderInfo'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home load {}', 'home ready'])
+  })
+
+  it('is drawn at once when it comes to the top before that', async () => {
+    const w = await mountShell('#/pages/order/orderInfo?id=12')
+    await navigateBack()
+    await settle()
+    expect(visible(w)).toEqual(['/pages/home'])
+    expect(log.filter((l) => l.startsWith('home'))).toEqual(['home load {}', 'home show', 'home ready'])
   })
 })
 
