@@ -316,6 +316,17 @@ describe('back action and address bar', () => {
     stop()
   })
 
+  it('an address given in the bar while the first pages load is opened once they are', async () => {
+    window.history.replaceState(null, '', '#/pages/home')
+    const shell = mount(App, { props: { browserLinks: true }, attachTo: document.body, global: { plugins: [fakes.pinia] } })
+    window.history.pushState(null, '', '#/pages/order/orderInfo?id=12')
+    await settle()
+    await settle()
+    expect(paths()).toEqual(['home', 'order/orderInfo'])
+    expect(window.location.hash).toBe('#/pages/order/orderInfo?id=12')
+    shell.unmount()
+  })
+
   it('an address typed into the bar opens its page, also above pushed pages; back then closes it', async () => {
     await mountShell()
     const stop = installBrowserLinks(window)

@@ -51,8 +51,11 @@ function ours(s: unknown): s is Required<HistoryState> {
   return !!h && (h.verdakin === 'base' || h.verdakin === 'top') && typeof h.seq === 'number' && typeof h.base === 'number'
 }
 
-/** installs the browser links; returns the function that removes them */
-export function installBrowserLinks(win: Window = window): () => void {
+/**
+ * Installs the browser links; returns the function that removes them. `startedAt`: the address the
+ * start opened; one given in the bar while the first pages loaded is opened as a typed one.
+ */
+export function installBrowserLinks(win: Window = window, startedAt?: string): () => void {
   let seq = 0
   let base = 0
   let armed = false
@@ -146,7 +149,8 @@ export function installBrowserLinks(win: Window = window): () => void {
   win.addEventListener('popstate', onPop)
   win.addEventListener('touchstart', onTouchStart, { passive: true })
   win.addEventListener('touchend', onTouchEnd, { passive: true })
-  sync()
+  if (startedAt !== undefined && win.location.hash !== startedAt) openTyped()
+  else sync()
   return () => {
     stop()
     win.removeEventListener('popstate', onPop)
