@@ -12,7 +12,8 @@ function crc32(buf: Buffer): number {
   return ~c >>> 0
 }
 
-export function png(r: number, g: number, b: number, size = 24): Buffer {
+/** a one-colour PNG, `size` wide and `height` high */
+export function png(r: number, g: number, b: number, size = 24, height = size): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const len = Buffer.alloc(4)
     len.writeUInt32BE(data.length)
@@ -23,11 +24,11 @@ export function png(r: number, g: number, b: number, size = 24): Buffer {
   }
   const ihdr = Buffer.alloc(13)
   ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
+  ihdr.writeUInt32BE(height, 4)
   ihdr[8] = 8
   ihdr[9] = 2
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3).map((_, i) => [r, g, b][i % 3])])
-  const raw = Buffer.concat(Array.from({ length: size }, () => row))
+  const raw = Buffer.concat(Array.from({ length: height }, () => row))
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),

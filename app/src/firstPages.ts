@@ -3,6 +3,7 @@
 // start-up code, so none of them waits for the page list. A leaf: the page's first script reads it.
 import type { Component } from 'vue'
 import type { RoutePath } from '@/routePaths'
+import { HOME, startPath } from './startPath'
 
 type Load = () => Promise<Component>
 
@@ -21,7 +22,6 @@ export const firstPages: Partial<Record<RoutePath, Load>> = {
 
 /** the tab pages; the home tab is the one beneath a pushed page at start */
 const TAB_PAGES: readonly RoutePath[] = ['/pages/home', '/pages/order', '/pages/message', '/pages/my']
-const HOME: RoutePath = '/pages/home'
 /** the pushed pages an app start may open over the home tab with their code asked for early */
 const PUSHED_FIRST: readonly RoutePath[] = ['/pages/goodsManage']
 
@@ -31,11 +31,11 @@ const tabBar = () => import('./platform/navigation/TabBar.vue').then((m) => m.de
 /**
  * The loaders of the pages that an app start at `hash` shows first, so that their code is asked
  * for while the app's own code still loads: the login page when signed out; signed in, a tab page
- * with the tab bar, or the goods list with the home tab beneath it. Other addresses load their pages as the stack
- * opens them.
+ * with the tab bar, or the goods list with the home tab beneath it. Other addresses load their pages
+ * as the stack opens them.
  */
 export function firstPageLoads(hash: string, signedIn: boolean): Load[] {
-  const path = (hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '') || HOME) as RoutePath
+  const path = startPath(hash)
   if (!signedIn) return [firstPages['/pages/login']!]
   if (TAB_PAGES.includes(path)) return [firstPages[path]!, tabBar]
   return PUSHED_FIRST.includes(path) ? [firstPages[HOME]!, firstPages[path]!] : []

@@ -3,10 +3,12 @@
 // the screen's call then takes the answer in flight (platform/http.ts) instead of waiting for the
 // app's code, the shop record and its own request in turn. A leaf: the first script imports it.
 import { wireRequest, type RequestFields, type WireDesc } from '@/api/wire'
-import { isRecord, recordsOf } from '@/api/reply'
-import { preloadPictures, primeRequest, type HttpResponse } from '@/platform/http'
-import { getStorageSync } from '@/platform/storage'
 import type { RoutePath } from '@/routePaths'
+import { isRecord, recordsOf } from '@/api/reply'
+import { primeRequest, type HttpResponse } from '@/platform/http'
+import { getStorageSync } from '@/platform/storage'
+import { preloadFirstPictures } from '@/utils/listPicture'
+import { startPath } from './startPath'
 
 /** the first page of all mall orders, as the order list asks for it */
 export const FIRST_ORDERS = { page: 1, page_size: 10, status: '' } as const
@@ -32,34 +34,41 @@ const GOODS_CATEGORIES = post('/api/mall_goods/cate_list')
 const HOME_TOTALS = post('/api/shop.order/index')
 const HOME_COUNTS = post('/api/shop.index/index')
 
-/** the rows whose pictures a list shows first, at high priority (utils/listPicture.ts) */
-const FIRST_ROWS = 2
-const firstRows = (res: HttpResponse, list: string) => {
-  const data = isRecord(res.data) && isRecord(res.data.data) ? res.data.data : {}
-  return recordsOf(data[list]).slice(0, FIRST_ROWS)
-}
-/** a list's first pictures, fetched as its reply arrives */
-const orderPictures = (res: HttpResponse) =>
-  firstRows(res, 'order_list').flatMap((o) => recordsOf(o.goods).map((g) => String(g.image ?? '')))
-const goodsPictures = (res: HttpResponse) => firstRows(res, 'goods_list').map((g) => String(g.image ?? ''))
+/** the pictures of an order row, and of a goods row, as the lists show them */
+export const orderPictures = (o: Record<string, unknown>) => recordsOf(o.goods).map((g) => String(g.image ?? ''))
+export const goodsPictures = (g: Record<string, unknown>) => [String(g.image ?? '')]
 
-type Read = [WireDesc, RequestFields?, ((res: HttpResponse) => string[])?]
+/** a list read, and which list of its reply holds rows with pictures */
+type Read = [WireDesc, RequestFields?, [list: string, pictures: (row: Record<string, unknown>) => string[]]?]
+
+/** sends the reads now; the first rows' pictures of a list are asked for as its reply arrives */
+function prime(reads: Read[]): void {
+  for (const [desc, fields, rows] of reads) {
+    const reply = primeRequest(wireRequest(desc, fields))
+    if (!rows) continue
+    const [list, pictures] = rows
+    const rowsOf = (res: HttpResponse) => recordsOf(isRecord(res.data) && isRecord(res.data.data) ? res.data.data[list] : undefined)
+    reply.then((res) => preloadFirstPictures(rowsOf(res), pictures)).catch(() => {})
+  }
+}
+
+const orderTab: Read[] = [[ORDERS, { ...FIRST_ORDERS }, ['order_list', orderPictures]], [ORDER_COUNTS]]
+
+/**
+ * The order tab's first page and counts, asked for as soon as the tab starts: beside the shop
+ * record's request rather than after its reply; the order list's own calls take the answers.
+ */
+export const primeOrderTab = () => prime(orderTab)
+
 // every one of these screens asks for the shop record as it loads (the goods list has the home tab beneath)
 const firstReads: Partial<Record<RoutePath, () => Read[]>> = {
   '/pages/home': () => [[SHOP], [HOME_TOTALS], [HOME_COUNTS]],
-  '/pages/order': () => [
-    [SHOP],
-    ...(mayBeMallShop(getStorageSync('shop_info')) ? ([[ORDERS, { ...FIRST_ORDERS }, orderPictures], [ORDER_COUNTS]] as Read[]) : []),
-  ],
+  '/pages/order': () => [[SHOP], ...(mayBeMallShop(getStorageSync('shop_info')) ? orderTab : [])],
   '/pages/my': () => [[SHOP]],
-  '/pages/goodsManage': () => [[SHOP], [GOODS, { ...FIRST_GOODS }, goodsPictures], [GOODS_COUNTS, {}], [GOODS_CATEGORIES]],
+  '/pages/goodsManage': () => [[SHOP], [GOODS, { ...FIRST_GOODS }, ['goods_list', goodsPictures]], [GOODS_COUNTS, {}], [GOODS_CATEGORIES]],
 }
 
 /** sends the first reads of the screen at `hash` (a signed-in start), if it has any */
 export function primeFirstReads(hash: string): void {
-  const path = (hash.replace(/^#/, '').split('?')[0].replace(/\/+$/, '') || '/pages/home') as RoutePath
-  for (const [desc, fields, pictures] of firstReads[path]?.() ?? []) {
-    const reply = primeRequest(wireRequest(desc, fields))
-    if (pictures) reply.then((res) => preloadPictures(pictures(res))).catch(() => {})
-  }
+  prime(firstReads[startPath(hash)]?.() ?? [])
 }

@@ -34,8 +34,8 @@ function closeSplash(): void {
  * signed-in page, so that a push or a tab tap does not wait for them. The login page and the pages it
  * leads to do without them (the first visit stays small).
  */
-const whenIdle = (run: () => void) => {
-  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+const whenIdle = (run: () => void, timeout = 2000) => {
+  if ('requestIdleCallback' in window) requestIdleCallback(() => run(), { timeout })
   else setTimeout(run, 200)
 }
 function preloadPageFiles(): void {
@@ -53,9 +53,7 @@ function preloadPageFiles(): void {
 const firstScreen = new Promise<void>((resolve) => {
   const stop = onStackChange(() => {
     stop()
-    requestAnimationFrame(() =>
-      'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 0),
-    )
+    requestAnimationFrame(() => whenIdle(resolve, 500))
   })
 })
 function afterFirstScreen(run: () => void): void {
@@ -99,14 +97,11 @@ const stopSplash = onStackChange(() => {
   // what was kept while offline goes out once the first screen is up
   if (getAuthorization()) setTimeout(startOutboxSoon, 0)
   // the app's files are stored for offline starts once the first screen is drawn and the page is idle
-  const register = () => {
-    const run = () => {
+  const register = () =>
+    whenIdle(() => {
       linkManifest()
       registerServiceWorker()
-    }
-    if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 5000 })
-    else run()
-  }
+    }, 5000)
   if (document.readyState === 'complete') register()
   else window.addEventListener('load', register, { once: true })
 })

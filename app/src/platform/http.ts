@@ -226,21 +226,34 @@ const PRIMED_FRESH_MS = 5000
 const primed = new Map<string, { at: number; reply: Promise<HttpResponse> }>()
 const primeKey = (req: HttpRequest) => JSON.stringify([req.method.toUpperCase(), req.url, req.data ?? null, req.header ?? {}])
 
+/** the answers sent ahead that are still fresh (the others are dropped) */
+function freshPrimed(): Map<string, { at: number; reply: Promise<HttpResponse> }> {
+  const now = Date.now()
+  for (const [key, p] of primed) if (now - p.at >= PRIMED_FRESH_MS) primed.delete(key)
+  return primed
+}
+
+/** sends `req` now, unless the identical request is already on its way ahead and not taken */
 export function primeRequest(req: HttpRequest): Promise<HttpResponse> {
+  const key = primeKey(req)
+  const pending = freshPrimed().get(key)
+  if (pending) return pending.reply
   const reply = impl.request(req)
   // a failure is met by the request that takes it; one never taken is no unhandled rejection
   reply.catch(() => {})
-  primed.set(primeKey(req), { at: Date.now(), reply })
+  primed.set(key, { at: Date.now(), reply })
   return reply
 }
 
 /** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
 export function request(req: HttpRequest): Promise<HttpResponse> {
-  if (primed.size) {
+  if (primed.size && freshPrimed().size) {
     const key = primeKey(req)
     const early = primed.get(key)
-    primed.delete(key)
-    if (early && Date.now() - early.at < PRIMED_FRESH_MS) return early.reply
+    if (early) {
+      primed.delete(key)
+      return early.reply
+    }
   }
   return impl.request(req)
 }

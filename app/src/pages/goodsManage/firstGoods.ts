@@ -2,8 +2,8 @@
 // before the rows are built. (An app start at the list has sent the request from the page's first
 // script already: firstReads.ts.)
 import { goodsListApi, type GoodsListFields } from '@/api/goods'
-import { listOf } from '@/api/reply'
-import { FIRST_GOODS } from '@/firstReads'
+import { recordsOf } from '@/api/reply'
+import { FIRST_GOODS, goodsPictures } from '@/firstReads'
 import { preloadFirstPictures } from '@/utils/listPicture'
 
 const isFirst = (f: GoodsListFields) => (Object.keys(FIRST_GOODS) as (keyof typeof FIRST_GOODS)[]).every((k) => f[k] === FIRST_GOODS[k])
@@ -11,6 +11,6 @@ const isFirst = (f: GoodsListFields) => (Object.keys(FIRST_GOODS) as (keyof type
 /** one page of the mall goods */
 export const listGoods = (f: GoodsListFields) =>
   goodsListApi(f).then((res) => {
-    if (isFirst(f)) preloadFirstPictures(listOf(res?.data?.goods_list), (g) => [String(g?.image ?? '')])
+    if (isFirst(f)) preloadFirstPictures(recordsOf(res?.data?.goods_list), goodsPictures)
     return res
   })

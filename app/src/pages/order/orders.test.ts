@@ -4,7 +4,7 @@ import { fakes, flush, mountPage } from '../../../test/fakes'
 import { getCurrentPages } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import OrderCenter from './index.vue'
-import { mayBeMallShop } from './components/firstOrders'
+import { mayBeMallShop } from '@/firstReads'
 
 const COUNTS = '/api/shop.mall_order/index'
 const LIST = '/api/shop.mall_order/page_list'
