@@ -7,7 +7,7 @@
 // recently sent going first; the key is the body itself, so a kept form is never stale. The other API
 // replies (streams, other types) go through @fastify/compress.
 import zlib from 'node:zlib'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { Negotiator } from '@fastify/accept-negotiator'
 
@@ -54,11 +54,13 @@ export class CompressedBodies {
   }
 }
 
+/** the route option that marks an endpoint whose replies are JSON text (see post() in http.ts) */
+export const JSON_REPLIES = 'jsonReplies'
+
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   const negotiator = new Negotiator<Encoding>({ supportedValues: [...ENCODINGS], cache: new Map() })
   const bodies = new CompressedBodies()
-  // runs before the plugin's own hook, which leaves a reply with a Content-Encoding alone
-  app.addHook('onSend', (req, reply, payload, done) => {
+  const compressJson = (req: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: null, p: unknown) => void) => {
     const accept = req.headers['accept-encoding']
     if (!accept || typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
     const type = reply.getHeader('content-type')
@@ -69,11 +71,20 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     reply.header('content-encoding', encoding)
     reply.header('vary', 'accept-encoding')
     done(null, bodies.get(encoding, payload))
-  })
-  // only API replies are compressed per request: the app's files come compressed from the build
-  // (a file without copies is sent as built), uploads and pictures are images
+  }
+  // The endpoints' JSON replies get the kept bodies above, through a hook of their own route; the
+  // plugin's hook serves the other API replies (the exports' streams). Only API replies are compressed
+  // per request: the app's files come compressed from the build (a file without copies is sent as
+  // built), uploads and pictures are images, and none of those requests carries a body to inflate.
   app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) route.compress = false
+    if (!route.url.startsWith('/api/')) {
+      route.compress = false
+      if (route.method === 'GET' || route.method === 'HEAD') route.decompress = false
+    } else if ((route.config as Record<string, unknown> | undefined)?.[JSON_REPLIES]) {
+      route.compress = false
+      const own = route.onSend ? (Array.isArray(route.onSend) ? route.onSend : [route.onSend]) : []
+      route.onSend = [...own, compressJson] as typeof route.onSend
+    }
   })
   await app.register(fastifyCompress, {
     global: true,

@@ -7,6 +7,7 @@ import { BizError } from './refusal.js'
 import { userIdForToken } from './auth.js'
 import { inRequestTx } from './db/request.js'
 import { isRetryable } from './db/postgres.js'
+import { JSON_REPLIES } from './compression.js'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> {
@@ -87,14 +88,21 @@ export function listenBase(settings: Settings, addr: ReturnType<import('node:net
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
+/** decorated on a context whose endpoints answer only a signed-in user */
+const SIGNED_IN = 'signInRequired'
+
 /**
  * The sign-in check of an encapsulated context: every endpoint registered in `scope` (and in the
  * families registered inside it) answers HTTP 401 without a valid token, and sees the user as ctx.userId.
+ * A request without a sign-in is answered 401 whatever its fields: the endpoints of `post()` look the
+ * token up first thing in their own transaction (one lock on the database a request, not two) and only
+ * then look at what the validator found; every other route is checked before validation.
  */
 export function requireSignIn(scope: FastifyInstance): void {
   const { db, settings } = scope.ctx
-  // before validation: a request without a sign-in is answered 401 whatever its fields
+  scope.decorate(SIGNED_IN, true)
   scope.addHook('preValidation', (req, reply, done) => {
+    if ((req.routeOptions.config as { checksSignIn?: boolean }).checksSignIn) return done()
     req.userId = userIdForToken(db, settings, req.headers.token)
     if (!req.userId) return void reply.code(401).send(fail('请先登录'))
     done()
@@ -136,11 +144,15 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
   const shapes: Partial<EndpointShapes> = shapesOf(path) ?? {}
   if (named && named !== shapes.reply) throw new Error(`${path}: its reply schema is not the contract's`)
   const { body, reply } = shapes
+  const signedIn = app.hasDecorator(SIGNED_IN)
   const options = {
     schema: { ...(body ? { body: fieldKinds(body) } : {}), ...(reply ? { response: { 200: reply } } : {}) },
     ...(body ? { schemaErrorFormatter: (errors: { instancePath?: string }[]) => fieldError(body, errors) } : {}),
+    config: { [JSON_REPLIES]: true, ...(signedIn ? { checksSignIn: true } : {}) },
+    // signed in: the token is looked up in the request's transaction, before the validator's finding is answered
+    ...(signedIn ? { attachValidation: true } : {}),
   }
-  app.post(path, options, async (req) => {
+  app.post(path, options, async (req, res) => {
     const raw = req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
     const base = publicBase(settings, req)
@@ -152,6 +164,14 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
       fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)),
     }
     const answer = inRequestTx(db, () => {
+      if (signedIn) {
+        ctx.userId = req.userId = userIdForToken(db, settings, req.headers.token)
+        if (!ctx.userId) {
+          res.code(401)
+          return fail('请先登录')
+        }
+        if (req.validationError) return fail(req.validationError.message)
+      }
       try {
         return handler(fields, ctx)
       } catch (e) {

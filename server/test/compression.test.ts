@@ -50,6 +50,22 @@ describe('compressed replies', () => {
     expect(counts.json().code).toBe(1)
   })
 
+  it('compress the exports as they stream, and read a gzip request body', async () => {
+    const plain = await post('/api/shop.mall_order/export', {})
+    const res = await post('/api/shop.mall_order/export', {}, 'gzip')
+    expect(plain.headers['content-type']).toMatch(/^text\/csv/)
+    expect(plain.rawPayload.length).toBeGreaterThan(1024)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(zlib.gunzipSync(res.rawPayload).equals(plain.rawPayload)).toBe(true)
+    const inflated = await fx.app.inject({
+      method: 'POST',
+      url: '/api/shop.mall_order/detail',
+      payload: zlib.gzipSync(JSON.stringify({ id: 1 })),
+      headers: { token, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+    })
+    expect(inflated.json()).toMatchObject({ code: 1, data: { order_info: { id: 1 } } })
+  })
+
   it('compress a body asked again only once, and a changed body anew', async () => {
     const spy = vi.spyOn(zlib, 'brotliCompressSync')
     try {

@@ -56,29 +56,42 @@ const MODES = ['pluck', 'raw', 'expand'] as const
  * `raw()` and `expand()` of a handed-out statement give the cached statement of that mode instead of
  * switching the shared one, so whoever holds a statement keeps the mode it asked for. The cache is
  * bounded (least recently used goes): texts built from a variable number of placeholders come and go.
+ * A look-up is part of nearly every call, so it is kept cheap: the text alone is the key, and a text
+ * is moved to the recent end only when it has not been for half the cache's size of look-ups (a text
+ * used at least that often is never the least recently used of a full cache).
  */
 function reuseStatements(db: DB): void {
   const compile = db.prepare.bind(db)
-  const cache = new Map<string, Statement>()
-  const get = (source: string, mode: Mode): Statement => {
-    const key = `${mode}\0${source}`
-    let st = cache.get(key)
-    if (st) {
-      cache.delete(key)
-      cache.set(key, st)
-      return st
-    }
+  interface Entry {
+    modes: Partial<Record<Mode, Statement>>
+    touched: number
+  }
+  const cache = new Map<string, Entry>()
+  let lookups = 0
+  const statement = (source: string, entry: Entry, mode: Mode): Statement => {
+    let st = entry.modes[mode]
+    if (st) return st
     st = compile(source)
     if (st.reader) {
       if (mode !== 'plain') st[mode](true)
       const own = st as unknown as Record<Mode, (on?: boolean) => Statement>
-      for (const m of MODES) own[m] = (on = true) => get(source, on ? m : 'plain')
+      for (const m of MODES) own[m] = (on = true) => statement(source, entry, on ? m : 'plain')
     }
-    if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
-    cache.set(key, st)
-    return st
+    return (entry.modes[mode] = st)
   }
-  db.prepare = ((source: string) => get(source, 'plain')) as DB['prepare']
+  db.prepare = ((source: string) => {
+    const now = ++lookups
+    let entry = cache.get(source)
+    if (!entry) {
+      if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+      cache.set(source, (entry = { modes: {}, touched: now }))
+    } else if (now - entry.touched > STATEMENT_CACHE / 2) {
+      cache.delete(source)
+      cache.set(source, entry)
+      entry.touched = now
+    }
+    return statement(source, entry, 'plain')
+  }) as DB['prepare']
 }
 
 export function migrate(db: DB): void {

@@ -37,8 +37,10 @@ export const KEPT_BYTES = 16 * 1024 * 1024
 /** a value larger than this is handed out but not kept: one such reply would crowd out hundreds */
 export const KEPT_VALUE_BYTES = 1024 * 1024
 
+// this connection's changes and the commits of other connections (two plain statements: the pragma's
+// table form costs several times both)
 const version = (db: DB) =>
-  (db.prepare("SELECT total_changes() || '.' || data_version FROM pragma_data_version").pluck() as Statement<[], string>).get()!
+  `${(db.prepare('SELECT total_changes()').pluck() as Statement<[], number>).get()}.${(db.prepare('PRAGMA data_version').pluck() as Statement<[], number>).get()}`
 
 /** entries and bytes kept right now for a database */
 export function keptSize(db: DB): { entries: number; bytes: number } {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import websocket from '@fastify/websocket'
 import { FRAME_MAX, ImHub, SIGN_IN_TIMEOUT_CLOSE } from './service.js'
 import { DEMO_VOICE_PATH, demoVoiceWav } from './demoVoice.js'
@@ -11,12 +11,23 @@ declare module 'fastify' {
 
 const HEARTBEAT_MS = 30000
 
-/** The IM service (WebSocket at /im). */
-export async function register(app: FastifyInstance): Promise<void> {
+/**
+ * The IM service (WebSocket at /im), and the other socket routes (`sockets`) beside it. The hub is
+ * decorated on `app`; the sockets live in a context of their own, so that the socket plugin's hooks
+ * run for their requests and not for every API call.
+ */
+export async function register(app: FastifyInstance, sockets: FastifyPluginAsync[] = []): Promise<void> {
   const hub = new ImHub(app.ctx.db, app.ctx.settings, app.log)
   app.decorate('imHub', hub)
   // deliveries and kick-offs of the other instances reach the sessions of this one
   await hub.listen()
+  await app.register(async (scope) => {
+    await registerSockets(scope, hub)
+    for (const family of sockets) await scope.register(family)
+  })
+}
+
+async function registerSockets(app: FastifyInstance, hub: ImHub): Promise<void> {
   // frames above the limit are answered with an error by the hub; far larger ones close the socket
   await app.register(websocket, {
     options: { maxPayload: FRAME_MAX * 4 },

@@ -29,8 +29,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
     for (const family of [accountRoutes, shopRoutes, walletRoutes, uploadRoutes, goodsRoutes, orderRoutes, statsRoutes, exportRoutes])
       await signedIn.register(family)
   })
-  // the IM hub is decorated on the root: account changes reach it through req.server
-  await im.register(app)
-  // the shop's live events: a socket of their own (the chat allows one socket per user)
-  await app.register(eventRoutes)
+  // the IM hub is decorated on the root: account changes reach it through req.server; the shop's
+  // live events have a socket of their own (the chat allows one socket per user)
+  await im.register(app, [eventRoutes])
 }
