@@ -3,10 +3,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { issueToken } from '../src/auth.js'
+import { LineBatches, LOG_PENDING_MAX } from '../src/requestLog.js'
 
 const lines: string[] = []
 let app: FastifyInstance
@@ -47,5 +48,47 @@ describe('request log', () => {
     expect(new Set(records.map((r) => r.reqId)).size).toBe(calls.length)
     const all = lines.join('')
     for (const secret of [token, 'not-a-token-9', 'secret-pass-1', 'query-pass-2', '13800000001']) expect(all).not.toContain(secret)
+  })
+})
+
+describe('the log destination', () => {
+  const file = () => {
+    const name = path.join(dir, `out-${Math.random()}.log`)
+    return { fd: fs.openSync(name, 'w'), text: () => fs.readFileSync(name, 'utf8') }
+  }
+  const line = (i: number) => JSON.stringify({ msg: 'request', i }) + '\n'
+
+  it('writes the lines in order, many to one write, soon after they come', async () => {
+    const out = file()
+    const writes = vi.spyOn(fs, 'write')
+    try {
+      const log = new LineBatches(out.fd, 20, 64 * 1024)
+      for (let i = 0; i < 1000; i++) log.write(line(i))
+      expect(out.text()).toBe('')
+      await vi.waitFor(() => expect(out.text().split('\n').length).toBe(1001), { timeout: 2000, interval: 10 })
+      expect(out.text()).toBe(Array.from({ length: 1000 }, (_, i) => line(i)).join(''))
+      expect(writes.mock.calls.length).toBeLessThanOrEqual(2)
+    } finally {
+      writes.mockRestore()
+      fs.closeSync(out.fd)
+    }
+  })
+
+  it('holds at most its bound while the output is stuck, and says how many it dropped when it writes again', () => {
+    const out = file()
+    const big = 'x'.repeat(1024 * 1024) + '\n'
+    const stuck = vi.spyOn(fs, 'write').mockImplementation(() => undefined as never)
+    const log = new LineBatches(out.fd, 60_000)
+    const taken = Array.from({ length: 12 }, () => log.write(big))
+    stuck.mockRestore()
+    // the first went to the write that never ends; as many as the bound holds wait behind it
+    const waiting = Math.floor(LOG_PENDING_MAX / big.length)
+    expect(taken).toEqual([...Array<boolean>(1 + waiting).fill(true), ...Array<boolean>(11 - waiting).fill(false)])
+    // what waits is written at exit
+    log.flushSync()
+    const lines = out.text().split('\n').filter(Boolean)
+    expect(lines.length).toBe(waiting + 1)
+    expect(JSON.parse(lines.at(-1)!)).toMatchObject({ level: 40, msg: `log lines dropped: ${11 - waiting}` })
+    fs.closeSync(out.fd)
   })
 })
