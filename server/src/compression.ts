@@ -22,31 +22,36 @@ const BROTLI: zlib.BrotliOptions = {
 const ENCODINGS = ['br', 'gzip'] as const
 type Encoding = (typeof ENCODINGS)[number]
 
-/** compressed JSON bodies by encoding and body, least recently used first */
+/** compressed JSON bodies by body and encoding, least recently used first */
 export class CompressedBodies {
-  private kept = new Map<string, Buffer>()
+  // keyed by the body itself: a reply handed out again is the same text (see keptText in http.ts),
+  // whose hash the engine keeps, so a look-up does not read the body through
+  private kept = new Map<string, Partial<Record<Encoding, Buffer>>>()
   private bytes = 0
   constructor(private readonly limit = KEPT_COMPRESSED_BYTES) {}
 
   get(encoding: Encoding, body: string): Buffer {
-    const key = encoding + body
-    let out = this.kept.get(key)
-    if (out) {
-      this.kept.delete(key)
-      this.kept.set(key, out)
+    let forms = this.kept.get(body)
+    const out = forms?.[encoding]
+    if (forms && out) {
+      this.kept.delete(body)
+      this.kept.set(body, forms)
       return out
     }
-    out = encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body)
-    const size = key.length * 2 + out.length
-    if (size > this.limit) return out
-    this.kept.set(key, out)
+    const made = encoding === 'br' ? zlib.brotliCompressSync(body, BROTLI) : zlib.gzipSync(body)
+    const size = (forms ? 0 : body.length * 2) + made.length
+    if (size > this.limit) return made
+    forms ??= {}
+    forms[encoding] = made
+    this.kept.delete(body)
+    this.kept.set(body, forms)
     this.bytes += size
     for (const [k, v] of this.kept) {
       if (this.bytes <= this.limit) break
       this.kept.delete(k)
-      this.bytes -= k.length * 2 + v.length
+      this.bytes -= k.length * 2 + (v.br?.length ?? 0) + (v.gzip?.length ?? 0)
     }
-    return out
+    return made
   }
 
   get size(): number {
@@ -65,7 +70,9 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     if (!accept || typeof payload !== 'string' || reply.hasHeader('content-encoding')) return done(null, payload)
     const type = reply.getHeader('content-type')
     if (typeof type !== 'string' || !type.startsWith('application/json')) return done(null, payload)
-    if (payload.length < COMPRESS_THRESHOLD / 3 || Buffer.byteLength(payload) < COMPRESS_THRESHOLD) return done(null, payload)
+    // a text of fewer characters than the threshold may still be as many bytes
+    if (payload.length < COMPRESS_THRESHOLD && (payload.length < COMPRESS_THRESHOLD / 3 || Buffer.byteLength(payload) < COMPRESS_THRESHOLD))
+      return done(null, payload)
     const encoding = negotiator.negotiate(accept)
     if (!encoding) return done(null, payload)
     reply.header('content-encoding', encoding)

@@ -8,6 +8,7 @@ import { userIdForToken } from './auth.js'
 import { inRequestTx } from './db/request.js'
 import { isRetryable } from './db/postgres.js'
 import { JSON_REPLIES } from './compression.js'
+import fastJson from 'fast-json-stringify'
 
 /** The reply envelope every endpoint answers with. */
 export interface ApiResponse<T = Record<string, unknown>> {
@@ -128,6 +129,22 @@ export const shapesOf = (path: string): EndpointShapes | undefined =>
   Object.hasOwn(endpoints, path) ? (endpoints as Record<string, EndpointShapes>)[path] : undefined
 
 /**
+ * The reply schema's serialiser, which writes a reply handed out again (the reply cache hands out the
+ * very same object while the database is unchanged, and nobody changes what it is handed) only once:
+ * its text is kept beside the object for as long as the object lives.
+ */
+export function keptText({ schema }: { schema: object }): (value: unknown) => string {
+  const serialise = fastJson(schema)
+  const texts = new WeakMap<object, string>()
+  return (value) => {
+    if (value === null || typeof value !== 'object') return serialise(value)
+    let text = texts.get(value)
+    if (text === undefined) texts.set(value, (text = serialise(value)))
+    return text
+  }
+}
+
+/**
  * Registers one endpoint (POST, fields in the JSON body). The synchronous part of the handler runs in
  * the request's transaction; a refusal (BizError) or any unexpected fault answers HTTP 200 with code 0,
  * never a 500 or a stack trace. The endpoint's shapes come from the contract's table by its path:
@@ -151,6 +168,7 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
     config: { [JSON_REPLIES]: true, ...(signedIn ? { checksSignIn: true } : {}) },
     // signed in: the token is looked up in the request's transaction, before the validator's finding is answered
     ...(signedIn ? { attachValidation: true } : {}),
+    serializerCompiler: keptText,
   }
   app.post(path, options, async (req, res) => {
     const raw = req.body

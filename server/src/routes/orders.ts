@@ -205,6 +205,7 @@ function registerMall(app: FastifyInstance) {
     MallOrderListReply,
   )
 
+  const lastDetail = new WeakMap<object, { send: number; receive: number; reply: ReturnType<typeof ok> }>()
   post(
     app,
     '/api/shop.mall_order/detail',
@@ -212,7 +213,7 @@ function registerMall(app: FastifyInstance) {
       const id = int(f, 'id', '订单ID', { min: 1 })
       const shopId = mallShopId(ctx.db, ctx.userId)
       // kept without the countdowns, which move with the clock and are added on every call
-      const { o, info, rest } = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
+      const kept = remember(ctx.db, `mall_order_detail\n${ctx.fullUrl('/')}\n${shopId}\n${id}`, () => {
         const o = ownOrderOf(ctx.db, shopId, id)
         const ls = linesOf(ctx.db, [o.id]).get(o.id) ?? []
         const courier = o.delivery_id
@@ -243,9 +244,15 @@ function registerMall(app: FastifyInstance) {
         }
         return { o, info, rest }
       })
+      const { o, info, rest } = kept
       const sendCountdown = o.status === MallOrderStatus.Paid ? left(o.pay_time + SHIP_LIMIT) : 0
       const receiveCountdown = o.status === MallOrderStatus.Shipped && o.send_time ? left(o.send_time + RECEIVE_LIMIT) : 0
-      return ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
+      // the same reply while the countdowns read the same: it is then written out only once
+      const last = lastDetail.get(kept)
+      if (last && last.send === sendCountdown && last.receive === receiveCountdown) return last.reply
+      const reply = ok({ order_info: { send_countdown: sendCountdown, receive_countdown: receiveCountdown, ...info }, ...rest })
+      lastDetail.set(kept, { send: sendCountdown, receive: receiveCountdown, reply })
+      return reply
     },
     MallOrderDetailReply,
   )
