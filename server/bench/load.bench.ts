@@ -27,8 +27,8 @@ import { seedLargeShop } from './seed-large.js'
 
 /** the backend, the backend with QUIET=1 and the bare route: BENCH_PORT and the two after it, else free ports (handed to the children) */
 let [PORT, QUIET_PORT, BARE_PORT] = (process.env.BENCH_PORTS ?? '').split(',').map(Number)
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 3)
+const SECONDS = Number(process.env.BENCH_SECONDS || 3)
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CONNECTIONS = 10
 /** BENCH_ONLY=<text>: only the calls whose name contains it */
 const ONLY = process.env.BENCH_ONLY || ''
@@ -190,7 +190,7 @@ async function drive() {
     return ready
   }
   console.log(
-    `${SECONDS} s per run, ${CONNECTIONS} connections, ${ROUNDS} rounds (medians); "bare" is a plain Fastify route in a process of its own answering the same JSON, loaded right after the backend in each round`,
+    `${SECONDS} s per run, ${CONNECTIONS} connections, ${ROUNDS} rounds (medians); "bare" is a plain Fastify route in a process of its own answering the same JSON, loaded beside the backend in each round (by turns first and second); the ratio is the median of the rounds' ratios`,
   )
   console.log(
     `the backend runs as shipped (request log on, to a pipe) unless marked QUIET=1; this machine has ${os.cpus().length} cores, load ${os.loadavg()[0].toFixed(1)}`,
@@ -224,13 +224,17 @@ async function run(title: string, { token, cases }: { token: string; cases: Prep
     const headers: Record<string, string> = { ...(c.auth ? { token } : {}), ...(c.encoding ? { 'accept-encoding': c.encoding } : {}) }
     const ours: Result[] = []
     const ref: number[] = []
+    // The machine's speed drifts over seconds (other work, a virtual machine's neighbours): each round
+    // loads the two back to back, by turns first and second, and is judged on its own ratio.
+    const loadOurs = async () => ours.push(await load(`http://127.0.0.1:${c.quiet ? QUIET_PORT : PORT}${c.url}`, c.body, headers))
+    const loadBare = async () => ref.push((await load(`http://127.0.0.1:${BARE_PORT}/bare/${i}`, c.body, headers)).requests.average)
     for (let round = 0; round < ROUNDS; round++) {
-      ours.push(await load(`http://127.0.0.1:${c.quiet ? QUIET_PORT : PORT}${c.url}`, c.body, headers))
-      ref.push((await load(`http://127.0.0.1:${BARE_PORT}/bare/${i}`, c.body, headers)).requests.average)
+      if (round % 2) await loadBare().then(loadOurs)
+      else await loadOurs().then(loadBare)
     }
     const rps = median(ours.map((r) => r.requests.average))
     const bareRps = median(ref)
-    const ratio = rps / bareRps
+    const ratio = median(ours.map((r, n) => r.requests.average / ref[n]))
     const p50 = median(ours.map((r) => r.latency.p50))
     const p99 = median(ours.map((r) => r.latency.p99))
     const ok = ours.reduce((a, r) => a + r['2xx'], 0)

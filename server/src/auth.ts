@@ -2,6 +2,7 @@
 import crypto from 'node:crypto'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
+import { remember } from './db/request.js'
 
 const pepperKeys = new Map<string, crypto.KeyObject>()
 /**
@@ -27,14 +28,27 @@ export function hashToken(token: string, pepper: string): string {
 
 const wellFormed = (token: unknown): token is string => typeof token === 'string' && token.length >= 16 && token.length <= 200
 
-/** The user a token belongs to, or 0 when it is missing, unknown or expired. */
+/**
+ * The user a token belongs to, or 0 when it is missing, unknown or expired. A known token's row is
+ * kept while the database is exactly as it was (see remember): a sign-out, a password change or the
+ * operator command's revocation is a write, which drops it, and its time is compared on every call.
+ */
 export function userIdForToken(db: DB, settings: Settings, token: unknown): number {
   if (!wellFormed(token)) return 0
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?')
-    .get(hashToken(token, settings.secrets.tokenPepper)) as { user_id: number; expires_at: number } | undefined
+  const hash = hashToken(token, settings.secrets.tokenPepper)
+  // an unknown token is not kept: a flood of made-up ones must not crowd out the replies
+  const row = remember(
+    db,
+    `token\n${hash}`,
+    () => db.prepare('SELECT user_id, expires_at FROM tokens WHERE token_hash = ?').get(hash) as TokenRow | undefined,
+  )
   if (!row || row.expires_at < Math.floor(Date.now() / 1000)) return 0
   return row.user_id
+}
+
+interface TokenRow {
+  user_id: number
+  expires_at: number
 }
 
 /** Issues a fresh 256-bit token; only its hash is stored. */

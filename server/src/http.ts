@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TObject, TSchema } from '@sinclair/typebox'
 import { endpoints, type EndpointShapes } from '@verdakin/contract'
 import type { DB } from './db/index.js'
@@ -97,16 +97,21 @@ const SIGNED_IN = 'signInRequired'
  * families registered inside it) answers HTTP 401 without a valid token, and sees the user as ctx.userId.
  * A request without a sign-in is answered 401 whatever its fields: the endpoints of `post()` look the
  * token up first thing in their own transaction (one lock on the database a request, not two) and only
- * then look at what the validator found; every other route is checked before validation.
+ * then look at what the validator found; every other route (uploads, exports) is checked as the request
+ * arrives, before its body is read.
  */
 export function requireSignIn(scope: FastifyInstance): void {
   const { db, settings } = scope.ctx
   scope.decorate(SIGNED_IN, true)
-  scope.addHook('preValidation', (req, reply, done) => {
-    if ((req.routeOptions.config as { checksSignIn?: boolean }).checksSignIn) return done()
+  const check = (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
     req.userId = userIdForToken(db, settings, req.headers.token)
     if (!req.userId) return void reply.code(401).send(fail('请先登录'))
     done()
+  }
+  scope.addHook('onRoute', (route) => {
+    if ((route.config as { checksSignIn?: boolean } | undefined)?.checksSignIn) return
+    const own = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : []
+    route.onRequest = [check, ...own] as typeof route.onRequest
   })
 }
 
@@ -170,38 +175,40 @@ export function post(app: FastifyInstance, path: string, handler: Handler, named
     ...(signedIn ? { attachValidation: true } : {}),
     serializerCompiler: keptText,
   }
-  app.post(path, options, async (req, res) => {
+  app.post(path, options, (req, res) => {
     const raw = req.body
     const fields: Fields = raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Fields) : {}
-    const base = publicBase(settings, req)
+    let base: string | undefined
     const ctx: Ctx = {
       db,
       settings,
       userId: req.userId,
       req,
-      fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : base + (p.startsWith('/') ? p : '/' + p)),
+      fullUrl: (p) => (/^https?:\/\//.test(p) || !p ? p : (base ??= publicBase(settings, req)) + (p.startsWith('/') ? p : '/' + p)),
     }
-    const answer = inRequestTx(db, () => {
-      if (signedIn) {
-        ctx.userId = req.userId = userIdForToken(db, settings, req.headers.token)
-        if (!ctx.userId) {
-          res.code(401)
-          return fail('请先登录')
-        }
-        if (req.validationError) return fail(req.validationError.message)
-      }
-      try {
-        return handler(fields, ctx)
-      } catch (e) {
-        // a transaction that lost a race on PostgreSQL is run again from its start
-        if (isRetryable(e)) throw e
-        return failure(req, e)
-      }
-    })
+    let answer: ReturnType<Handler>
     try {
-      return await answer
+      answer = inRequestTx(db, () => {
+        if (signedIn) {
+          ctx.userId = req.userId = userIdForToken(db, settings, req.headers.token)
+          if (!ctx.userId) {
+            res.code(401)
+            return fail('请先登录')
+          }
+          if (req.validationError) return fail(req.validationError.message)
+        }
+        try {
+          return handler(fields, ctx)
+        } catch (e) {
+          // a transaction that lost a race on PostgreSQL is run again from its start
+          if (isRetryable(e)) throw e
+          return failure(req, e)
+        }
+      })
     } catch (e) {
       return failure(req, e)
     }
+    // an async handler answers later: a refusal or fault after its first await is answered the same way
+    return answer instanceof Promise ? answer.catch((e: unknown) => failure(req, e)) : answer
   })
 }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { makeApp, call, login, sendCode, PASSWORD, M, type TestApp } from './accountHelpers.js'
 import { RawClient, settle, signedIn, startImServer, text, type ImServer } from './imHelpers.js'
 import { imGeneration, imIdentity, verifyImSig } from '../src/im/identity.js'
@@ -30,6 +32,23 @@ describe('sign-out and account changes end sign-ins', () => {
     expect((await call(t.app, '/api/login/logout', {}, phone)).status).toBe(401)
     expect((await detail(t.app, tablet)).code).toBe(1)
     expect((await call(t.app, '/api/login/logout')).status).toBe(401)
+  })
+
+  it('a token is asked after on every call: ended by another process or by its time, it opens nothing more', async () => {
+    t = await makeApp()
+    const phone = await login(t.app, M.ordinary)
+    expect((await detail(t.app, phone)).code).toBe(1)
+    expect((await detail(t.app, phone)).code).toBe(1)
+    // the operator's command and other processes write through a connection of their own
+    const other = new Database(path.join(t.dataDir, 'verdakin.db'))
+    other.prepare('DELETE FROM tokens').run()
+    other.close()
+    expect((await detail(t.app, phone)).status).toBe(401)
+    const tablet = await login(t.app, M.ordinary)
+    expect((await detail(t.app, tablet)).code).toBe(1)
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + t.app.ctx.settings.tokenTtl * 1000 + 1000)
+    expect((await detail(t.app, tablet)).status).toBe(401)
   })
 
   it('a mobile change keeps the device that made it and ends every other sign-in and IM signature', async () => {

@@ -116,15 +116,21 @@ function linesOf(db: DB, ids: number[]): Map<number, LineRow[]> {
 
 /** The merchant's mall shop id (0 when none), with its overdue shipped orders completed first. */
 function mallShopId(db: DB, userId: number): number {
-  // one look finds the shop and whether anything is due, which is seldom
-  const row = db
-    .prepare(
-      `SELECT s.id, EXISTS (SELECT 1 FROM mall_orders o WHERE o.shop_id = s.id AND o.status = 2 AND o.send_time <= ?) AS due
+  // one look finds the shop and when its longest-shipped order falls due, kept while the database is
+  // as it was (see remember); whether that time has come is asked of the clock on every call
+  const row = remember(
+    db,
+    `mall_shop\n${userId}`,
+    () =>
+      db
+        .prepare(
+          `SELECT s.id, (SELECT MIN(o.send_time) FROM mall_orders o WHERE o.shop_id = s.id AND o.status = ${MallOrderStatus.Shipped}) AS first_sent
     FROM shops s WHERE s.user_id = ? AND s.type = 0`,
-    )
-    .get(nowSec() - RECEIVE_LIMIT, userId) as { id: number; due: number } | undefined
+        )
+        .get(userId) as { id: number; first_sent: number | null } | undefined,
+  )
   if (!row) return 0
-  if (row.due) completeDueOrders(db, row.id)
+  if (row.first_sent !== null && row.first_sent <= nowSec() - RECEIVE_LIMIT) completeDueOrders(db, row.id)
   return row.id
 }
 
