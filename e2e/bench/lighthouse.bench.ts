@@ -5,6 +5,7 @@
 // to keep that storage, and the HTTP cache and the service worker are cleared before each run instead.
 // BENCH_LH_RUNS=<n>: runs per screen (medians; default 1). BENCH_LH_SAVE=<folder>: each run's full
 // report is written there as JSON (the request chain, the LCP element, the main-thread work).
+// BENCH_LH_ONLY=<text>[,<text>…]: only the screens whose name holds one of them.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -15,6 +16,7 @@ import { chromiumPath, startSystem } from '../fixture'
 
 const RUNS = Number(process.env.BENCH_LH_RUNS || 1)
 const SAVE = process.env.BENCH_LH_SAVE
+const ONLY = (process.env.BENCH_LH_ONLY || '').split(',')
 const LCP_GOAL_MS = 2000
 const SCORE_GOAL = 98
 
@@ -23,7 +25,7 @@ const screens = [
   { name: 'home', hash: '#/pages/home', signedIn: true },
   { name: 'order tab', hash: '#/pages/order', signedIn: true },
   { name: 'goods list', hash: '#/pages/goodsManage', signedIn: true },
-]
+].filter((s) => ONLY.some((o) => s.name.includes(o)))
 
 const freePort = () =>
   new Promise<number>((resolve) => {

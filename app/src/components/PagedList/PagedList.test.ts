@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { h, nextTick } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from '@/components/PagedList/PagedList.vue'
 import { flush } from '../../../test/fakes'
 
@@ -21,6 +21,9 @@ function source(total: number, answer: (page: number, rows: Row[]) => unknown = 
 
 const END = '没有更多了'
 
+/** a frame and the task after it: the first page's rows have been on screen */
+const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0))).then(flush)
+
 /** placed with an end text unless the test gives other props */
 async function place(load: Load, slots: Record<string, any> = {}, props: Record<string, unknown> = { endText: END }) {
   const w = mount(PagedList as any, {
@@ -29,6 +32,7 @@ async function place(load: Load, slots: Record<string, any> = {}, props: Record<
     attachTo: document.body,
   })
   await flush()
+  await painted()
   const reload = () => (w.vm as unknown as { reload: () => Promise<void> }).reload()
   const ids = () => w.findAll('.row').map((r) => Number(r.text().slice(1)))
   const empty = () => w.find('[data-test="empty"]').exists()
@@ -52,6 +56,18 @@ describe('PagedList', () => {
     expect(l.ids()).toEqual(range(total))
     expect(l.empty()).toBe(total === 0)
     expect(l.finishedText()).toBe(total ? END : '')
+  })
+
+  it('asks whether it needs the next page only once the first page has been on screen', async () => {
+    const s = source(30)
+    mount(PagedList as any, { props: { load: s.load }, slots: { default: () => h('div', { class: 'row' }) }, attachTo: document.body })
+    // the first page is in and drawn; no frame has passed yet
+    await flushPromises()
+    await nextTick()
+    expect(s.pages()).toEqual([1])
+    await painted()
+    // then page after page (nothing is laid out here: the list never looks full) up to the short one
+    expect(s.pages()).toEqual([1, 2, 3, 4])
   })
 
   it('shows nothing at the end of a list unless the screen gives an end text', async () => {
@@ -101,7 +117,7 @@ describe('PagedList', () => {
     expect(s.pages()).toEqual([1, 2])
     total = 4
     await l.reload()
-    await flush()
+    await painted()
     expect(s.pages()).toEqual([1, 2, 1])
     expect(l.ids()).toEqual([401, 402, 403, 404])
     expect(l.finishedText()).toBe(END)

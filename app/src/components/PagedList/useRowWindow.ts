@@ -60,6 +60,12 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   let idleHandle = 0
   /** what each step has lately cost, ms; a step is taken in idle time only when it fits */
   const cost: Record<Step, number> = { build: 4, show: 4, drop: 2 }
+  /**
+   * Until the list has been on screen once, its first rows are drawn from the estimate and nothing is
+   * measured: a measurement then would lay the page out before its first paint, and again after every
+   * change it leads to. Measuring starts in the first task after that paint.
+   */
+  let painted = false
 
   function offsetsNow(): Float64Array {
     const n = count.value
@@ -99,17 +105,17 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
     }
     const next = kept ?? hidden
     // an empty set for an empty one is no change (a write would draw again, and drawing updates)
-    // an empty set for an empty one is no change (a write would draw again, and drawing updates)
     if (next !== staged.value && (next.size > 0 || staged.value.size > 0)) staged.value = next
   }
 
   function update(): void {
     const n = count.value
     const o = offsetsNow()
-    const v = view()
+    const v = painted ? view() : null
     if (!v) {
-      // not laid out yet (or under another page): the first screens from the estimate
-      const h = (typeof window !== 'undefined' ? window.innerHeight : 0) || 800
+      // not laid out yet (or under another page): the first screens from the estimate; before the first
+      // paint the screen's height stands in for the view's (asking the window for its own lays the page out)
+      const h = (typeof window === 'undefined' ? 0 : painted ? window.innerHeight : window.screen?.height) || 800
       const end = Math.min(n, Math.max(span.value[1], Math.ceil((h * (1 + SHOW)) / estimate())))
       setSpan(Math.min(span.value[0], end), end, new Set())
       return
@@ -242,8 +248,10 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   const onScroll = () => update()
   let observer: ResizeObserver | null = null
 
-  onMounted(() => {
-    if (!enabled() || !rowsEl.value) return
+  let gone = false
+  function start(): void {
+    if (gone || !rowsEl.value) return
+    painted = true
     scroller = scrollParent(rowsEl.value)
     scroller.addEventListener('scroll', onScroll, { passive: true })
     if (typeof ResizeObserver !== 'undefined') {
@@ -254,14 +262,24 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
       })
       observer.observe(rowsEl.value)
     }
+    measure()
     update()
+  }
+
+  onMounted(() => {
+    if (!enabled() || !rowsEl.value) return
+    update()
+    // the frame's callback runs before its paint; the task it leaves comes after
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0))
+    else start()
   })
   onUpdated(() => {
-    if (!enabled()) return
+    if (!enabled() || !painted) return
     measure()
     update()
   })
   onBeforeUnmount(() => {
+    gone = true
     scroller?.removeEventListener('scroll', onScroll)
     observer?.disconnect()
     if (idleHandle > 0) idle?.cancel(idleHandle)
