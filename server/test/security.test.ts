@@ -1,10 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import path from 'node:path'
-import Database from 'better-sqlite3'
 import { makeApp, call, login, sendCode, PASSWORD, M, type TestApp } from './accountHelpers.js'
 import { RawClient, settle, signedIn, startImServer, text, type ImServer } from './imHelpers.js'
 import { imGeneration, imIdentity, verifyImSig } from '../src/im/identity.js'
 import { issueToken } from '../src/auth.js'
+import { openDatabase } from '../src/db/index.js'
 import { trustedPeers } from '../src/settings.js'
 import { FRAME_MAX, ImHub, SendLimit, SIGNED_OUT_CLOSE } from '../src/im/service.js'
 
@@ -40,7 +39,7 @@ describe('sign-out and account changes end sign-ins', () => {
     expect((await detail(t.app, phone)).code).toBe(1)
     expect((await detail(t.app, phone)).code).toBe(1)
     // the operator's command and other processes write through a connection of their own
-    const other = new Database(path.join(t.dataDir, 'verdakin.db'))
+    const other = openDatabase(t.app.ctx.settings.dataDir)
     other.prepare('DELETE FROM tokens').run()
     other.close()
     expect((await detail(t.app, phone)).status).toBe(401)

@@ -1,5 +1,6 @@
 // The connection's statement cache: one compiled statement per text and result mode, a mode asked of
-// a handed-out statement never switching the shared one, and a bound that lets a text in steady use stay.
+// a handed-out statement never switching the shared one, and a bound that lets a text in steady use stay
+// (SQLite's: the PostgreSQL handle keeps statements of its own).
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Database from 'better-sqlite3'
 import { openDatabase, type DB } from '../src/db/index.js'
@@ -9,7 +10,7 @@ afterEach(() => db?.close())
 
 describe('the statement cache', () => {
   it('hands out one statement per text and mode, each keeping its mode', () => {
-    db = openDatabase(':memory:')
+    db = openDatabase(':memory:', {})
     const sql = 'SELECT 7 AS n'
     const plain = db.prepare(sql)
     expect(db.prepare(sql)).toBe(plain)
@@ -26,7 +27,7 @@ describe('the statement cache', () => {
   it('compiles a text again only after it left a full cache, and never one in steady use', () => {
     const compile = vi.spyOn(Database.prototype, 'prepare')
     try {
-      db = openDatabase(':memory:')
+      db = openDatabase(':memory:', {})
       const hot = 'SELECT 1 AS hot'
       const compiled = (sql: string) => compile.mock.calls.filter(([s]) => s === sql).length
       // 2,000 passing texts, the hot one asked for between every few of them

@@ -166,8 +166,9 @@ export type LogisticsReply = DataOf<typeof C.LogisticsReply>
 export type AdoptOrderRow = C.AdoptOrderRow
 type Done = DataOf<typeof C.Done>
 
-export const orderListTotalApi = () =>
-  httpRequest<DataOf<typeof C.MallOrderCountsReply>>({ url: '/api/shop.mall_order/index', method: 'post', offline: true })
+/** `shareEarly`: the 订单 tab's badge shares the counts sent ahead for the order list instead of taking them */
+export const orderListTotalApi = (o: { shareEarly?: boolean } = {}) =>
+  httpRequest<DataOf<typeof C.MallOrderCountsReply>>({ url: '/api/shop.mall_order/index', method: 'post', offline: true, ...o })
 export const orderListApi = (data: OrderListFields) =>
   httpRequest<DataOf<typeof C.MallOrderListReply>>(
     { url: '/api/shop.mall_order/page_list', method: 'post', offline: true, loading: true },

@@ -29,6 +29,8 @@ export interface RequestDesc {
   idempotencyKey?: string
   /** a read whose last good reply is kept on the device and answered when the network is away */
   offline?: boolean
+  /** a read that shares the answer sent ahead for the screen (see primeRequest) instead of taking it */
+  shareEarly?: boolean
 }
 
 /** the request never got an answer (no network, time-out), as opposed to an answer that was not 200 */
@@ -99,7 +101,7 @@ export class RequestClient {
       const keptAs = desc.offline ? `${desc.url} ${JSON.stringify(fields ?? {})}` : ''
       let res: HttpResponse
       try {
-        res = await request({ url, method, data, header, timeout: TIMEOUT_MS })
+        res = await request({ url, method, data, header, timeout: TIMEOUT_MS, shareEarly: desc.shareEarly })
       } catch (e) {
         // no answer: a read shows what it showed last time, with the screen's banner saying so
         const kept = keptAs ? keptReply<ApiResponse<T>>(keptAs) : undefined

@@ -166,4 +166,18 @@ describe('a request sent ahead', () => {
       __setHttpImpl(null)
     }
   })
+
+  it('answers a request that shares it and stays for the one that takes it', async () => {
+    let sent = 0
+    __setHttpImpl({ request: async () => ({ statusCode: 200, data: { n: ++sent }, header: {} }) } as unknown as HttpImpl)
+    try {
+      const req = { url: '/api/counts', method: 'POST', header: { token: 't' } }
+      void primeRequest(req)
+      expect((await request({ ...req, shareEarly: true })).data).toEqual({ n: 1 })
+      expect((await request(req)).data).toEqual({ n: 1 })
+      expect((await request({ ...req, shareEarly: true })).data).toEqual({ n: 2 })
+    } finally {
+      __setHttpImpl(null)
+    }
+  })
 })

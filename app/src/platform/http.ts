@@ -10,6 +10,8 @@ export interface HttpRequest {
   header?: Record<string, string>
   /** ms, default 60000 */
   timeout?: number
+  /** an identical request sent ahead answers this one too, and is still there for the one that takes it */
+  shareEarly?: boolean
 }
 /** data: the parsed JSON body, or the raw text when it is not JSON, or '' when empty */
 export interface HttpResponse {
@@ -251,7 +253,7 @@ export function request(req: HttpRequest): Promise<HttpResponse> {
     const key = primeKey(req)
     const early = primed.get(key)
     if (early) {
-      primed.delete(key)
+      if (!req.shareEarly) primed.delete(key)
       return early.reply
     }
   }

@@ -40,11 +40,14 @@ export function openEventTarget(e: Pick<MerchantEventData, 'kind' | 'ref_id'>): 
     : AppKit.to(pageUrl('/pages/order/orderInfo', { id: e.ref_id }))
 }
 
-/** the 订单 tab's badge, from the counts the backend answers now */
-export async function refreshOrdersBadge(): Promise<void> {
+/**
+ * the 订单 tab's badge, from the counts the backend answers now; at a launch (`atStart`) those the
+ * first script sent ahead for the order list serve it too
+ */
+export async function refreshOrdersBadge(atStart = false): Promise<void> {
   if (useStore().merchantKind === '1') return
   try {
-    const res = await orderListTotalApi()
+    const res = await orderListTotalApi({ shareEarly: atStart })
     if (isOk(res)) setOrdersBadge(res.data?.order_data?.pay_num)
   } catch (e) {
     logFailure('order counts failed', e)
@@ -121,7 +124,7 @@ export function startLiveAlerts(): void {
   const s: Session = { token, lastId: 0, handle: null, retry: undefined, failures: 0 }
   session = s
   connect(s)
-  void refreshOrdersBadge()
+  void refreshOrdersBadge(true)
 }
 
 export function stopLiveAlerts(): void {

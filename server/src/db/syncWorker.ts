@@ -33,9 +33,17 @@ export function startSyncWorker(file: URL, data: Record<string, unknown>): SyncW
     port1.postMessage(message)
     // a server that stops answering must not hang the process for ever
     if (Atomics.wait(signal, 0, 0, 60_000) === 'timed-out') throw new RemoteError('no answer from the server within 60 s', 'TIMEOUT')
-    const got = receiveMessageOnPort(port1)?.message as { error?: { message: string; code?: string }; value?: T }
-    if (got?.error) throw new RemoteError(got.error.message, got.error.code)
-    return got?.value as T
+    // the answer is posted before the flag is raised; under load its arrival on this side can still lag
+    // the flag by a moment, so the port is asked again for a while rather than an answer taken as empty
+    let arrived = receiveMessageOnPort(port1)
+    for (let waited = 0; !arrived && waited < 60_000; waited++) {
+      Atomics.wait(signal, 0, 1, 1)
+      arrived = receiveMessageOnPort(port1)
+    }
+    if (!arrived) throw new RemoteError('no answer from the server within 60 s', 'TIMEOUT')
+    const got = arrived.message as { error?: { message: string; code?: string }; value?: T }
+    if (got.error) throw new RemoteError(got.error.message, got.error.code)
+    return got.value as T
   }
   return {
     call,
