@@ -43,7 +43,15 @@ describe('order list tools', () => {
     await box.press('Enter')
     await page.locator('.order-list__found').waitFor()
     const cards = page.locator('.order-list:visible .order-card')
-    await expect.poll(async () => (await cards.allInnerTexts()).some((t) => t.includes(list[0].sn))).toBe(true)
+    // the rows before the search stay until its answer is in: wait for the search's own first rows
+    const expected = (
+      (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 10, status: '', keyword: phone.slice(-4) }))
+        .data.order_list as { sn: string }[]
+    ).map((o) => o.sn)
+    expect(expected).toContain(list[0].sn)
+    await expect
+      .poll(async () => (await cards.locator('.order-card__sn').allInnerTexts()).map((t) => t.replace('订单编号：', '')).slice(0, 3))
+      .toEqual(expected.slice(0, 3))
     // every order found is that buyer's
     for (const sn of (await cards.locator('.order-card__sn').allInnerTexts()).map((t) => t.replace('订单编号：', '')).slice(0, 3)) {
       const found = (await api(j.sys.baseUrl, '/api/shop.mall_order/page_list', token, { page: 1, page_size: 20, keyword: sn })).data
