@@ -11,6 +11,7 @@
 // Without idle callbacks every step is taken at once.
 import { nextTick, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 import { rowOffsets, rowsNear } from '@/utils/rowWindow'
+import { afterPaint } from '@/utils/afterPaint'
 
 /** distances from the view, in screen heights */
 const NEED = 0.1 // drawn and shown at once
@@ -269,9 +270,7 @@ export function useRowWindow(count: Ref<number>, rowsEl: Ref<HTMLElement | null>
   onMounted(() => {
     if (!enabled() || !rowsEl.value) return
     update()
-    // the frame's callback runs before its paint; the task it leaves comes after
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(start, 0))
-    else start()
+    afterPaint(start)
   })
   onUpdated(() => {
     if (!enabled() || !painted) return
