@@ -45,16 +45,21 @@ export function planChunks(
   const pages = new Set(roots.pages)
   // what a page brings beyond the start-up code; other pages it may import keep chunks of their own
   const own = (r: string) => [...closure(graph, [r])].filter((id) => !initial.has(id) && (id === r || !pages.has(id)))
+  // a page's own parts (a component's script and style blocks) stay with the page
+  const part = (id: string, r: string) => id === r || id.startsWith(r + '?')
   const pagesUsing = new Map<string, number>()
-  for (const r of roots.pages) for (const id of own(r)) if (id !== r) pagesUsing.set(id, (pagesUsing.get(id) ?? 0) + 1)
-  const outside = new Set(roots.signedOut.flatMap((r) => own(r).filter((id) => id !== r)))
+  for (const r of roots.pages) for (const id of own(r)) if (!part(id, r)) pagesUsing.set(id, (pagesUsing.get(id) ?? 0) + 1)
+  const outside = new Set(roots.signedOut.flatMap((r) => own(r).filter((id) => !part(id, r))))
   // the start code whole; of the first pages, what other pages use too (what one page alone uses stays in its chunk)
   const wanted = new Set(roots.start.flatMap((r) => own(r)))
-  for (const r of roots.signedIn) for (const id of own(r)) if (id !== r && (pagesUsing.get(id) ?? 0) >= 2) wanted.add(id)
-  // the login page's code whole, and what the other signed-out pages share with signed-in ones
-  const login = own(roots.signedOut[0]).filter((id) => id !== roots.signedOut[0])
-  const open = new Set([...login, ...[...wanted].filter((id) => outside.has(id))])
-  const shell = new Set([...wanted].filter((id) => !open.has(id)))
+  for (const r of roots.signedIn) for (const id of own(r)) if (!part(id, r) && (pagesUsing.get(id) ?? 0) >= 2) wanted.add(id)
+  // the login page's code whole, and what the other signed-out pages share with signed-in ones; what the
+  // login page and the signed-in start both use goes with the app's code, so that a signed-in start
+  // does not fetch the login page's file for it
+  const login = own(roots.signedOut[0]).filter((id) => !part(id, roots.signedOut[0]))
+  for (const id of login) if (wanted.has(id)) app.add(id)
+  const open = new Set([...login, ...[...wanted].filter((id) => outside.has(id))].filter((id) => !app.has(id)))
+  const shell = new Set([...wanted].filter((id) => !open.has(id) && !app.has(id)))
   return { boot, app, open, shell }
 }
 
@@ -71,19 +76,15 @@ const SIGNED_OUT = [
   'pages/agreement/userAgreement.vue',
   'pages/agreement/privacyPolicy.vue',
 ]
-const SIGNED_IN = [
-  'pages/home/index.vue',
-  'pages/order/index.vue',
-  'pages/message/index.vue',
-  'pages/my/index.vue',
-  'pages/goodsManage/index.vue',
-]
+const SIGNED_IN = ['pages/home/index.vue', 'pages/order/index.vue', 'pages/message/index.vue', 'pages/my/index.vue']
 const START = [
   'tabBar.ts',
-  'platform/navigation/TabBar.vue',
+  'platform/navigation/tabBarView.ts',
   'components/LiveAlertBanner/LiveAlertBanner.vue',
   'utils/liveAlerts.ts',
   'store/outbox.ts',
+  // the endpoint families: the start's code imports them through their index, which brings every family
+  'api/index.ts',
   'components/emptydata/emptydata.vue',
   'components/confirmModel/confirmModel.vue',
 ]
@@ -122,7 +123,8 @@ export function chunkGroups(src: string): Plugin {
     buildEnd() {
       const ids = [...this.getModuleIds()]
       const byFile = new Map<string, string>()
-      for (const id of ids) if (!byFile.has(bare(id))) byFile.set(bare(id), id)
+      // a file's own module, not one of its parts (a component's script or style block)
+      for (const id of ids) if (!byFile.has(bare(id)) || id === bare(id)) byFile.set(bare(id), id)
       const pick = (rels: string[]) =>
         rels.map((r) => {
           const id = byFile.get(file(r))
@@ -143,7 +145,9 @@ export function chunkGroups(src: string): Plugin {
             return component ? [dep, component] : [dep]
           }),
       }
-      const pages = ids.filter((id) => PAGE.test(id))
+      // a page is what the route table loads on demand; a component kept in a page's folder (which the
+      // loaders' file pattern takes in too) is imported by the pages that use it
+      const pages = ids.filter((id) => PAGE.test(id) && (this.getModuleInfo(id)?.importers.length ?? 0) === 0)
       const [boot, app] = pick([BOOT, APP])
       plan = planChunks(graph, { boot, app, pages, signedOut: pick(SIGNED_OUT), signedIn: pick(SIGNED_IN), start: pick(START) })
     },

@@ -26,7 +26,7 @@ const TAB_PAGES: readonly RoutePath[] = ['/pages/home', '/pages/order', '/pages/
 const PUSHED_FIRST: readonly RoutePath[] = ['/pages/goodsManage']
 
 /** the tab bar's code, which every tab page shows */
-const tabBar = () => import('./platform/navigation/TabBar.vue').then((m) => m.default as Component)
+const tabBar = () => import('./platform/navigation/tabBarView').then((m) => m.TabBarView as Component)
 
 /**
  * The loaders of the pages that an app start at `hash` shows first, so that their code is asked

@@ -52,4 +52,14 @@ describe("the first screen's reads sent by the first script", () => {
     expect(urls.filter((u) => u === list)).toHaveLength(1)
     expect(new Set(urls).size).toBe(urls.length)
   })
+
+  it('a list call answered by a read sent ahead shows no loading layer; the same call not sent ahead does', async () => {
+    setStorageSync('token', 't1')
+    fakes.backend.ok('/api/shop.mall_order/page_list', { order_list: [] })
+    primeFirstReads('#/pages/order')
+    await orderListApi({ ...FIRST_ORDERS })
+    expect(fakes.ui.loading.filter((l) => l.action === 'show')).toEqual([])
+    await orderListApi({ ...FIRST_ORDERS })
+    expect(fakes.ui.loading.filter((l) => l.action === 'show')).toHaveLength(1)
+  })
 })

@@ -6,7 +6,6 @@ import './splash.css'
 import '@/styles/global.css'
 import App from './App.vue'
 import { getAppVersion, appVersion } from '@/platform/version'
-import { setupIm } from '@/utils/imLaunch'
 import { getCurrentPages, onStackChange } from '@/platform/navigation'
 import { installSharedComponents } from '@/components'
 import { checkNewVersion } from '@/components/globalPopup/checkNewVersion'
@@ -78,11 +77,16 @@ void getAppVersion().then((v) => {
   appVersion.value = v
   afterFirstScreen(() => startVersionCheck(v))
 })
-// 3-7: the IM client and the user record reload after launch
-try {
-  setupIm()
-} catch (e) {
-  console.error('[launch] IM start-up failed', e)
+// 3-7: the IM client and the user record reload after launch, for a merchant signed in at launch;
+// its code is fetched once the first screen is drawn, and the sign-in keeps its time from launch.
+// The login page sets the client up at its sign-in.
+if (getAuthorization()) {
+  const launchedAt = performance.now()
+  afterFirstScreen(() => {
+    import('@/utils/imLaunch')
+      .then((m) => m.setupIm(performance.now() - launchedAt))
+      .catch((e) => console.error('[launch] IM start-up failed', e))
+  })
 }
 
 installSharedComponents(app)

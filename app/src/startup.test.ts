@@ -10,6 +10,7 @@ import { setupIm } from '@/utils/imLaunch'
 import { routes } from '@/routes'
 import { fakes } from '../test/fakes'
 import { installFakeIm } from '../test/fakes/im'
+import { IM_EVENT } from '@/platform/im'
 
 type Auth = 'signed in' | 'signed out' | 'stale token'
 
@@ -105,13 +106,16 @@ describe('start paths', () => {
 })
 
 describe('password sign-in soon after a signed-out start', () => {
-  it('signs in to IM once: the launch step leaves a token stored since launch to the login page', async () => {
+  it.each([
+    ['the start set the client up', true],
+    ['the start left it to the sign-in (as a start without a token does)', false],
+  ])('signs in to IM once, hooked once, when %s', async (_n, atLaunch) => {
     vi.useFakeTimers()
     const im = installFakeIm()
     fakes.backend.ok('/api/login/login', { user_info: { token: 'fresh' } })
     fakes.backend.ok('/api/user.user/detail', { user_data: USER })
     fakes.backend.fallback = () => ({ code: 1, msg: '', data: {} })
-    setupIm()
+    if (atLaunch) setupIm()
     const w = mount(App, {
       props: { initialUrl: '#/pages/login', browserLinks: false },
       attachTo: document.body,
@@ -127,5 +131,6 @@ describe('password sign-in soon after a signed-out start', () => {
     expect(getCurrentPages().map((p) => p.path)).toEqual([HOME])
     await advance(3000)
     expect(im.callsOf('login').map((c) => c.args[0])).toEqual([{ userID: 'shop_1', userSig: 'sig1' }])
+    for (const e of Object.values(IM_EVENT)) expect(im.handlerCount(e)).toBe(1)
   })
 })

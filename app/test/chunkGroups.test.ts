@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest'
 import { planChunks } from '../build/chunkGroups'
 
 // a small app: the first script, the app's code, two signed-out pages, two first signed-in pages, a
-// pushed page, and the tab bar the signed-in start loads
+// pushed page, and the tab bar the signed-in start loads; a page's script block is a part of the page
 const imports: Record<string, string[]> = {
   boot: ['auth'],
   main: ['vue', 'auth', 'store'],
   store: ['vue'],
-  login: ['vue', 'field', 'loginOnly'],
-  register: ['field', 'area'],
+  login: ['login?type=script', 'login?type=style'],
+  'login?type=script': ['vue', 'field', 'loginOnly'],
+  register: ['field', 'area', 'sms'],
   home: ['vue', 'list', 'homeOnly', 'search'],
-  order: ['list', 'orderOnly', 'sheet', 'search'],
+  order: ['list', 'orderOnly', 'sheet', 'search', 'sms'],
   detail: ['sheet', 'detailOnly'],
   search: ['field'],
   tabbar: ['tabOnly', 'vue'],
@@ -28,14 +29,15 @@ describe('chunk plan', () => {
   })
   const sorted = (s: Set<string>) => [...s].sort()
 
-  it("keeps the first script's code in one chunk, and the app's code beyond it in another", () => {
+  it("keeps the first script's code in one chunk, and the app's code beyond it in another, with what the login page and the signed-in start share", () => {
     expect(sorted(plan.boot)).toEqual(['auth', 'boot'])
-    expect(sorted(plan.app)).toEqual(['main', 'store', 'vue'])
+    // "field" is the login page's and the signed-in start's (through "search"): a signed-in start does not fetch the login page's file for it
+    expect(sorted(plan.app)).toEqual(['field', 'main', 'store', 'vue'])
   })
 
-  it('gives the login page its code whole, with what signed-out pages share with the first signed-in ones', () => {
-    // "area" is the register page's alone: it stays where it is
-    expect(sorted(plan.open)).toEqual(['field', 'loginOnly'])
+  it('gives the login page its code whole, with what signed-out pages share with the first signed-in ones, and leaves its own parts with it', () => {
+    // "area" is the register page's alone: it stays where it is; so do the login page's script and style blocks
+    expect(sorted(plan.open)).toEqual(['loginOnly', 'sms'])
   })
 
   it('gives the signed-in start its code, and what two or more pages share; what one page alone uses stays with it', () => {

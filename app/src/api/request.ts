@@ -1,10 +1,10 @@
 // The one backend client: token header, loading mask, error dialog for non-200, sign-out on 401.
 // It never looks at the business `code`; every caller tests that itself.
 import { API_BASE, DOMIN } from '@/config'
-import { onNetworkStatusChange, request, requestFile, uploadFile, type HttpResponse } from '@/platform/http'
+import { onNetworkStatusChange, request, requestFile, sentAhead, uploadFile, type HttpResponse } from '@/platform/http'
 import { showModal, showToast } from '@/platform/ui'
 import { getAuthorization } from '@/store/auth'
-import { changeLoading } from '@/utils'
+import { changeLoading } from '@/utils/changeLoading'
 import { logFailure } from '@/platform/log'
 import { keepReply, keptReply } from '@/platform/drafts'
 import { isOnline } from '@/platform/http'
@@ -96,12 +96,15 @@ export class RequestClient {
   async httpRequest<T = unknown>(desc: RequestDesc, fields?: RequestFields): Promise<ApiResponse<T>> {
     this.watchNetwork()
     const { url, method, data, header } = wireRequest(desc, fields, this.baseUrl)
-    if (desc.loading) changeLoading(true)
+    const req = { url, method, data, header, timeout: TIMEOUT_MS, shareEarly: desc.shareEarly }
+    // a read sent ahead (a first screen's, a tab's on the tap) is on its way already and its list shows
+    // that it loads: the indicator, a layer over the whole screen, would only cost the first frame
+    if (desc.loading && !sentAhead(req)) changeLoading(true)
     try {
       const keptAs = desc.offline ? `${desc.url} ${JSON.stringify(fields ?? {})}` : ''
       let res: HttpResponse
       try {
-        res = await request({ url, method, data, header, timeout: TIMEOUT_MS, shareEarly: desc.shareEarly })
+        res = await request(req)
       } catch (e) {
         // no answer: a read shows what it showed last time, with the screen's banner saying so
         const kept = keptAs ? keptReply<ApiResponse<T>>(keptAs) : undefined

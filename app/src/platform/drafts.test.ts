@@ -1,17 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fakes } from '../../test/fakes'
-import {
-  DRAFT_MAX_CHARS,
-  DRAFTS_MAX_CHARS,
-  clearAccountDrafts,
-  loadAccountRecord,
-  loadDraft,
-  onlyUploaded,
-  removeDraft,
-  saveAccountRecord,
-  saveDraft,
-  setDraftAccount,
-} from './drafts'
+import { clearAccountDrafts, loadAccountRecord, onlyUploaded, saveAccountRecord, setDraftAccount } from './drafts'
+import { DRAFT_MAX_CHARS, DRAFTS_MAX_CHARS, loadDraft, removeDraft, saveDraft } from './formDrafts'
 
 describe('drafts on the device', () => {
   it('belong to the account that typed them', () => {

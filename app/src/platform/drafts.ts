@@ -1,5 +1,6 @@
-// What the merchant typed but has not sent yet, kept on the device per account: form drafts and the
-// outbox of actions waiting for the network. Everything lives under keys that name the account, so
+// What the merchant typed but has not sent yet, kept on the device per account: form drafts (their
+// reads and writes in formDrafts.ts) and the outbox of actions waiting for the network, and the
+// last replies kept for offline reading. Everything lives under keys that name the account, so
 // one merchant's text never opens in another merchant's form on a shared phone; values are bounded
 // in size and never carry picture data (only addresses the file host gave back).
 import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } from './storage'
@@ -7,17 +8,6 @@ import { getStorageKeys, getStorageSync, removeStorageSync, setStorageSync } fro
 const ACCOUNT_KEY = 'draft_account'
 const DRAFT_PREFIX = 'draft:'
 const RECORD_PREFIX = 'device:'
-
-/** the largest draft kept (JSON characters); a bigger one is not stored */
-export const DRAFT_MAX_CHARS = 64 * 1024
-/** what all drafts of one account may take together; the oldest go first */
-export const DRAFTS_MAX_CHARS = 384 * 1024
-
-export interface StoredDraft<T> {
-  value: T
-  /** ms since the epoch of the last save */
-  savedAt: number
-}
 
 /** a short, stable name of an account (the key names must not spell out a phone number) */
 export function accountKeyOf(identity: string): string {
@@ -62,57 +52,8 @@ export function onlyUploaded<T>(value: T): T {
   return walk(value) as T
 }
 
-const draftKey = (account: string, form: string) => `${DRAFT_PREFIX}${account}:${form}`
-
-export function loadDraft<T>(form: string): StoredDraft<T> | null {
-  const account = draftAccount()
-  if (!account || !form) return null
-  const v = getStorageSync<StoredDraft<T>>(draftKey(account, form))
-  if (v === '' || typeof v !== 'object' || v === null || !('value' in v)) return null
-  return v
-}
-
-export type SaveResult = 'saved' | 'too-large' | 'no-account'
-
-export function saveDraft(form: string, value: unknown): SaveResult {
-  const account = draftAccount()
-  if (!account || !form) return 'no-account'
-  const record: StoredDraft<unknown> = { value: onlyUploaded(value), savedAt: Date.now() }
-  const text = JSON.stringify(record)
-  const key = draftKey(account, form)
-  if (text.length > DRAFT_MAX_CHARS) {
-    // a stale shorter copy would come back as if it were the latest
-    removeStorageSync(key)
-    return 'too-large'
-  }
-  setStorageSync(key, record)
-  trimDrafts(account, key)
-  return 'saved'
-}
-
-export function removeDraft(form: string): void {
-  const account = draftAccount()
-  if (account && form) removeStorageSync(draftKey(account, form))
-}
-
-/** drops the oldest drafts of the account until they fit the budget; the one just saved stays */
-function trimDrafts(account: string, keep: string): void {
-  const prefix = draftKey(account, '')
-  const entries = getStorageKeys()
-    .filter((k) => k.startsWith(prefix))
-    .map((k) => {
-      const v = getStorageSync<StoredDraft<unknown>>(k)
-      const size = JSON.stringify(v).length
-      return { k, size, at: typeof v === 'object' && v ? Number(v.savedAt) || 0 : 0 }
-    })
-  let total = entries.reduce((s, e) => s + e.size, 0)
-  for (const e of entries.sort((a, b) => a.at - b.at)) {
-    if (total <= DRAFTS_MAX_CHARS) break
-    if (e.k === keep) continue
-    removeStorageSync(e.k)
-    total -= e.size
-  }
-}
+/** where a form's draft of the account is kept */
+export const draftKey = (account: string, form: string) => `${DRAFT_PREFIX}${account}:${form}`
 
 /** a list or record of the account kept beside its drafts (the outbox), '' when none */
 export function loadAccountRecord<T>(name: string): T | '' {
@@ -130,7 +71,7 @@ export function clearAccountDrafts(): void {
   const account = draftAccount()
   if (account) {
     for (const k of getStorageKeys()) {
-      if (k.startsWith(`${DRAFT_PREFIX}${account}:`) || k.startsWith(`${RECORD_PREFIX}${account}:`)) removeStorageSync(k)
+      if (k.startsWith(draftKey(account, '')) || k.startsWith(`${RECORD_PREFIX}${account}:`)) removeStorageSync(k)
     }
   }
   removeStorageSync(ACCOUNT_KEY)

@@ -247,6 +247,11 @@ export function primeRequest(req: HttpRequest): Promise<HttpResponse> {
   return reply
 }
 
+/** true when `req` will be answered by the identical request sent ahead (see primeRequest) */
+export function sentAhead(req: HttpRequest): boolean {
+  return primed.size > 0 && freshPrimed().has(primeKey(req))
+}
+
 /** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
 export function request(req: HttpRequest): Promise<HttpResponse> {
   if (primed.size && freshPrimed().size) {

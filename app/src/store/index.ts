@@ -23,7 +23,6 @@ import { logFailureOf } from '@/platform/log'
 export type { ShopRecord, UserRecord } from '@/api/login'
 export type { AdoptGoodsDraft, CacheSkus, MallGoodsDraft, SkuRow, SpecGroup } from '@/api/goods'
 export { useGlobalStore } from './global'
-export { useChatStore } from './chat'
 
 function asRecord<T>(v: unknown): T {
   return (isRecord(v) ? v : {}) as T

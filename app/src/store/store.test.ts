@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fakes } from '../../test/fakes'
-import { useChatStore, useGlobalStore, useStore } from '@/store'
+import { useGlobalStore, useStore } from '@/store'
+import { useChatStore } from '@/store/chat'
 import { defaultPopupConfig } from '@/store/global'
 import { getAuthorization, removeAuthorization, setAuthorization } from '@/store/auth'
 import { getStorageSync, setStorageSync } from '@/platform/storage'

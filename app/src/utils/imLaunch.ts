@@ -1,5 +1,6 @@
 // Start-up steps of the IM client: create it, hook its four events, and sign in 2000 ms after
-// launch when a token is stored.
+// launch when a token is stored. A start without a token does all but the sign-in at the login
+// page's sign-in instead (signInToIm), which is when the client is first of use.
 import { isOk, listOf } from '@/api/reply'
 import { IM_APP_ID } from '@/config'
 import { emit } from '@/events'
@@ -49,19 +50,44 @@ function onKickedOut(): void {
   showToast({ title: '您的聊天会话被踢下线', icon: 'error' })
 }
 
-/** once per process start; answers the timer so tests can await the sign-in */
-export function setupIm(): ReturnType<typeof setTimeout> {
+let hooked: ImClient | null = null
+
+/** the app's client with its upload plug-in and its four event hooks, set up once */
+export function startImClient(): ImClient {
   const client: ImClient = createImClient(IM_APP_ID)
+  if (hooked === client) return client
+  hooked = client
   client.setLogLevel(4)
   client.registerPlugin({ upload: imUpload })
   client.on(IM_EVENT.READY, onReadyStateUpdate)
   client.on(IM_EVENT.MESSAGE_RECEIVED, onReceiveMessage)
   client.on(IM_EVENT.CONVERSATION_LIST_UPDATED, onConversationListUpdated)
   client.on(IM_EVENT.KICKED_OUT, onKickedOut)
+  return client
+}
+
+/**
+ * Once per process start, `sinceLaunch` ms after it (the sign-in still comes IM_LOGIN_DELAY after
+ * launch); answers the timer so tests can await the sign-in.
+ */
+export function setupIm(sinceLaunch = 0): ReturnType<typeof setTimeout> {
+  startImClient()
   const launchToken = getAuthorization()
-  return setTimeout(() => {
-    void signInAtLaunch(launchToken)
-  }, IM_LOGIN_DELAY)
+  return setTimeout(
+    () => {
+      void signInAtLaunch(launchToken)
+    },
+    Math.max(0, IM_LOGIN_DELAY - sinceLaunch),
+  )
+}
+
+/**
+ * The login page's IM sign-in. A start without a merchant leaves the client unmade (its code is not
+ * part of the login page's visit): it is made here, hooked as at a signed-in start.
+ */
+export function signInToIm(userId: unknown, userSig: unknown): Promise<void> {
+  startImClient()
+  return txImLogin(userId, userSig)
 }
 
 /**

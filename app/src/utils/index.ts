@@ -1,33 +1,12 @@
-// Small stateless helpers shared by the screens.
+// Small stateless helpers shared by the screens. (The two that start-up uses have files of their own,
+// so that the rest is fetched with the screens that use it.)
 import { listOf } from '@/api/reply'
-import { hideLoading, showLoading } from '@/platform/ui'
 import { logFailureOf } from '@/platform/log'
 
+export { compareVersion } from './compareVersion'
+export { changeLoading } from './changeLoading'
+
 const DAY_MS = 86400000
-
-/** parseInt-like: leading blanks, optional sign, leading digits; NaN when there are none */
-function versionPart(part: string | undefined): number {
-  return parseInt(part ?? '', 10)
-}
-
-/** 1 when a is newer, -1 when b is newer, 0 when equal */
-export function compareVersion(a: string, b: string): 1 | -1 | 0 {
-  const pa = String(a ?? '').split('.')
-  const pb = String(b ?? '').split('.')
-  const common = Math.min(pa.length, pb.length)
-  for (let i = 0; i < common; i++) {
-    const x = versionPart(pa[i])
-    const y = versionPart(pb[i])
-    // a part without a value makes the pair count as equal
-    if (Number.isNaN(x) || Number.isNaN(y)) continue
-    if (x > y) return 1
-    if (x < y) return -1
-  }
-  const notZero = (p: string) => versionPart(p) !== 0
-  if (pa.length > common) return pa.slice(common).some(notZero) ? 1 : 0
-  if (pb.length > common) return pb.slice(common).some(notZero) ? -1 : 0
-  return 0
-}
 
 /** every character but the last four becomes "*" */
 export function maskabankNumString(s: string): string {
@@ -78,12 +57,6 @@ export function mergeObjBytwo<T extends object>(target: T, source: object | null
     }
   }
   return copy as T
-}
-
-/** the one loading indicator; its mask blocks touches while shown */
-export function changeLoading(show = false, title = '加载中'): void {
-  if (show) showLoading({ title, mask: true })
-  else hideLoading()
 }
 
 function errorJson(e: unknown): string {

@@ -2,7 +2,7 @@
 // the form is sent, emptied ("清空") or left blank. Forms hand over what they hold and how to put a
 // draft back; the storage rules (account, size, pictures) are the platform's.
 import { onScopeDispose, ref, watch, type Ref } from 'vue'
-import { loadDraft, removeDraft, saveDraft } from '@/platform/drafts'
+import { loadDraft, removeDraft, saveDraft } from '@/platform/formDrafts'
 
 export interface FormDraftOptions<T> {
   /** names the form (and the record it edits); '' keeps nothing */

@@ -1,7 +1,7 @@
 // Version check at launch, and the offer of the update popup (reused by the about page).
 import { isOk } from '@/api/reply'
 import { versionInfoApi, type VersionReply } from '@/api/user'
-import { compareVersion } from '@/utils'
+import { compareVersion } from '@/utils/compareVersion'
 import { popup } from './popup'
 import { logFailure, logFailureOf } from '@/platform/log'
 

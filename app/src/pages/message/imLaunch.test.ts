@@ -54,6 +54,17 @@ describe('IM start-up', () => {
     expect(im.callsOf('updateMyProfile')[0].args[0]).toEqual({ nick: '绿野农场', avatar: 'http://h/a.png' })
   })
 
+  it('set up after launch, signs in when 2000 ms have passed since launch', async () => {
+    setStorageSync('token', 'tk')
+    fakes.backend.ok(USER, { user_data: { id: 1, tencent_user_id: 'u1', tencent_user_sig: 's' } })
+    setupIm(1500)
+    await vi.advanceTimersByTimeAsync(499)
+    expect(im.callsOf('login')).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    await flushPromises()
+    expect(im.callsOf('login')).toHaveLength(1)
+  })
+
   it.each([
     ['no token is stored', null, undefined],
     ['the user record has no IM id', 'tk', { id: 1, tencent_user_id: '', tencent_user_sig: '' }],

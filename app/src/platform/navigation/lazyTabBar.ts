@@ -2,7 +2,7 @@
 import { defineAsyncComponent, defineComponent, h, shallowRef } from 'vue'
 import { registry, type TabBarItem } from './routes'
 
-const TabBar = defineAsyncComponent(() => import('./TabBar.vue'))
+const TabBar = defineAsyncComponent(() => import('./tabBarView').then((m) => m.TabBarView))
 
 export const LazyTabBar = defineComponent({
   name: 'LazyTabBar',

@@ -72,7 +72,7 @@ function visible(w: VueWrapper<any>): string[] {
 
 // the tab bar loads on first show; its modules are fetched once here so a mount settles in a tick
 beforeAll(async () => {
-  await Promise.all([import('./TabBar.vue'), tabBar()])
+  await Promise.all([import('./tabBarView'), tabBar()])
 })
 
 beforeEach(() => {

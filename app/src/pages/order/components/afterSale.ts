@@ -2,7 +2,7 @@
 import { AfterSaleStatus } from '@/api/order'
 import { useOutbox } from '@/store/outbox'
 import { showToast } from '@/platform/ui'
-import { removeDraft } from '@/platform/drafts'
+import { removeDraft } from '@/platform/formDrafts'
 
 /** refusal reasons: at least this many UTF-16 code units, and the box stops at the backend's limit */
 export const REASON_MIN = 10
