@@ -14,6 +14,7 @@ import { startOutboxSoon } from '@/store'
 import { getAuthorization } from '@/store/auth'
 import { linkManifest, registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
+import { holdLaterPictures } from '@/utils/listPicture'
 import { installKeyboardActivation } from '@/platform/a11y'
 import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
 
@@ -90,8 +91,11 @@ if (getAuthorization()) {
 }
 
 installSharedComponents(app)
-// live order alerts of a merchant signed in at launch (the login page starts them after a sign-in)
-startLiveAlerts()
+// the pictures of list rows below the first screen are asked for once it is drawn
+afterFirstScreen(holdLaterPictures())
+// live order alerts of a merchant signed in at launch (the login page starts them after a sign-in),
+// once the first screen is drawn: their socket and the 订单 badge's counts wait for its reads
+afterFirstScreen(startLiveAlerts)
 installKeyboardActivation()
 
 const stopSplash = onStackChange(() => {

@@ -167,17 +167,23 @@ describe('a request sent ahead', () => {
     }
   })
 
-  it('answers a request that shares it and stays for the one that takes it', async () => {
+  it.each([
+    ['before', [true, false, false]],
+    ['after', [false, true, false]],
+  ])('answers a request that shares it %s the one that takes it, while it is fresh', async (_n, shares) => {
+    vi.useFakeTimers()
     let sent = 0
     __setHttpImpl({ request: async () => ({ statusCode: 200, data: { n: ++sent }, header: {} }) } as unknown as HttpImpl)
     try {
       const req = { url: '/api/counts', method: 'POST', header: { token: 't' } }
       void primeRequest(req)
-      expect((await request({ ...req, shareEarly: true })).data).toEqual({ n: 1 })
-      expect((await request(req)).data).toEqual({ n: 1 })
-      expect((await request({ ...req, shareEarly: true })).data).toEqual({ n: 2 })
+      // the one sent ahead answers the first two; a second taking call goes out
+      for (const [i, shareEarly] of shares.entries()) expect((await request({ ...req, shareEarly })).data).toEqual({ n: i < 2 ? 1 : 2 })
+      vi.advanceTimersByTime(6000)
+      expect((await request({ ...req, shareEarly: true })).data).toEqual({ n: 3 })
     } finally {
       __setHttpImpl(null)
+      vi.useRealTimers()
     }
   })
 })

@@ -223,13 +223,15 @@ export function __setHttpImpl(next: HttpImpl | null): void {
 
 // Requests sent ahead of the code that needs their answers (the page's first script sends the first
 // screen's reads while the app's code still loads). An identical request made within a few seconds
-// takes the answer in flight instead of being sent again; each answer is taken once.
+// takes the answer in flight instead of being sent again; each answer is taken once. A request that
+// only shares it (shareEarly: the 订单 badge at a launch) is answered by it while it is fresh, taken or not.
 const PRIMED_FRESH_MS = 5000
-const primed = new Map<string, { at: number; reply: Promise<HttpResponse> }>()
+type Primed = { at: number; reply: Promise<HttpResponse>; taken: boolean }
+const primed = new Map<string, Primed>()
 const primeKey = (req: HttpRequest) => JSON.stringify([req.method.toUpperCase(), req.url, req.data ?? null, req.header ?? {}])
 
 /** the answers sent ahead that are still fresh (the others are dropped) */
-function freshPrimed(): Map<string, { at: number; reply: Promise<HttpResponse> }> {
+function freshPrimed(): Map<string, Primed> {
   const now = Date.now()
   for (const [key, p] of primed) if (now - p.at >= PRIMED_FRESH_MS) primed.delete(key)
   return primed
@@ -239,28 +241,32 @@ function freshPrimed(): Map<string, { at: number; reply: Promise<HttpResponse> }
 export function primeRequest(req: HttpRequest): Promise<HttpResponse> {
   const key = primeKey(req)
   const pending = freshPrimed().get(key)
-  if (pending) return pending.reply
+  if (pending && !pending.taken) return pending.reply
   const reply = impl.request(req)
   // a failure is met by the request that takes it; one never taken is no unhandled rejection
   reply.catch(() => {})
-  primed.set(key, { at: Date.now(), reply })
+  primed.set(key, { at: Date.now(), reply, taken: false })
   return reply
+}
+
+/** the answer sent ahead that answers `req`, if any */
+function earlyFor(req: HttpRequest): Primed | undefined {
+  if (!primed.size || !freshPrimed().size) return undefined
+  const early = primed.get(primeKey(req))
+  return early && (req.shareEarly || !early.taken) ? early : undefined
 }
 
 /** true when `req` will be answered by the identical request sent ahead (see primeRequest) */
 export function sentAhead(req: HttpRequest): boolean {
-  return primed.size > 0 && freshPrimed().has(primeKey(req))
+  return earlyFor(req) !== undefined
 }
 
 /** resolves for every HTTP status; rejects only on transport failure (offline, time-out) */
 export function request(req: HttpRequest): Promise<HttpResponse> {
-  if (primed.size && freshPrimed().size) {
-    const key = primeKey(req)
-    const early = primed.get(key)
-    if (early) {
-      if (!req.shareEarly) primed.delete(key)
-      return early.reply
-    }
+  const early = earlyFor(req)
+  if (early) {
+    if (!req.shareEarly) early.taken = true
+    return early.reply
   }
   return impl.request(req)
 }

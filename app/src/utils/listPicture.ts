@@ -1,8 +1,21 @@
 // How a list row's picture loads: the rows a phone's first screen shows fetch theirs at once (the
 // first ones ahead of everything else the page asks for, as they are what the merchant sees first);
-// the rows further down wait until they are scrolled near.
+// the rows further down wait until they are scrolled near. While the app's first screen is drawn,
+// those rows further down do not ask for their pictures at all: the browser would fetch them at once
+// (they are near enough), beside the first screen's own requests.
 
+import { ref } from 'vue'
 import { preloadPictures } from '@/platform/http'
+
+const holding = ref(false)
+
+/** start-up: the pictures of rows below a list's first screen wait until the returned call */
+export function holdLaterPictures(): () => void {
+  holding.value = true
+  return () => {
+    holding.value = false
+  }
+}
 
 /** how many rows' pictures load ahead of everything else */
 const HIGH_PRIORITY_ROWS = 2
@@ -10,6 +23,8 @@ const HIGH_PRIORITY_ROWS = 2
 export interface PictureLoading {
   loading: 'eager' | 'lazy'
   fetchpriority: 'high' | 'auto'
+  /** the row is below the first screen while the app's first screen is drawn: no picture yet */
+  held: boolean
 }
 
 /** `firstScreen`: how many rows a 812 px tall screen shows of this list */
@@ -17,7 +32,13 @@ export function listPicture(index: number, firstScreen: number): PictureLoading 
   return {
     loading: index < firstScreen ? 'eager' : 'lazy',
     fetchpriority: index < Math.min(HIGH_PRIORITY_ROWS, firstScreen) ? 'high' : 'auto',
+    held: holding.value && index >= firstScreen,
   }
+}
+
+/** the picture element's attributes: its address (none while held) and how it loads */
+export function pictureAttrs(src: string | undefined, p: PictureLoading) {
+  return { src: p.held ? undefined : src, loading: p.loading, fetchpriority: p.fetchpriority }
 }
 
 /** asks for the pictures of a list page's first rows (those at high priority) as soon as the page's reply is in */
