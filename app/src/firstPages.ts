@@ -3,7 +3,7 @@
 // start-up code, so none of them waits for the page list. A leaf: the page's first script reads it.
 import type { Component } from 'vue'
 import type { RoutePath } from '@/routePaths'
-import { HOME, startPath } from './startPath'
+import { startPath } from './startPath'
 
 type Load = () => Promise<Component>
 
@@ -31,12 +31,12 @@ const tabBar = () => import('./platform/navigation/tabBarView').then((m) => m.Ta
 /**
  * The loaders of the pages that an app start at `hash` shows first, so that their code is asked
  * for while the app's own code still loads: the login page when signed out; signed in, a tab page
- * with the tab bar, or the goods list with the home tab beneath it. Other addresses load their pages
- * as the stack opens them.
+ * with the tab bar, or the goods list (the home tab beneath it is drawn, and its code fetched, once
+ * the goods list is on screen). Other addresses load their pages as the stack opens them.
  */
 export function firstPageLoads(hash: string, signedIn: boolean): Load[] {
   const path = startPath(hash)
   if (!signedIn) return [firstPages['/pages/login']!]
   if (TAB_PAGES.includes(path)) return [firstPages[path]!, tabBar]
-  return PUSHED_FIRST.includes(path) ? [firstPages[HOME]!, firstPages[path]!] : []
+  return PUSHED_FIRST.includes(path) ? [firstPages[path]!] : []
 }

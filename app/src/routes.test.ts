@@ -63,7 +63,7 @@ describe('the pages an app start fetches first', () => {
     ['signed out, any address: the login page', '#/pages/order', false, ['/pages/login']],
     ['a tab page with the tab bar', '#/pages/order', true, ['/pages/order', 'tab bar']],
     ['no address: the home tab', '', true, ['/pages/home', 'tab bar']],
-    ['the goods list over the home tab', '#/pages/goodsManage?x=1', true, ['/pages/home', '/pages/goodsManage']],
+    ['the goods list (the home tab beneath it waits for its first screen)', '#/pages/goodsManage?x=1', true, ['/pages/goodsManage']],
     ['another page: none (the stack loads it)', '#/pages/order/orderInfo?id=1', true, []],
   ])('%s', (_n, hash, signedIn, want) => {
     expect(firstPageLoads(hash, signedIn)).toEqual(want.map((p) => (p === 'tab bar' ? tabBarLoad() : load(p))))

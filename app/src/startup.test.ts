@@ -44,7 +44,7 @@ async function start(auth: Auth, hash: string) {
   const first = { pages: getCurrentPages().map((p) => p.path), loaded: [...loaded] }
   await advance(2500)
   stop()
-  return { first, im, built: [...built].map((b) => b.split('#')[0]), pages: getCurrentPages().map((p) => p.path) }
+  return { first, loaded, im, built: [...built].map((b) => b.split('#')[0]), pages: getCurrentPages().map((p) => p.path) }
 }
 
 // the page files load once here, so that under fake timers a start is not waiting on the file system
@@ -87,7 +87,10 @@ describe('start paths', () => {
     ['signed in', '#/pages/register', [HOME, REGISTER]],
   ])('%s at "%s" opens %j, each page built once, and signs in to IM once when signed in', async (auth, hash, expected) => {
     const r = await start(auth, hash)
-    expect(r.first).toEqual({ pages: expected, loaded: expected })
+    // the top page's code first; a page beneath it is fetched once the top one is drawn
+    expect(r.first.pages).toEqual(expected)
+    expect(r.first.loaded[0]).toBe(expected.at(-1))
+    expect([...r.loaded].sort()).toEqual([...expected].sort())
     expect(r.pages).toEqual(expected)
     expect(r.built).toEqual(expected)
     expect(r.im.callsOf('login')).toHaveLength(auth === 'signed in' ? 1 : 0)

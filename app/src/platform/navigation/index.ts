@@ -1,6 +1,6 @@
 // Page stack, tab bar and page lifecycle. Pages below the top stay mounted (hidden) with their
 // state and listeners; tab pages are built on their first visit and kept until a relaunch.
-import { getCurrentInstance, inject, nextTick, onBeforeUnmount, type Component } from 'vue'
+import { getCurrentInstance, inject, markRaw, nextTick, onBeforeUnmount, type Component } from 'vue'
 import { findRoute } from './routes'
 import {
   nav,
@@ -88,22 +88,51 @@ async function componentFor(route: RouteRecord): Promise<Component> {
   return comp
 }
 
-async function open(url: string, animation: PageInstance['animation']): Promise<PageInstance | undefined> {
+/** `later`: the page's code is not waited for (a page beneath the top at a start); see loadPageCode */
+async function open(url: string, animation: PageInstance['animation'], later = false): Promise<PageInstance | undefined> {
   const { path, query } = parseUrl(url)
   const route = findRoute(path)
   if (!route) {
     console.warn(`[navigation] no route "${path}"`)
     return undefined
   }
-  let component: Component
-  try {
-    component = await componentFor(route)
-  } catch (e) {
-    console.error(`[navigation] cannot load page ${path}`, e)
-    return undefined
+  let component: Component | null = componentCache.get(route.path) ?? null
+  if (!component && !later) {
+    try {
+      component = await componentFor(route)
+    } catch (e) {
+      console.error(`[navigation] cannot load page ${path}`, e)
+      return undefined
+    }
   }
   const anim = route.transparent ? 'fade' : animation
   return createInstance(route, component, query, buildUrl(route.path, query), anim)
+}
+
+const codeAsked = new Set<number>()
+
+/**
+ * Asks for the code of an open page that has none yet (one beneath the top at a start, which the
+ * stack draws once the top one is on screen). A page whose code cannot be had is closed, as a start
+ * leaves out a page it cannot open.
+ */
+export function loadPageCode(p: PageInstance): void {
+  if (p.component || codeAsked.has(p.id)) return
+  codeAsked.add(p.id)
+  componentFor(p.route).then(
+    (c) => {
+      const live = nav.stack.find((s) => s.id === p.id) ?? Object.values(nav.tabs).find((t) => t.id === p.id)
+      if (live) live.component = markRaw(c)
+    },
+    (e: unknown) => {
+      console.error(`[navigation] cannot load page ${p.path}`, e)
+      const i = nav.stack.findIndex((s) => s.id === p.id)
+      if (i >= 0 && i < nav.stack.length - 1) {
+        nav.stack.splice(i, 1)
+        unloadPage(p)
+      }
+    },
+  )
 }
 
 function top(): PageInstance | undefined {
@@ -238,12 +267,14 @@ export function reLaunch(url: string): Promise<void> {
 
 /**
  * Closes every page and opens several at once, bottom first (a restored address above its entry
- * page). All page files load together and the stack changes once, so the first page drawn is
- * the top one, without an entering animation; a page that cannot be opened is left out.
+ * page). The stack changes once, when the top page's file is in, so the first page drawn is the top
+ * one, without an entering animation; the files of the pages beneath are asked for as they are
+ * drawn. A page that cannot be opened is left out.
  */
 export function openStack(urls: string[]): Promise<void> {
   return serial(async () => {
-    const opened = await Promise.all(urls.map((u) => open(u, 'none')))
+    // only the top page's code is waited for: the pages beneath are drawn once it is on screen
+    const opened = await Promise.all(urls.map((u, i) => open(u, 'none', i < urls.length - 1)))
     const pages = opened.filter((p): p is PageInstance => !!p)
     if (!pages.length) return
     closeAll()

@@ -276,6 +276,22 @@ describe('the page beneath at start', () => {
     expect(log.filter((l) => l.startsWith('home'))).toEqual(['home load {}', 'home ready'])
   })
 
+  it('has its code asked for only as it is drawn; one whose code cannot be had is left out', async () => {
+    const asked: string[] = []
+    __setPageResolver(async (r) => {
+      asked.push(r.path)
+      if (r.path === '/pages/home') throw new Error('offline')
+      return Probe
+    })
+    const w = await mountShell('#/pages/order/orderInfo?id=12')
+    expect(asked).toEqual(['/pages/order/orderInfo'])
+    for (const run of idle.splice(0)) run()
+    await settle()
+    expect(asked).toEqual(['/pages/order/orderInfo', '/pages/home'])
+    expect(paths()).toEqual(['order/orderInfo'])
+    expect(drawn(w)).toEqual(['order/orderInfo'])
+  })
+
   it('is drawn at once when it comes to the top before that', async () => {
     const w = await mountShell('#/pages/order/orderInfo?id=12')
     await navigateBack()

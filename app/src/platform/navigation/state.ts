@@ -32,7 +32,8 @@ export interface PageInstance {
   query: PageQuery
   fullPath: string
   route: RouteRecord
-  component: Component
+  /** null for a page beneath the top at a start until its code is asked for (see loadPageCode) */
+  component: Component | null
   animation: 'slide' | 'fade' | 'none'
   /** props handed to the page component (tests) */
   props?: Record<string, unknown>
@@ -88,7 +89,7 @@ export function createChannel(): EventChannel {
 
 export function createInstance(
   route: RouteRecord,
-  component: Component,
+  component: Component | null,
   query: PageQuery,
   fullPath: string,
   animation: PageInstance['animation'],
@@ -103,7 +104,7 @@ export function createInstance(
     query,
     fullPath,
     route: markRaw(route),
-    component: markRaw(component),
+    component: component && markRaw(component),
     animation,
     channel: markRaw(createChannel()),
     hooks: markRaw({ load: new Set(), show: new Set(), ready: new Set(), hide: new Set(), unload: new Set() }),
