@@ -32,11 +32,12 @@ export type ChunkPlan = { boot: Set<string>; app: Set<string>; open: Set<string>
 
 /**
  * The plan for a module graph. `signedOut` (the login page first) and `signedIn` are the page modules of each kind, `start`
- * the modules the signed-in start imports lazily (their code belongs to the shell whole).
+ * the modules the signed-in start imports lazily (their code belongs to the shell whole), `later` those it imports once its
+ * first screen is drawn (they keep files of their own).
  */
 export function planChunks(
   graph: Graph,
-  roots: { boot: string; app: string; pages: string[]; signedOut: string[]; signedIn: string[]; start: string[] },
+  roots: { boot: string; app: string; pages: string[]; signedOut: string[]; signedIn: string[]; start: string[]; later?: string[] },
 ): ChunkPlan {
   const boot = closure(graph, [roots.boot])
   const app = new Set([...closure(graph, [roots.app])].filter((id) => !boot.has(id)))
@@ -57,7 +58,9 @@ export function planChunks(
   // login page and the signed-in start both use goes with the app's code, so that a signed-in start
   // does not fetch the login page's file for it
   const login = own(roots.signedOut[0]).filter((id) => !part(id, roots.signedOut[0]))
-  for (const id of login) if (wanted.has(id)) app.add(id)
+  // (the code a signed-in start fetches once its first screen is drawn counts too, though it keeps its own files)
+  const later = new Set((roots.later ?? []).flatMap((r) => own(r)))
+  for (const id of login) if (wanted.has(id) || later.has(id)) app.add(id)
   const open = new Set([...login, ...[...wanted].filter((id) => outside.has(id))].filter((id) => !app.has(id)))
   const shell = new Set([...wanted].filter((id) => !open.has(id) && !app.has(id)))
   return { boot, app, open, shell }
@@ -77,6 +80,8 @@ const SIGNED_OUT = [
   'pages/agreement/privacyPolicy.vue',
 ]
 const SIGNED_IN = ['pages/home/index.vue', 'pages/order/index.vue', 'pages/message/index.vue', 'pages/my/index.vue']
+// what a signed-in start fetches once its first screen is drawn
+const LATER = ['utils/imLaunch.ts']
 const START = [
   'tabBar.ts',
   'platform/navigation/tabBarView.ts',
@@ -149,7 +154,15 @@ export function chunkGroups(src: string): Plugin {
       // loaders' file pattern takes in too) is imported by the pages that use it
       const pages = ids.filter((id) => PAGE.test(id) && (this.getModuleInfo(id)?.importers.length ?? 0) === 0)
       const [boot, app] = pick([BOOT, APP])
-      plan = planChunks(graph, { boot, app, pages, signedOut: pick(SIGNED_OUT), signedIn: pick(SIGNED_IN), start: pick(START) })
+      plan = planChunks(graph, {
+        boot,
+        app,
+        pages,
+        signedOut: pick(SIGNED_OUT),
+        signedIn: pick(SIGNED_IN),
+        start: pick(START),
+        later: pick(LATER),
+      })
     },
   }
 }

@@ -7,7 +7,7 @@ import type { RoutePath } from '@/routePaths'
 import { isRecord, recordsOf } from '@/api/reply'
 import { primeRequest, type HttpResponse } from '@/platform/http'
 import { getStorageSync } from '@/platform/storage'
-import { preloadFirstPictures } from '@/utils/listPicture'
+import { preloadFirstPictures } from '@/utils/firstPictures'
 import { startPath } from './startPath'
 
 /** the first page of all mall orders, as the order list asks for it */

@@ -8,13 +8,14 @@ const imports: Record<string, string[]> = {
   main: ['vue', 'auth', 'store'],
   store: ['vue'],
   login: ['login?type=script', 'login?type=style'],
-  'login?type=script': ['vue', 'field', 'loginOnly'],
+  'login?type=script': ['vue', 'field', 'loginOnly', 'rules'],
   register: ['field', 'area', 'sms'],
   home: ['vue', 'list', 'homeOnly', 'search'],
   order: ['list', 'orderOnly', 'sheet', 'search', 'sms'],
   detail: ['sheet', 'detailOnly'],
   search: ['field'],
   tabbar: ['tabOnly', 'vue'],
+  chat: ['rules', 'chatOnly'],
 }
 const graph = { imports: (id: string) => imports[id] ?? [] }
 
@@ -26,13 +27,15 @@ describe('chunk plan', () => {
     signedOut: ['login', 'register'],
     signedIn: ['home', 'order'],
     start: ['tabbar'],
+    later: ['chat'],
   })
   const sorted = (s: Set<string>) => [...s].sort()
 
   it("keeps the first script's code in one chunk, and the app's code beyond it in another, with what the login page and the signed-in start share", () => {
     expect(sorted(plan.boot)).toEqual(['auth', 'boot'])
-    // "field" is the login page's and the signed-in start's (through "search"): a signed-in start does not fetch the login page's file for it
-    expect(sorted(plan.app)).toEqual(['field', 'main', 'store', 'vue'])
+    // "field" is the login page's and the signed-in start's (through "search"), "rules" the login page's and the code
+    // the start fetches after its first screen: a signed-in start does not fetch the login page's file for them
+    expect(sorted(plan.app)).toEqual(['field', 'main', 'rules', 'store', 'vue'])
   })
 
   it('gives the login page its code whole, with what signed-out pages share with the first signed-in ones, and leaves its own parts with it', () => {

@@ -5,7 +5,9 @@
 // (they are near enough), beside the first screen's own requests.
 
 import { ref } from 'vue'
-import { preloadPictures } from '@/platform/http'
+import { HIGH_PRIORITY_ROWS } from './firstPictures'
+
+export { preloadFirstPictures } from './firstPictures'
 
 const holding = ref(false)
 
@@ -16,9 +18,6 @@ export function holdLaterPictures(): () => void {
     holding.value = false
   }
 }
-
-/** how many rows' pictures load ahead of everything else */
-const HIGH_PRIORITY_ROWS = 2
 
 export interface PictureLoading {
   loading: 'eager' | 'lazy'
@@ -39,9 +38,4 @@ export function listPicture(index: number, firstScreen: number): PictureLoading 
 /** the picture element's attributes: its address (none while held) and how it loads */
 export function pictureAttrs(src: string | undefined, p: PictureLoading) {
   return { src: p.held ? undefined : src, loading: p.loading, fetchpriority: p.fetchpriority }
-}
-
-/** asks for the pictures of a list page's first rows (those at high priority) as soon as the page's reply is in */
-export function preloadFirstPictures<R>(rows: readonly R[], pictures: (row: R) => readonly string[]): void {
-  preloadPictures(rows.slice(0, HIGH_PRIORITY_ROWS).flatMap(pictures))
 }

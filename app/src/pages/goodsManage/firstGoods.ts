@@ -4,7 +4,7 @@
 import { goodsListApi, type GoodsListFields } from '@/api/goods'
 import { recordsOf } from '@/api/reply'
 import { FIRST_GOODS, goodsPictures } from '@/firstReads'
-import { preloadFirstPictures } from '@/utils/listPicture'
+import { preloadFirstPictures } from '@/utils/firstPictures'
 
 const isFirst = (f: GoodsListFields) => (Object.keys(FIRST_GOODS) as (keyof typeof FIRST_GOODS)[]).every((k) => f[k] === FIRST_GOODS[k])
 
