@@ -7,8 +7,6 @@
 import { ref } from 'vue'
 import { HIGH_PRIORITY_ROWS } from './firstPictures'
 
-export { preloadFirstPictures } from './firstPictures'
-
 const holding = ref(false)
 
 /** start-up: the pictures of rows below a list's first screen wait until the returned call */
@@ -35,7 +33,8 @@ export function listPicture(index: number, firstScreen: number): PictureLoading 
   }
 }
 
-/** the picture element's attributes: its address (none while held) and how it loads */
-export function pictureAttrs(src: string | undefined, p: PictureLoading) {
+/** the picture element's attributes: its address (none while held) and how it loads (the browser's way without `p`) */
+export function pictureAttrs(src: string | undefined, p?: PictureLoading) {
+  if (!p) return { src }
   return { src: p.held ? undefined : src, loading: p.loading, fetchpriority: p.fetchpriority }
 }
