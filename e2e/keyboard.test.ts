@@ -158,6 +158,10 @@ describe('keyboard only', () => {
   it('publishes mall goods with a cover picture by keyboard', async () => {
     const page = await j.phone.context.newPage()
     onTestFinished(() => page.close())
+    // the picker is taken over for the whole journey: a listener added with each key press may be in
+    // place only after the key on a loaded machine, and the browser's own picker, opened meanwhile,
+    // would keep every later one from opening
+    page.on('filechooser', () => {})
     await page.addInitScript(() => window.localStorage.clear())
     await page.goto(j.sys.baseUrl + '/#/pages/login')
     await page.locator('.login-page').waitFor()
