@@ -8,6 +8,7 @@ import { svgIcons } from './build/svgIcons'
 import { pwaIcons, PWA_ICONS } from './build/pwaIcons'
 import { VitePWA } from 'vite-plugin-pwa'
 import { chunkGroups } from './build/chunkGroups'
+import { compileHints } from './build/compileHints'
 import { lateManifest } from './build/lateManifest'
 
 // The installable app: a manifest and a Workbox service worker that precaches the built shell (every
@@ -60,6 +61,7 @@ export default defineConfig({
     pwaIcons(),
     pwa,
     lateManifest(),
+    compileHints(),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

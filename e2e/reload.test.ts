@@ -48,7 +48,8 @@ describe('starting and reloading the app', () => {
     await page.goto(j.sys.baseUrl + '/')
     await page.locator('.login-page').waitFor({ state: 'visible' })
     expect((await recorded(page)).frames).toEqual(['/pages/login'])
-    expect(fetched).toContain('login')
+    // the login page's code comes in the signed-out pages' file; no tab page's is fetched
+    expect(fetched).toContain('open')
     expect(fetched).not.toContain('home')
 
     await page.reload()

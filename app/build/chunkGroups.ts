@@ -57,7 +57,7 @@ export function planChunks(
   // the login page's code whole, and what the other signed-out pages share with signed-in ones; what the
   // login page and the signed-in start both use goes with the app's code, so that a signed-in start
   // does not fetch the login page's file for it
-  const login = own(roots.signedOut[0]).filter((id) => !part(id, roots.signedOut[0]))
+  const login = own(roots.signedOut[0])
   // (the code a signed-in start fetches once its first screen is drawn counts too, though it keeps its own files)
   const later = new Set((roots.later ?? []).flatMap((r) => own(r)))
   for (const id of login) if (wanted.has(id) || later.has(id)) app.add(id)
@@ -69,6 +69,7 @@ export function planChunks(
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
 const PAGE = /[\\/]src[\\/]pages[\\/](?!.*[\\/]components[\\/]).*\.vue$/
+const FRAMEWORK = /[\\/]node_modules[\\/]@vue[\\/]/
 const BOOT = 'boot.ts'
 const API_INDEX = 'api/index.ts'
 const APP = 'main.ts'
@@ -115,6 +116,14 @@ export function chunkGroups(src: string): Plugin {
                   // the first script's code one chunk, and the app's code one more: without these two groups,
                   // what they share with each other and the groups below would be split off in many small pieces
                   { name: 'boot', test: (id: string) => plan.boot.has(id), priority: 4, includeDependenciesRecursively: false },
+                  // the framework's runtime apart from the rest of the app's code: two files of about the same
+                  // size, fetched side by side, arrive sooner on a slow network than one of twice the size
+                  {
+                    name: 'vue',
+                    test: (id: string) => plan.app.has(id) && FRAMEWORK.test(id),
+                    priority: 5,
+                    includeDependenciesRecursively: false,
+                  },
                   { name: 'app', test: (id: string) => plan.app.has(id), priority: 3, includeDependenciesRecursively: false },
                   { name: 'open', test: (id: string) => plan.open.has(id), priority: 2, includeDependenciesRecursively: false },
                   { name: 'shell', test: (id: string) => plan.shell.has(id), priority: 1, includeDependenciesRecursively: false },

@@ -91,8 +91,9 @@ if (getAuthorization()) {
 }
 
 installSharedComponents(app)
-// the pictures of list rows below the first screen are asked for once it is drawn
-afterFirstScreen(holdLaterPictures())
+// the pictures of list rows after the first ones are asked for once the first screen is drawn with
+// the first ones
+holdLaterPictures(firstScreen)
 // live order alerts of a merchant signed in at launch (the login page starts them after a sign-in),
 // once the first screen is drawn: their socket and the 订单 badge's counts wait for its reads
 afterFirstScreen(startLiveAlerts)

@@ -38,9 +38,9 @@ describe('chunk plan', () => {
     expect(sorted(plan.app)).toEqual(['field', 'main', 'rules', 'store', 'vue'])
   })
 
-  it('gives the login page its code whole, with what signed-out pages share with the first signed-in ones, and leaves its own parts with it', () => {
-    // "area" is the register page's alone: it stays where it is; so do the login page's script and style blocks
-    expect(sorted(plan.open)).toEqual(['loginOnly', 'sms'])
+  it('gives the login page its code whole, its own module and parts with it, and what signed-out pages share with the first signed-in ones', () => {
+    // "area" is the register page's alone: it stays where it is
+    expect(sorted(plan.open)).toEqual(['login', 'login?type=script', 'login?type=style', 'loginOnly', 'sms'])
   })
 
   it('gives the signed-in start its code, and what two or more pages share; what one page alone uses stays with it', () => {

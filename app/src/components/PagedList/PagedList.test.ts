@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { holdLaterPictures, picturesHeld } from '@/utils/listPicture'
 import { h, nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PagedList from '@/components/PagedList/PagedList.vue'
@@ -144,5 +145,25 @@ describe('PagedList', () => {
     expect(l.ids()).toEqual([2])
     expect(pages).toEqual([1, 1])
     expect(l.finishedText()).toBe(END)
+  })
+})
+
+describe('PagedList set up while the first screen is drawn', () => {
+  it("holds the other rows' pictures until its first page is drawn with its first pictures, and a failed page lets them go", async () => {
+    for (const fails of [false, true]) {
+      let answer!: () => void
+      const gate = new Promise<void>((r) => (answer = r))
+      holdLaterPictures(Promise.resolve())
+      const w = mount(PagedList as any, {
+        props: { load: async () => (await gate, fails ? Promise.reject(new Error('down')) : [{ id: 1 }]) },
+        slots: { default: ({ item }: { item: Row }) => h('img', { class: 'row', fetchpriority: 'high', 'data-id': item.id }) },
+        attachTo: document.body,
+      })
+      await painted()
+      expect(picturesHeld()).toBe(true)
+      answer()
+      await vi.waitFor(() => expect(picturesHeld()).toBe(false))
+      w.unmount()
+    }
   })
 })

@@ -11,7 +11,7 @@
 // Without idle callbacks every step is taken at once.
 import { nextTick, onBeforeUnmount, onMounted, onUpdated, ref, shallowRef, watch, type Ref } from 'vue'
 import { rowOffsets, rowsNear } from '@/utils/rowWindow'
-import { afterPaint } from '@/utils/afterPaint'
+import { afterPaint } from '@/platform/afterPaint'
 
 /** distances from the view, in screen heights */
 const NEED = 0.1 // drawn and shown at once

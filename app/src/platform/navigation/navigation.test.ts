@@ -109,6 +109,22 @@ describe('page stack', () => {
     expect(w.find('[data-name="order/orderInfo"]').exists()).toBe(false)
   })
 
+  it("the first page's body takes focus once the page has been drawn, a pushed page's at once", async () => {
+    let frame: (() => void) | undefined
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => ((frame = cb), 1))
+    const body = (path: string) => w.find(`[data-page="${path}"] .page-frame__body`).element
+    const w = await mountShell()
+    // focusing lays the page out: not before its first frame
+    expect(document.activeElement).toBe(document.body)
+    frame?.()
+    await settle()
+    expect(document.activeElement).toBe(body('/pages/home'))
+    vi.unstubAllGlobals()
+    await navigateTo('/pages/order/orderInfo?id=3')
+    await settle()
+    expect(document.activeElement).toBe(body('/pages/order/orderInfo'))
+  })
+
   it('redirect replaces the top page, relaunch closes every page, switchTab closes pushed pages', async () => {
     await mountShell()
     await navigateTo('/pages/wallet')
