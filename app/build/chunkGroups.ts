@@ -69,6 +69,8 @@ export function planChunks(
 const KIT_INDEX = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 const KIT_STYLE = /^(.*[\\/]node_modules[\\/]vant[\\/]es[\\/][\w-]+)[\\/]style[\\/]index\.mjs$/
 const PAGE = /[\\/]src[\\/]pages[\\/](?!.*[\\/]components[\\/]).*\.vue$/
+const KIT_POPUP = /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup[\\/]index|utils[\\/]mount-component)\.mjs$/
+const KIT_TOAST = /[\\/]node_modules[\\/]vant[\\/]es[\\/]toast[\\/]/
 const FRAMEWORK = /[\\/]node_modules[\\/]@vue[\\/]/
 const BOOT = 'boot.ts'
 const API_INDEX = 'api/index.ts'
@@ -126,6 +128,8 @@ export function chunkGroups(src: string): Plugin {
                   },
                   { name: 'app', test: (id: string) => plan.app.has(id), priority: 3, includeDependenciesRecursively: false },
                   { name: 'open', test: (id: string) => plan.open.has(id), priority: 2, includeDependenciesRecursively: false },
+                  // the kit's toast, fetched at its first use: one file, not one for each of its modules
+                  { name: 'toast', test: (id: string) => KIT_TOAST.test(id), priority: 2, includeDependenciesRecursively: false },
                   { name: 'shell', test: (id: string) => plan.shell.has(id), priority: 1, includeDependenciesRecursively: false },
                 ],
               },
@@ -163,7 +167,7 @@ export function chunkGroups(src: string): Plugin {
       // loaders' file pattern takes in too) is imported by the pages that use it
       const pages = ids.filter((id) => PAGE.test(id) && (this.getModuleInfo(id)?.importers.length ?? 0) === 0)
       const [boot, app] = pick([BOOT, APP])
-      plan = planChunks(graph, {
+      const planned = planChunks(graph, {
         boot,
         app,
         pages,
@@ -172,6 +176,12 @@ export function chunkGroups(src: string): Plugin {
         start: pick(START),
         later: pick(LATER),
       })
+      // the kit's popup (and its way of mounting one from code) goes with the app's code: the toast
+      // (fetched at its first use) and the first pages' sheets and dialogs all build on it, and none
+      // of them should wait for another file for it
+      const popup = ids.filter((id) => KIT_POPUP.test(id))
+      for (const id of closure(graph, popup)) if (!planned.boot.has(id)) planned.app.add(id)
+      plan = planned
     },
   }
 }

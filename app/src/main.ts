@@ -16,6 +16,7 @@ import { linkManifest, registerServiceWorker } from '@/platform/serviceWorker'
 import { startLiveAlerts } from '@/utils/liveAlertsStart'
 import { holdLaterPictures } from '@/utils/listPicture'
 import { installKeyboardActivation } from '@/platform/a11y'
+import { loadToastKit } from '@/platform/ui'
 import { isSignedOutPage, loadPageFiles, prefetchTabPages } from './routes'
 
 function startVersionCheck(version: string): void {
@@ -98,6 +99,15 @@ holdLaterPictures(firstScreen)
 // once the first screen is drawn: their socket and the 订单 badge's counts wait for its reads
 afterFirstScreen(startLiveAlerts)
 installKeyboardActivation()
+// the toast's code: asked for once the merchant first touches or types (a sign-in shows its
+// indicator), and once a signed-in start's first screen is drawn
+const toastSoon = () => {
+  for (const type of TOAST_TRIGGERS) window.removeEventListener(type, toastSoon, true)
+  loadToastKit().catch(() => {})
+}
+const TOAST_TRIGGERS = ['pointerdown', 'keydown'] as const
+for (const type of TOAST_TRIGGERS) window.addEventListener(type, toastSoon, { capture: true, passive: true })
+if (getAuthorization()) afterFirstScreen(toastSoon)
 
 const stopSplash = onStackChange(() => {
   // the first page is on the stack: let it render, then drop the splash

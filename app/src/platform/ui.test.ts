@@ -108,3 +108,18 @@ describe('loading mask', () => {
     )
   })
 })
+
+describe('toast code fetched at first use', () => {
+  it('an indicator hidden before the code is in is never drawn; a message asked for meanwhile is', async () => {
+    vi.resetModules()
+    const fresh = await import('@/platform/ui')
+    const drawn = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+    fresh.vantUi.showLoading({ title: '稍候' })
+    fresh.vantUi.hideLoading()
+    fresh.vantUi.toast({ title: '已保存', icon: 'success' })
+    await fresh.loadToastKit()
+    await vi.waitFor(() => expect(drawn()).toContain('已保存'), { timeout: 10000 })
+    expect(drawn()).not.toContain('稍候')
+  })
+})

@@ -1,10 +1,34 @@
 // Toast, modal dialog, loading mask, clipboard, dialer, image preview. Screens call these; the
 // Vant implementation below is swapped for a recording fake in component tests.
-import { showToast as vantToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
-import 'vant/es/toast/style'
 import { announce, hideDrawnToasts } from './a11y'
 
-// The dialog and the image viewer load with their first use: a first visit (the login page) needs neither.
+// The toast, the dialog and the image viewer load with their first use: a first visit (the login
+// page) needs none of them before the merchant acts. The toast's code is asked for ahead, at the
+// first touch or key, and once a signed-in start's first screen is drawn (`loadToastKit`).
+type ToastKit = typeof import('vant/es/toast')
+let toastKit: ToastKit | undefined
+let toastKitLoad: Promise<ToastKit> | undefined
+export function loadToastKit(): Promise<ToastKit> {
+  toastKitLoad ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]).then(
+    ([m]) => {
+      // the loading indicator and the message toast are separate instances (below)
+      m.allowMultipleToast(true)
+      toastKit = m
+      return m
+    },
+    (e: unknown) => {
+      // asked again at the next toast
+      toastKitLoad = undefined
+      throw e
+    },
+  )
+  return toastKitLoad
+}
+function withToastKit(run: (kit: ToastKit) => void): void {
+  if (toastKit) run(toastKit)
+  else loadToastKit().then(run, (e: unknown) => console.warn('[ui] toast code not loaded', e))
+}
+
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(([m]) => m.showConfirmDialog)
 const loadImagePreview = () =>
   Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(([m]) => m.showImagePreview)
@@ -79,16 +103,13 @@ async function copyText(text: string): Promise<void> {
 
 // The loading indicator and the message toast are separate instances, so that hiding the indicator
 // when a call ends never takes away a message shown meanwhile (such as "登录成功").
-type ToastHandle = ReturnType<typeof vantToast>
+type ToastHandle = ReturnType<ToastKit['showToast']>
 let messageToast: ToastHandle | undefined
 let loadingToast: ToastHandle | undefined
-let separateToasts = false
-function separate(): void {
-  if (!separateToasts) {
-    allowMultipleToast(true)
-    separateToasts = true
-  }
-}
+// what was asked for last: a toast or indicator asked for while the code loads is drawn when it is
+// in only if nothing newer replaced it (an indicator hidden meanwhile is never drawn)
+let messageAsked = 0
+let loadingAsked = 0
 
 // Taps on the page are held off by a clear layer under the indicator. (The kit's own way marks the
 // body so that every element of the page takes no taps, which restyles the whole page when the
@@ -98,19 +119,20 @@ const blockTaps = (block: boolean) =>
 
 export const vantUi: UiImpl = {
   toast(o) {
-    separate()
     const duration = o.duration ?? 1500
-    messageToast?.close()
     // the kit's toast is drawn only; screen readers hear it through the live region
     announce(o.title, o.icon === 'error' ? 'assertive' : 'polite')
-    if (o.icon === 'loading') {
-      messageToast = showLoadingToast({ message: o.title, duration, ...blockTaps(true) })
+    const asked = ++messageAsked
+    withToastKit((kit) => {
+      if (asked !== messageAsked) return
+      messageToast?.close()
+      if (o.icon === 'loading') messageToast = kit.showLoadingToast({ message: o.title, duration, ...blockTaps(true) })
+      else {
+        const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
+        messageToast = kit.showToast({ message: o.title, type, duration, forbidClick: false })
+      }
       hideDrawnToasts()
-      return
-    }
-    const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text'
-    messageToast = vantToast({ message: o.title, type, duration, forbidClick: false })
-    hideDrawnToasts()
+    })
   },
   async modal(o) {
     const showConfirmDialog = await loadDialog()
@@ -129,14 +151,18 @@ export const vantUi: UiImpl = {
     )
   },
   showLoading(o) {
-    separate()
-    // one indicator: showing it again replaces its text
-    loadingToast?.close()
     announce(o.title || '加载中')
-    loadingToast = showLoadingToast({ message: o.title ?? '', duration: 0, ...blockTaps(o.mask !== false) })
-    hideDrawnToasts()
+    const asked = ++loadingAsked
+    withToastKit((kit) => {
+      if (asked !== loadingAsked) return
+      // one indicator: showing it again replaces its text
+      loadingToast?.close()
+      loadingToast = kit.showLoadingToast({ message: o.title ?? '', duration: 0, ...blockTaps(o.mask !== false) })
+      hideDrawnToasts()
+    })
   },
   hideLoading() {
+    loadingAsked++
     loadingToast?.close()
     loadingToast = undefined
   },
