@@ -142,6 +142,18 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file
 }
 
+/**
+ * Waits until `expression` holds in the page, asked from here every 20 ms: the page's own polling
+ * would evaluate it as a string, which the app's Content-Security-Policy forbids.
+ */
+export async function waitInPage(page: Page, expression: string, timeout: number): Promise<void> {
+  const until = Date.now() + timeout
+  while (!(await page.evaluate(expression))) {
+    if (Date.now() > until) throw new Error(`timed out after ${timeout} ms waiting for ${expression}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
 /** signs in through the backend's login API and stores the token the way the app does */
 export async function storeToken(page: Page, baseUrl: string, mobile: string, password: string): Promise<string> {
   const res = await fetch(`${baseUrl}/api/login/login`, {

@@ -2,7 +2,7 @@
 // frame with the new cards drawn. Beside it, the page's bare frame time in the same run, since the
 // figure depends on the machine.
 import type { Page } from 'playwright-core'
-import { openPhone, startSystem, storeToken } from '../fixture'
+import { openPhone, startSystem, storeToken, waitInPage } from '../fixture'
 
 const RUNS = 10
 const MOBILE = '13800000001'
@@ -28,7 +28,7 @@ async function arm(page: Page, readyJs: string): Promise<void> {
 
 /** from the last byte of the list reply asked after arming to the frame */
 async function elapsed(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 15000 })
+  await waitInPage(page, 'window.__bench && window.__bench.done > 0', 15000)
   return page.evaluate(`(() => {
     const e = performance.getEntriesByType('resource').find((r) => r.name.includes(${JSON.stringify(LIST_PATH)}) && r.startTime > window.__bench.armed)
     return e ? window.__bench.done - e.responseEnd : NaN

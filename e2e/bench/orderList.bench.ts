@@ -5,7 +5,7 @@
 import type { Page, Route } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { openPhone, repoRoot, startSystem, storeToken } from '../fixture'
+import { openPhone, repoRoot, startSystem, storeToken, waitInPage } from '../fixture'
 
 const RUNS = 10
 const MOBILE = '13800000001'
@@ -32,7 +32,7 @@ async function arm(page: Page, readyJs: string): Promise<void> {
 }
 
 async function elapsed(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 15000 })
+  await waitInPage(page, 'window.__bench && window.__bench.done > 0', 15000)
   return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
 }
 

@@ -5,7 +5,7 @@
 // measured in the same run).
 // Each run is timed inside the page, from the touch to the first frame after the text appears.
 import type { Page } from 'playwright-core'
-import { openPhone, startSystem, storeToken } from '../fixture'
+import { openPhone, startSystem, storeToken, waitInPage } from '../fixture'
 
 const RUNS = 10
 const MOBILE = '13800000001'
@@ -31,7 +31,7 @@ async function arm(page: Page, readyJs: string): Promise<void> {
 }
 
 async function elapsed(page: Page): Promise<number> {
-  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 15000 })
+  await waitInPage(page, 'window.__bench && window.__bench.done > 0', 15000)
   return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
 }
 

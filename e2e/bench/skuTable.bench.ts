@@ -3,7 +3,7 @@
 // rows), and the latency of typing a price in the last row (key down → the frame after the input).
 // The baseline is the same tap on a table of 2 rows, measured in the same run.
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, startSystem, storeToken } from '../fixture'
+import { openPhone, startSystem, storeToken, waitInPage } from '../fixture'
 
 const RUNS = 5
 const MOBILE = '13800000001'
@@ -49,7 +49,7 @@ async function timeTable(page: Page, rows: number, tap: () => Promise<void>): Pr
     obs.observe(document.body, { subtree: true, childList: true, attributes: true })
   })()`)
   await tap()
-  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 60000 })
+  await waitInPage(page, 'window.__bench && window.__bench.done > 0', 60000)
   return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
 }
 

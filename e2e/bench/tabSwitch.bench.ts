@@ -4,7 +4,7 @@
 // and waits 3 s, as a merchant looks at the home tab, before tapping. The reference, in the same
 // run, is the same switch again once the order tab is built (the tab is only shown).
 import type { Page } from 'playwright-core'
-import { openPhone, startSystem } from '../fixture'
+import { openPhone, startSystem, waitInPage } from '../fixture'
 
 const RUNS = Number(process.env.BENCH_TAB_RUNS || 7)
 const GOAL_MS = 200
@@ -26,7 +26,7 @@ async function arm(page: Page, readyJs: string): Promise<void> {
 }
 
 const elapsed = async (page: Page) => {
-  await page.waitForFunction('window.__bench && window.__bench.done > 0', undefined, { timeout: 20000 })
+  await waitInPage(page, 'window.__bench && window.__bench.done > 0', 20000)
   return page.evaluate('window.__bench.done - window.__bench.tap') as Promise<number>
 }
 
@@ -82,7 +82,7 @@ try {
     })()`)
     await page.locator('.app-tabbar [data-tab="1"]').tap()
     chips.push(await elapsed(page))
-    await page.waitForFunction('window.__cards > 0', undefined, { timeout: 20000 })
+    await waitInPage(page, 'window.__cards > 0', 20000)
     cards.push((await page.evaluate('window.__cards - window.__bench.tap')) as number)
     // the reference: back to 首页, then 订单 again, now built
     await page.locator('.app-tabbar [data-tab="0"]').tap()
