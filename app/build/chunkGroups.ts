@@ -37,10 +37,20 @@ export type ChunkPlan = { boot: Set<string>; app: Set<string>; open: Set<string>
  */
 export function planChunks(
   graph: Graph,
-  roots: { boot: string; app: string; pages: string[]; signedOut: string[]; signedIn: string[]; start: string[]; later?: string[] },
+  roots: {
+    boot: string
+    app: string
+    pages: string[]
+    signedOut: string[]
+    signedIn: string[]
+    start: string[]
+    later?: string[]
+    /** modules that go with the app's code, with what they import, whoever else uses them */
+    withApp?: string[]
+  },
 ): ChunkPlan {
   const boot = closure(graph, [roots.boot])
-  const app = new Set([...closure(graph, [roots.app])].filter((id) => !boot.has(id)))
+  const app = new Set([...closure(graph, [roots.app, ...(roots.withApp ?? [])])].filter((id) => !boot.has(id)))
   // what every start loads: the first script and the app's code
   const initial = new Set([...boot, ...app])
   const pages = new Set(roots.pages)
@@ -167,7 +177,7 @@ export function chunkGroups(src: string): Plugin {
       // loaders' file pattern takes in too) is imported by the pages that use it
       const pages = ids.filter((id) => PAGE.test(id) && (this.getModuleInfo(id)?.importers.length ?? 0) === 0)
       const [boot, app] = pick([BOOT, APP])
-      const planned = planChunks(graph, {
+      plan = planChunks(graph, {
         boot,
         app,
         pages,
@@ -175,13 +185,11 @@ export function chunkGroups(src: string): Plugin {
         signedIn: pick(SIGNED_IN),
         start: pick(START),
         later: pick(LATER),
+        // the kit's popup (and its way of mounting one from code): the toast (fetched at its first
+        // use) and the first pages' sheets and dialogs all build on it, and none should wait for
+        // another file for it
+        withApp: ids.filter((id) => KIT_POPUP.test(id)),
       })
-      // the kit's popup (and its way of mounting one from code) goes with the app's code: the toast
-      // (fetched at its first use) and the first pages' sheets and dialogs all build on it, and none
-      // of them should wait for another file for it
-      const popup = ids.filter((id) => KIT_POPUP.test(id))
-      for (const id of closure(graph, popup)) if (!planned.boot.has(id)) planned.app.add(id)
-      plan = planned
     },
   }
 }

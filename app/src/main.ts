@@ -101,11 +101,11 @@ afterFirstScreen(startLiveAlerts)
 installKeyboardActivation()
 // the toast's code: asked for once the merchant first touches or types (a sign-in shows its
 // indicator), and once a signed-in start's first screen is drawn
+const TOAST_TRIGGERS = ['pointerdown', 'keydown'] as const
 const toastSoon = () => {
   for (const type of TOAST_TRIGGERS) window.removeEventListener(type, toastSoon, true)
   loadToastKit().catch(() => {})
 }
-const TOAST_TRIGGERS = ['pointerdown', 'keydown'] as const
 for (const type of TOAST_TRIGGERS) window.addEventListener(type, toastSoon, { capture: true, passive: true })
 if (getAuthorization()) afterFirstScreen(toastSoon)
 
