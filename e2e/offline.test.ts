@@ -108,7 +108,15 @@ describe('offline', () => {
     await expect.poll(() => offlineList.locator('.order-card', { hasText: sn }).count()).toBe(0)
     await shot(page, 'offline-sent')
 
-    const shipped = async () => (await api(base, '/api/shop.mall_order/detail', j.token, { id: orderId })).data.order_info
+    // the order as stored: its countdowns count down with the clock between two reads
+    const shipped = async () => {
+      const {
+        send_countdown: _s,
+        receive_countdown: _r,
+        ...order
+      } = (await api(base, '/api/shop.mall_order/detail', j.token, { id: orderId })).data.order_info
+      return order
+    }
     const first = await shipped()
     expect([first.status, first.delivery_sn]).toEqual([2, 'SF20261225001'])
 
